@@ -1,0 +1,211 @@
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { dummyPasswordHash, verifyPassword } from './passwords.js';
+import { seedDemo } from './seed.js';
+import { Store, type RequestedDay } from './store.js';
+
+export const ENDPOINT = '/ws_order/json_v1.php';
+export const BODY_LIMIT = 64 * 1024;
+// One submission is one synchronous transaction; these bounds keep a single
+// request from holding the event loop for long.
+export const MAX_WORKERS = 100;
+export const MAX_DAYS = 366;
+
+// Answer values the app classifies (besides answers proper).
+const REFUSED = -1;
+const SERVICE_FAILURE = -2;
+
+export interface ServiceOptions {
+  dbPath: string;
+  /** Create the demo employer when the database is empty (default true). */
+  seed?: boolean;
+  demoUsername?: string;
+  demoPassword?: string;
+  logger?: FastifyServerOptions['logger'];
+  /** Receives the sign-in hints the seed produces, one line each. */
+  notice?: (line: string) => void;
+}
+
+type Body = Record<string, unknown>;
+type Answer = unknown;
+type Operation = (employerId: number, body: Body) => Answer;
+
+const isId = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) > 0;
+const isObject = (value: unknown): value is Body =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function parseJson(text: unknown): unknown {
+  if (typeof text !== 'string') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    // Never log the parser's message: it quotes the body, password included.
+    return undefined;
+  }
+}
+
+/** Ids of a JSON list of worker objects, in order, each once; null when unreadable. */
+function workerIds(text: unknown): number[] | null {
+  const list = parseJson(text);
+  if (!Array.isArray(list)) return null;
+  const ids: number[] = [];
+  for (const worker of list) {
+    if (!isObject(worker) || !isId(worker['texnitesID'])) return null;
+    if (!ids.includes(worker['texnitesID'])) ids.push(worker['texnitesID']);
+  }
+  return ids;
+}
+
+/** "dd/MM/yyyy" to "yyyy-MM-dd"; null unless it names a real day. */
+export function parseDay(text: string): string | null {
+  const match = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(text);
+  if (!match) return null;
+  const [day, month, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  const length = [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1];
+  if (year < 1 || length === undefined || day < 1 || day > length) return null;
+  return `${match[3]}-${match[2]}-${match[1]}`;
+}
+
+/** Valid days first, in calendar order, then the unreadable ones as sent; each once. */
+function requestedDays(texts: string[]): RequestedDay[] {
+  const valid = new Set<string>();
+  const invalid = new Set<string>();
+  for (const text of texts) {
+    const day = parseDay(text);
+    if (day) valid.add(day);
+    else invalid.add(text);
+  }
+  return [
+    ...[...valid].sort().map((day) => ({ day, valid: true })),
+    ...[...invalid].map((day) => ({ day, valid: false })),
+  ];
+}
+
+function operations(store: Store): Map<string, Operation> {
+  return new Map<string, Operation>([
+    ['getdata', (employerId) => ({ erga: store.activeProjects(employerId), texn: store.workers(employerId) })],
+
+    // Unreadable techIDs and workers of other employers simply yield no rows.
+    ['getdates', (employerId, body) => store.daysOfWorkers(employerId, workerIds(body['techIDs']) ?? [])],
+
+    [
+      'postanaf',
+      (employerId, body) => {
+        const { ergaID, techDetails, datesList } = body;
+        if (!isId(ergaID) || !isObject(techDetails)) return false;
+        if (techDetails['ergaID'] != null && techDetails['ergaID'] !== ergaID) return false;
+        const workers = workerIds(techDetails['techName']);
+        if (!workers || workers.length === 0 || workers.length > MAX_WORKERS) return false;
+        if (!Array.isArray(datesList) || datesList.length > MAX_DAYS) return false;
+        if (!datesList.every((d): d is string => typeof d === 'string')) return false;
+
+        const outcome = store.book(employerId, ergaID, workers, requestedDays(datesList));
+        if (!outcome) return false;
+        return {
+          id: outcome.reports,
+          dates: {
+            yes: outcome.accepted.map((a) => [a.day, a.dayId, a.workerId, a.reportId, a.fullname]),
+            no: outcome.refused.map((r) => [r.day, 0, r.workerId, r.fullname, r.reason]),
+          },
+        };
+      },
+    ],
+
+    ['refreshdates', (employerId) => [store.reports(employerId), store.days(employerId)]],
+
+    ['validdates', (employerId, body) => (isId(body['id']) && store.finalise(employerId, body['id']) ? 1 : false)],
+
+    ['deldates', (employerId, body) => (isId(body['id']) && store.release(employerId, body['id'])) || false],
+  ]);
+}
+
+async function authenticate(store: Store, body: Body | undefined): Promise<number | null> {
+  const username = body?.['username'];
+  const password = body?.['password'];
+  if (typeof username !== 'string' || typeof password !== 'string') return null;
+  const employer = store.employerByName(username);
+  const matches = await verifyPassword(password, employer?.password_hash ?? (await dummyPasswordHash()));
+  return employer && matches ? employer.id : null;
+}
+
+export function buildService(options: ServiceOptions): FastifyInstance {
+  const store = new Store(options.dbPath);
+  const handlers = operations(store);
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    // Per-request lines are written below, without bodies or headers.
+    logController: new LogController({ disableRequestLogging: true }),
+  });
+
+  app.addHook('onClose', async () => store.close());
+
+  if (options.seed !== false) {
+    app.addHook('onReady', async () => {
+      const username = options.demoUsername ?? 'demo';
+      const result = await seedDemo(store, { username, password: options.demoPassword });
+      const notice = options.notice ?? (() => {});
+      if (result.created) {
+        notice(`Demo data created. Sign in with user name "${result.username}" and password "${result.password}".`);
+      } else if (result.demoExists) {
+        notice(`Demo employer: sign in with user name "${username}".`);
+      }
+    });
+  }
+
+  // The body is JSON whatever the content type says (the app sends text/plain).
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+
+  app.addHook('onResponse', async (request, reply) => {
+    const f = (request.query as Record<string, unknown> | undefined)?.['f'];
+    request.log.info(
+      {
+        method: request.method,
+        path: request.url.split('?')[0],
+        f: typeof f === 'string' ? f : undefined,
+        status: reply.statusCode,
+      },
+      'request',
+    );
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) request.log.error({ err: error }, 'request failed');
+    reply
+      .status(status)
+      .type('application/json; charset=utf-8')
+      .send(JSON.stringify({ error: status === 500 ? 'internal error' : error.message }));
+  });
+
+  app.post(ENDPOINT, async (request, reply) => {
+    reply.type('application/json; charset=utf-8');
+    const f = (request.query as Record<string, unknown>)['f'];
+    // The sign-in request is the one without an operation name.
+    const name = f === undefined ? null : typeof f === 'string' ? f : '';
+    const handler: Operation | undefined = name === null ? (employerId) => employerId : handlers.get(name);
+    if (!handler) return JSON.stringify(false);
+
+    const answer = async (): Promise<Answer> => {
+      const parsed = parseJson(request.body);
+      const body = isObject(parsed) ? parsed : undefined;
+      const employerId = await authenticate(store, body);
+      if (employerId === null || !body) return REFUSED;
+      if (name !== null && name !== 'getdates' && body['ergodigoiID'] !== employerId) return REFUSED;
+      return handler(employerId, body);
+    };
+
+    if (name !== 'postanaf') return JSON.stringify(await answer());
+    try {
+      return JSON.stringify(await answer());
+    } catch (err) {
+      // The app recognises -2 as "the service failed" only for submissions; for the
+      // other operations an error status is the safe signal (see the error handler).
+      request.log.error({ err }, 'submission failed');
+      return JSON.stringify(SERVICE_FAILURE);
+    }
+  });
+
+  return app;
+}

@@ -1,0 +1,47 @@
+import type { AddressInfo } from 'node:net';
+import { buildService } from './app.js';
+import { readSettings } from './settings.js';
+
+let settings;
+try {
+  settings = readSettings(process.env);
+} catch (err) {
+  console.error((err as Error).message);
+  process.exit(1);
+}
+
+const app = buildService({
+  dbPath: settings.dbPath,
+  seed: settings.seed,
+  demoUsername: settings.demoUsername,
+  demoPassword: settings.demoPassword,
+  // stdout carries only the sign-in hints and the listening line.
+  logger: { level: process.env['LOG_LEVEL'] || 'info', stream: process.stderr },
+  notice: (line) => console.log(line),
+});
+
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  });
+}
+
+try {
+  await app.listen({ host: settings.host, port: settings.port });
+} catch (err) {
+  console.error(`Cannot start the booking service: ${(err as Error).message}`);
+  await app.close().catch(() => {});
+  process.exit(1);
+}
+const { port } = app.server.address() as AddressInfo;
+const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+console.log(`Booking service listening on http://${host}:${port}`);

@@ -1,0 +1,58 @@
+import { hashPassword, randomPassword } from './passwords.js';
+import type { Store } from './store.js';
+
+const PROJECTS = ['Πολυκατοικία Κηφισιάς', 'Ανακαίνιση σχολείου Αμαρουσίου', 'Μονοκατοικία Βάρης'];
+const WORKERS: Array<[string, string]> = [
+  ['Γιώργος Παπαδόπουλος', 'Ηλεκτρολόγος'],
+  ['Νίκος Κωνσταντίνου', 'Υδραυλικός'],
+  ['Μαρία Γεωργίου', 'Ελαιοχρωματίστρια'],
+  ['Δημήτρης Αντωνίου', 'Οικοδόμος'],
+  ['Ελένη Βασιλείου', 'Πλακάς'],
+];
+// [project index, worker index, day offset from the 1st of the current month, final]
+const BOOKINGS: Array<[number, number, number, boolean]> = [
+  [0, 0, -4, true],
+  [0, 0, 4, false],
+  [0, 0, 5, false],
+  [1, 1, 11, false],
+  [1, 1, 12, false],
+  [2, 2, 18, false],
+  [0, 2, 33, false],
+];
+
+export interface SeedOptions {
+  username: string;
+  /** Generated when missing; the result then carries it so it can be shown once. */
+  password?: string;
+  today?: Date;
+}
+export type SeedResult = { created: true; username: string; password: string } | { created: false; demoExists: boolean };
+
+function dayText(year: number, month: number, day: number): string {
+  return new Date(Date.UTC(year, month, day)).toISOString().slice(0, 10);
+}
+
+/** Fills an empty database with a demo employer; leaves any other database alone. */
+export async function seedDemo(store: Store, options: SeedOptions): Promise<SeedResult> {
+  if (!store.isEmpty()) return { created: false, demoExists: store.employerByName(options.username) !== undefined };
+  const password = options.password ?? randomPassword();
+  const hash = await hashPassword(password);
+  const today = options.today ?? new Date();
+
+  const created = store.transaction(() => {
+    if (!store.isEmpty()) return false;
+    const employerId = store.addEmployer(options.username, hash);
+    const projects = PROJECTS.map((name) => store.addProject(employerId, name));
+    const workers = WORKERS.map(([fullname, specialty]) => store.addWorker(employerId, fullname, specialty));
+    for (const [p, w, offset, final] of BOOKINGS) {
+      const day = dayText(today.getFullYear(), today.getMonth(), 1 + offset);
+      const outcome = store.book(employerId, projects[p]!, [workers[w]!], [{ day, valid: true }]);
+      const booked = outcome?.accepted[0];
+      if (booked && final) store.finalise(employerId, booked.dayId);
+    }
+    return true;
+  });
+  return created
+    ? { created: true, username: options.username, password }
+    : { created: false, demoExists: store.employerByName(options.username) !== undefined };
+}

@@ -1,0 +1,7 @@
+/** Build-time settings of the app. Phone builds replace this file (see angular.json). */
+export const APP_SETTINGS = {
+  /** The booking service's endpoint; the web build reaches it on its own origin. */
+  serviceUrl: '/ws_order/json_v1.php',
+  /** Shown on the login screen. */
+  appVersion: '2.0.1',
+} as const;

@@ -1,0 +1,81 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angular/standalone';
+
+import { APP_SETTINGS } from '../../app/settings';
+import { Shell } from '../../app/shell';
+import { TitleBarComponent } from '../../app/title-bar.component';
+import { BookingServiceProvider } from '../../providers/booking-service/booking-service.provider';
+import { ConnectionProvider } from '../../providers/connection/connection.provider';
+import { DatabaseProvider, type ErgodigoiRow } from '../../providers/database/database.provider';
+
+@Component({
+  selector: 'app-login',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [FormsModule, IonContent, IonList, IonItem, IonInput, IonButton, TitleBarComponent],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+})
+export class LoginPage {
+  private readonly shell = inject(Shell);
+  private readonly db = inject(DatabaseProvider);
+  private readonly service = inject(BookingServiceProvider);
+  private readonly connection = inject(ConnectionProvider);
+
+  readonly username = signal('');
+  readonly password = signal('');
+  readonly appversion = APP_SETTINGS.appVersion;
+  readonly user = signal<ErgodigoiRow[]>([]);
+
+  constructor() {
+    void this.shell.load(() => this.checkUser());
+  }
+
+  /** A stored login skips this screen. */
+  async checkUser(): Promise<void> {
+    try {
+      const rows = await this.db.get_ergodigoi();
+      if (rows.length === 0) return;
+      this.user.set(rows.slice(0, 1));
+      await this.shell.makeRoot('MainPage');
+    } catch {
+      // No stored login can be read: stay here.
+    }
+  }
+
+  async login(): Promise<void> {
+    if (await this.connection.isOffline()) return this.offPass();
+    // Kept as sent: edits made while the request is under way are not stored.
+    const username = this.username();
+    const password = this.password();
+    if (password === '' || username === '') return this.emptyPass();
+
+    const outcome = await this.service.login(username, password);
+    if (outcome.kind === 'refused') return this.shell.wrongPass();
+    if (outcome.kind !== 'answer') return this.shell.errorPass();
+    try {
+      await this.db.insert_ergodigoi(outcome.value as number, username, password);
+    } catch {
+      return this.alerty();
+    }
+    await this.shell.makeRoot('MainPage');
+  }
+
+  emptyPass(): Promise<void> {
+    return this.shell.info({ header: 'Σύνδεση', message: 'Το username & password δεν πρέπει να είναι κενά' });
+  }
+
+  offPass(): Promise<void> {
+    return this.shell.confirm('Θέλετε να συνεχίσετε σε offline σύνδεση;', () =>
+      this.user().length > 0 ? this.shell.makeRoot('MainPage') : this.noPass(),
+    );
+  }
+
+  noPass(): Promise<void> {
+    return this.shell.info({ message: 'Δεν βρέθηκε συνθηματικό' });
+  }
+
+  alerty(): Promise<void> {
+    return this.shell.info({ header: 'Error', subHeader: 'Insert LDB' });
+  }
+}

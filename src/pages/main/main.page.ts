@@ -1,0 +1,108 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButton, IonContent } from '@ionic/angular/standalone';
+
+import { Shell } from '../../app/shell';
+import { TitleBarComponent } from '../../app/title-bar.component';
+import { BookingServiceProvider } from '../../providers/booking-service/booking-service.provider';
+import { ConnectionProvider } from '../../providers/connection/connection.provider';
+import { DatabaseProvider, type ErgodigoiRow, type PendingRow } from '../../providers/database/database.provider';
+
+type Sent = 'accepted' | 'refused' | 'network';
+
+@Component({
+  selector: 'app-main',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, IonButton, TitleBarComponent],
+  templateUrl: './main.page.html',
+  styleUrl: './main.page.scss',
+})
+export class MainPage {
+  private readonly shell = inject(Shell);
+  private readonly db = inject(DatabaseProvider);
+  private readonly service = inject(BookingServiceProvider);
+  private readonly connection = inject(ConnectionProvider);
+
+  readonly user = signal<ErgodigoiRow[]>([]);
+  /** The pending finalisations, newest day first. */
+  readonly thesave = signal<PendingRow[]>([]);
+  private sending = false;
+
+  constructor() {
+    void this.shell.load(() => this.checkUser());
+  }
+
+  async checkUser(): Promise<void> {
+    const login = this.db.get_ergodigoi();
+    this.db.del_save().catch(() => undefined);
+    try {
+      this.user.set((await login).slice(0, 1));
+    } catch {
+      return;
+    }
+    await this.getData();
+  }
+
+  async getData(): Promise<void> {
+    try {
+      this.thesave.set(await this.db.get_list_dates_orist());
+    } catch {
+      this.thesave.set([]);
+    }
+  }
+
+  async toProgram(): Promise<void> {
+    if (await this.connection.isOffline()) return this.alerty();
+    await this.shell.makeRoot('FirstPage');
+  }
+
+  toList(): Promise<boolean> {
+    return this.shell.makeRoot('ListDatesPage');
+  }
+
+  logout(): Promise<boolean> {
+    // The store runs the delete before the login screen's read.
+    this.db.del_ergodigoi().catch(() => undefined);
+    return this.shell.makeRoot('LoginPage');
+  }
+
+  /** Sends the pending finalisations held now, one at a time, stopping at the first that does not go through. */
+  async forValid(): Promise<void> {
+    const rows = this.thesave();
+    if (rows.length === 0 || this.sending) return;
+    this.sending = true;
+    try {
+      for (const row of rows) {
+        const outcome = await this.validDate(row.dtID);
+        if (outcome === 'network') return await this.shell.errorPass();
+        if (outcome === 'refused') return await this.shell.wrongPass();
+      }
+      if (this.thesave().length === 0) await this.success();
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  async validDate(dtID: number): Promise<Sent> {
+    const login = this.user()[0];
+    if (await this.connection.isOffline()) return 'network';
+    if (!login) return 'refused';
+    const outcome = await this.service.validdates(login, dtID);
+    if (outcome.kind === 'failure') return 'network';
+    if (outcome.kind !== 'answer') return 'refused';
+    try {
+      await this.db.del_list_dates(dtID);
+    } catch {
+      return 'refused';
+    }
+    await this.getData();
+    return 'accepted';
+  }
+
+  alerty(): Promise<void> {
+    return this.shell.info({ header: 'Offline', subHeader: 'Θα πρέπει να είστε σε σύνδεση για να συνεχίσετε' });
+  }
+
+  success(): Promise<void> {
+    return this.shell.info({ message: 'Οι οριστικοποιήσεις έχουν γίνει αποδεκτές!' });
+  }
+}

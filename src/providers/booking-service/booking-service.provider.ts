@@ -1,0 +1,243 @@
+import { Injectable, InjectionToken, inject, signal } from '@angular/core';
+
+import type { AnaforaDatesRecord, AnaforaRecord, ErgodigoiRow, SavedTempRow } from '../database/database.provider';
+import { DatabaseProvider } from '../database/database.provider';
+
+/** Sends one request body; resolves with the HTTP status and body text, rejects when nothing came back. */
+export type HttpTransport = (url: string, body: string) => Promise<{ status: number; text: string }>;
+
+export const HTTP_TRANSPORT = new InjectionToken<HttpTransport>('HTTP_TRANSPORT', {
+  providedIn: 'root',
+  factory: () => async (url, body) => {
+    // A plain string body goes out as text/plain;charset=UTF-8: no headers of our own, no preflight.
+    const response = await fetch(url, { method: 'POST', body, cache: 'no-store', credentials: 'omit' });
+    return { status: response.status, text: await response.text() };
+  },
+});
+
+export type Operation = 'getdata' | 'getdates' | 'postanaf' | 'refreshdates' | 'validdates' | 'deldates';
+
+/** A project of the getdata answer; kept whole, only these two are read. */
+export interface Project {
+  ergaID: number;
+  name: string;
+  [field: string]: unknown;
+}
+
+/** A worker of the getdata answer; kept whole and sent back unchanged. */
+export interface Worker {
+  fullname: string;
+  [field: string]: unknown;
+}
+
+/** A getdates row: the day (yyyy-MM-dd) and a worker booked on it. */
+export type DayRow = [string, string, ...unknown[]];
+
+/** An accepted day of a submission: day, dtID, worker id, group key, worker name. */
+export type AcceptedRow = [string, number, number, unknown, string, ...unknown[]];
+
+export interface SubmissionAnswer {
+  id: unknown[];
+  dates?: { yes?: AcceptedRow[]; no?: unknown[][] };
+}
+
+export type Outcome<T> =
+  | { kind: 'failure' }
+  | { kind: 'service-failure' }
+  | { kind: 'refused' }
+  | { kind: 'answer'; value: T };
+
+export interface GetDataAnswer {
+  erga?: Project[];
+  texn?: Worker[];
+}
+
+export interface RefreshAnswer {
+  reports: AnaforaRecord[] | null;
+  days: AnaforaDatesRecord[] | null;
+}
+
+const FAILURE = { kind: 'failure' } as const;
+const REFUSED = { kind: 'refused' } as const;
+const SERVICE_FAILURE = { kind: 'service-failure' } as const;
+
+/** The number a value reads as: numbers themselves, and texts whose numeric reading is that number. */
+function numericReading(value: unknown): number | undefined {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return undefined;
+}
+
+export function isRefusal(value: unknown): boolean {
+  return numericReading(value) === -1;
+}
+
+export function isServiceFailure(value: unknown): boolean {
+  return numericReading(value) === -2;
+}
+
+export function isFalseAnswer(value: unknown): boolean {
+  return value === null || value === false || value === 0 || value === '';
+}
+
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
+function record(value: unknown): Record<string, unknown> | undefined {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+}
+
+/**
+ * The booking service: builds each request, posts it, and sorts the answer
+ * into failure, refusal, service failure or an answer proper, the way each
+ * operation reads it. Screens only decide what to show.
+ */
+@Injectable({ providedIn: 'root' })
+export class BookingServiceProvider {
+  private readonly db = inject(DatabaseProvider);
+  private readonly transport = inject(HTTP_TRANSPORT);
+
+  /** Requests under way, for the progress indicator. */
+  readonly inFlight = signal(0);
+
+  /**
+   * Posts `request` as compact JSON to the endpoint (with `?f=` and the
+   * operation, except for the login). Resolves with the parsed answer, or
+   * `undefined` when the request did not complete: no connection, an error
+   * status, a body that is not JSON, or an endpoint we will not send a
+   * password to.
+   */
+  async post(operation: Operation | null, request: object): Promise<{ answer: unknown } | undefined> {
+    const url = this.endpoint(operation);
+    if (!url) return undefined;
+    this.inFlight.update((n) => n + 1);
+    try {
+      const { status, text } = await this.transport(url, JSON.stringify(request));
+      if (status < 200 || status >= 300) return undefined;
+      return { answer: JSON.parse(text) as unknown };
+    } catch {
+      return undefined;
+    } finally {
+      this.inFlight.update((n) => n - 1);
+    }
+  }
+
+  /** Every request carries the password, so it goes only over https, or to this device. */
+  private endpoint(operation: Operation | null): string | undefined {
+    let url: URL;
+    try {
+      url = new URL(this.db.url, globalThis.location?.href);
+    } catch {
+      return undefined;
+    }
+    if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback(url.hostname))) return undefined;
+    return operation ? `${url.href}?f=${operation}` : url.href;
+  }
+
+  /** The answer is the employer id; only -1 refuses. */
+  async login(username: string, password: string): Promise<Outcome<unknown>> {
+    const sent = await this.post(null, { username, password });
+    if (!sent) return FAILURE;
+    return isRefusal(sent.answer) ? REFUSED : { kind: 'answer', value: sent.answer };
+  }
+
+  async getdata(login: ErgodigoiRow): Promise<Outcome<GetDataAnswer>> {
+    const sent = await this.post('getdata', this.credentials(login));
+    if (!sent) return FAILURE;
+    if (isRefusal(sent.answer)) return REFUSED;
+    const answer = record(sent.answer);
+    const erga = answer?.['erga'];
+    const texn = answer?.['texn'];
+    return {
+      kind: 'answer',
+      value: {
+        ...(Array.isArray(erga) ? { erga: erga as Project[] } : {}),
+        ...(Array.isArray(texn) ? { texn: texn as Worker[] } : {}),
+      },
+    };
+  }
+
+  /** The booked days of the workers in `techIDs` (JSON text); anything but a list means none. */
+  async getdates(login: ErgodigoiRow, techIDs: string | null): Promise<Outcome<DayRow[] | null>> {
+    const sent = await this.post('getdates', { username: login.username, password: login.password, techIDs });
+    if (!sent) return FAILURE;
+    if (Array.isArray(sent.answer)) return { kind: 'answer', value: sent.answer as DayRow[] };
+    if (isRefusal(sent.answer)) return REFUSED;
+    return { kind: 'answer', value: null };
+  }
+
+  async postanaf(login: ErgodigoiRow, saved: SavedTempRow, datesList: string[]): Promise<Outcome<SubmissionAnswer>> {
+    const techDetails = {
+      id: saved.id,
+      ergaID: saved.ergaID,
+      ergaName: saved.ergaName,
+      techID: saved.techID,
+      techName: saved.techName,
+      jsonDates: saved.jsonDates,
+    };
+    const sent = await this.post('postanaf', {
+      ...this.credentials(login),
+      ergaID: saved.ergaID,
+      techDetails,
+      datesList,
+    });
+    if (!sent) return FAILURE;
+    if (isServiceFailure(sent.answer)) return SERVICE_FAILURE;
+    if (isRefusal(sent.answer) || isFalseAnswer(sent.answer)) return REFUSED;
+    return { kind: 'answer', value: sent.answer as SubmissionAnswer };
+  }
+
+  /** The service's copy of reports and days; a list element that is missing or not a list is `null`. */
+  async refreshdates(login: ErgodigoiRow): Promise<Outcome<RefreshAnswer>> {
+    const sent = await this.post('refreshdates', this.credentials(login));
+    if (!sent) return FAILURE;
+    if (isRefusal(sent.answer) || isFalseAnswer(sent.answer)) return REFUSED;
+    const [reports, days] = Array.isArray(sent.answer) ? (sent.answer as unknown[]) : [];
+    return {
+      kind: 'answer',
+      value: {
+        reports: Array.isArray(reports)
+          ? reports.map(record).map((r = {}) => ({
+              anID: r['anID'] as number,
+              ergaID: r['ergaID'] as number,
+              ergaName: r['name'] as string,
+              ergodigoiID: r['ergodigoiID'] as number,
+              ergName: r['fullname'] as string,
+              ergatotexnitisID: r['texnitesID'] as number,
+            }))
+          : null,
+        days: Array.isArray(days)
+          ? days.map(record).map((d = {}) => ({
+              dtID: d['ID'] as number,
+              anID: d['anID'] as number,
+              dates: d['anDate'] as string,
+              oristiko: (d['oristiko'] ?? null) as number | null,
+            }))
+          : null,
+      },
+    };
+  }
+
+  validdates(login: ErgodigoiRow, id: number): Promise<Outcome<unknown>> {
+    return this.dayRequest('validdates', login, id);
+  }
+
+  /** The answer proper is the report id the released day belonged to. */
+  deldates(login: ErgodigoiRow, id: number): Promise<Outcome<unknown>> {
+    return this.dayRequest('deldates', login, id);
+  }
+
+  private async dayRequest(operation: 'validdates' | 'deldates', login: ErgodigoiRow, id: number) {
+    const sent = await this.post(operation, { ...this.credentials(login), id });
+    if (!sent) return FAILURE;
+    if (isRefusal(sent.answer) || isFalseAnswer(sent.answer)) return REFUSED;
+    return { kind: 'answer', value: sent.answer } as const;
+  }
+
+  private credentials(login: ErgodigoiRow) {
+    return { username: login.username, password: login.password, ergodigoiID: login.ergodigoiID };
+  }
+}

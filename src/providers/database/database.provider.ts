@@ -1,0 +1,288 @@
+import { Injectable, InjectionToken, inject, signal } from '@angular/core';
+
+import { APP_SETTINGS } from '../../app/settings';
+import { CREDENTIAL_STORE } from '../credentials/credential-store';
+import { sequential } from './sequential';
+import { DatabaseBusyError, type SqlEngine, type SqlRow, type SqlStatement, type SqlValue } from './sql-engine';
+
+export const SQL_ENGINE = new InjectionToken<SqlEngine>('SQL_ENGINE');
+
+/** The stored login. `password` is filled from the credential store on read. */
+export interface ErgodigoiRow {
+  id: number;
+  ergodigoiID: number;
+  username: string;
+  password: string;
+}
+
+/** The booking wizard's state; row 1 is the one in use. */
+export interface SavedTempRow {
+  id: number;
+  ergaID: number | null;
+  ergaName: string | null;
+  techID: number | null;
+  techName: string | null;
+  jsonDates: string | null;
+}
+
+export interface AnaforaDatesRow {
+  id: number;
+  dtID: number;
+  anID: number;
+  dates: string;
+  oristiko: number | null;
+}
+
+/** A row of the bookings join: a booked day with its report's project and worker. */
+export interface BookingRow {
+  dates: string;
+  dtID: number;
+  ergatotexnitisID: number;
+  ergaName: string;
+  ergName: string;
+  oristiko: number | null;
+}
+
+/** A pending finalisation: the bookings join without the flag (it is 1). */
+export type PendingRow = Omit<BookingRow, 'oristiko'>;
+
+/** An `anafora` row as written, without its row id. */
+export interface AnaforaRecord {
+  anID: number;
+  ergaID: number;
+  ergaName: string;
+  ergodigoiID: number;
+  ergName: string;
+  ergatotexnitisID: number;
+}
+
+/** An `anaforaDates` row as written, without its row id. */
+export interface AnaforaDatesRecord {
+  dtID: number;
+  anID: number;
+  dates: string;
+  oristiko: number | null;
+}
+
+const CREATE_TABLES = [
+  `CREATE TABLE IF NOT EXISTS ergodigoi (id INTEGER PRIMARY KEY, ergodigoiID INTEGER NOT NULL, username TEXT NOT NULL, password TEXT NOT NULL)`,
+  `CREATE TABLE IF NOT EXISTS anafora (id INTEGER PRIMARY KEY, anID INTEGER NOT NULL, ergaID INTEGER NOT NULL, ergaName TEXT NOT NULL, ergodigoiID INTEGER NOT NULL, ergName TEXT NOT NULL, ergatotexnitisID INTEGER NOT NULL)`,
+  `CREATE TABLE IF NOT EXISTS anaforaDates (id INTEGER PRIMARY KEY, dtID INTEGER NOT NULL, anID INTEGER NOT NULL, dates TEXT NOT NULL, oristiko INTEGER)`,
+  `CREATE TABLE IF NOT EXISTS savedTemp (id INTEGER PRIMARY KEY, ergaID INTEGER, ergaName TEXT, techID INTEGER, techName Text, jsonDates TEXT)`,
+] as const;
+
+const BOOKINGS_JOIN = `SELECT anaforaDates.dates, anaforaDates.dtID, anafora.ergatotexnitisID, anafora.ergaName, anafora.ergName`;
+const BOOKINGS_FROM = `FROM anaforaDates INNER JOIN anafora ON anafora.anID = anaforaDates.anID`;
+
+const INSERT_ANAFORA = `INSERT INTO anafora (anID, ergaID, ergaName, ergodigoiID, ergName, ergatotexnitisID) VALUES (?, ?, ?, ?, ?, ?)`;
+const INSERT_ANAFORA_DATES = `INSERT INTO anaforaDates (dtID, anID, dates, oristiko) VALUES (?, ?, ?, ?)`;
+
+function anaforaParams(r: AnaforaRecord): SqlValue[] {
+  return [r.anID, r.ergaID, r.ergaName, r.ergodigoiID, r.ergName, r.ergatotexnitisID];
+}
+
+/**
+ * The on-device store: the stored login, the booking wizard's saved selection
+ * and the local copy of reports and their days. Every statement goes through
+ * one queue, so a run of writes issued without waiting lands, in order, before
+ * any read issued after it.
+ */
+@Injectable({ providedIn: 'root' })
+export class DatabaseProvider {
+  private readonly engine = inject(SQL_ENGINE);
+  private readonly credentials = inject(CREDENTIAL_STORE);
+  private readonly queue = sequential();
+
+  /** The booking service's endpoint. */
+  readonly url = APP_SETTINGS.serviceUrl;
+
+  /** Set when the database is held by another window, so the shell can say so. */
+  readonly busyElsewhere = signal(false);
+
+  private run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this.queue(() => this.engine.execute(sql, params));
+  }
+
+  private async write(sql: string, params: readonly SqlValue[] = []): Promise<void> {
+    await this.run(sql, params);
+  }
+
+  createDatabase(): Promise<void> {
+    return this.queue(async () => {
+      try {
+        await this.engine.open();
+      } catch (error) {
+        if (error instanceof DatabaseBusyError) this.busyElsewhere.set(true);
+        throw error;
+      }
+    });
+  }
+
+  /**
+   * Opens the file and creates the tables that are missing. Resolves once the
+   * stored-login table exists; the other three are queued behind it, so they
+   * exist before any later operation runs, and a failure there only shows in
+   * the operations that use them.
+   */
+  async openDb(): Promise<void> {
+    await this.createDatabase();
+    const [first, ...rest] = CREATE_TABLES;
+    const created = this.write(first);
+    for (const sql of rest) this.write(sql).catch(() => undefined);
+    await created;
+  }
+
+  // --- stored login ---
+
+  /**
+   * The stored login (row 1) with its password from the credential store. A
+   * row that still carries its password in the table (written by an older
+   * version) is returned as it is, and the password moves to the credential
+   * store on the way.
+   */
+  get_ergodigoi(): Promise<ErgodigoiRow[]> {
+    return this.queue(async () => {
+      const rows = (await this.engine.execute(`SELECT * FROM ergodigoi WHERE id = 1`)) as unknown as ErgodigoiRow[];
+      const row = rows[0];
+      if (!row) return [];
+      if (row.password !== '') {
+        try {
+          await this.credentials.set(row.username, row.password);
+          await this.engine.execute(`UPDATE ergodigoi SET password = '' WHERE id = 1`);
+        } catch {
+          // Keep the row as it is; the move is tried again on the next read.
+        }
+        return [row];
+      }
+      const password = (await this.credentials.get(row.username)) ?? '';
+      return [{ ...row, password }];
+    });
+  }
+
+  insert_ergodigoi(ergodigoiID: number, username: string, password: string): Promise<void> {
+    return this.queue(async () => {
+      await this.credentials.set(username, password);
+      await this.engine.execute(`INSERT INTO ergodigoi (ergodigoiID, username, password) VALUES (?, ?, '')`, [
+        ergodigoiID,
+        username,
+      ]);
+    });
+  }
+
+  del_ergodigoi(): Promise<void> {
+    return this.queue(async () => {
+      const rows = await this.engine.execute(`SELECT username FROM ergodigoi`);
+      await this.engine.execute(`DELETE FROM ergodigoi`);
+      for (const row of rows) await this.credentials.remove(String(row['username']));
+    });
+  }
+
+  // --- saved selection ---
+
+  async get_save(): Promise<SavedTempRow[]> {
+    return (await this.run(`SELECT * FROM savedTemp ORDER BY id`)) as unknown as SavedTempRow[];
+  }
+
+  insert_save(): Promise<void> {
+    return this.write(
+      `INSERT INTO savedTemp (ergaID, techID, ergaName, techName, jsonDates) VALUES (NULL, NULL, NULL, NULL, NULL)`,
+    );
+  }
+
+  update_save(ergaID: number, techID: number, ergaName: string, techName: string): Promise<void> {
+    return this.write(`UPDATE savedTemp SET ergaID = ?, techID = ?, ergaName = ?, techName = ? WHERE id = 1`, [
+      ergaID,
+      techID,
+      ergaName,
+      techName,
+    ]);
+  }
+
+  update_savejs(jsonDates: string): Promise<void> {
+    return this.write(`UPDATE savedTemp SET jsonDates = ? WHERE id = 1`, [jsonDates]);
+  }
+
+  del_save(): Promise<void> {
+    return this.write(`DELETE FROM savedTemp`);
+  }
+
+  // --- reports and their days ---
+
+  set_anaf(
+    anID: number,
+    ergaID: number,
+    ergaName: string,
+    ergodigoiID: number,
+    ergName: string,
+    ergatotexnitisID: number,
+  ): Promise<void> {
+    return this.write(INSERT_ANAFORA, [anID, ergaID, ergaName, ergodigoiID, ergName, ergatotexnitisID]);
+  }
+
+  del_anaf(): Promise<void> {
+    return this.write(`DELETE FROM anafora`);
+  }
+
+  set_anaf_dates(dtID: number, anID: number, dates: string, oristiko: number | null): Promise<void> {
+    return this.write(INSERT_ANAFORA_DATES, [dtID, anID, dates, oristiko]);
+  }
+
+  del_anaf_dates(): Promise<void> {
+    return this.write(`DELETE FROM anaforaDates`);
+  }
+
+  /**
+   * Replaces the local reports and/or days with the service's copy in one
+   * transaction: either all of it lands or the copy stays as it was. `null`
+   * leaves that table untouched. A day that is pending here (finalised
+   * offline, not yet sent) stays pending when the service still lists it.
+   */
+  replace_anaf(reports: readonly AnaforaRecord[] | null, days: readonly AnaforaDatesRecord[] | null): Promise<void> {
+    return this.queue(async () => {
+      const statements: SqlStatement[] = [];
+      if (reports) {
+        statements.push({ sql: `DELETE FROM anafora` });
+        for (const r of reports) statements.push({ sql: INSERT_ANAFORA, params: anaforaParams(r) });
+      }
+      if (days) {
+        const pending = await this.engine.execute(`SELECT dtID FROM anaforaDates WHERE oristiko = 1`);
+        const pendingIds = new Set(pending.map((row) => row['dtID']));
+        statements.push({ sql: `DELETE FROM anaforaDates` });
+        for (const d of days) {
+          const oristiko = pendingIds.has(d.dtID) ? 1 : d.oristiko;
+          statements.push({ sql: INSERT_ANAFORA_DATES, params: [d.dtID, d.anID, d.dates, oristiko] });
+        }
+      }
+      if (statements.length > 0) await this.engine.transaction(statements);
+    });
+  }
+
+  async get_list_dates(): Promise<BookingRow[]> {
+    return (await this.run(
+      `${BOOKINGS_JOIN}, anaforaDates.oristiko ${BOOKINGS_FROM} ORDER BY anaforaDates.dates DESC`,
+    )) as unknown as BookingRow[];
+  }
+
+  async get_list_dates_orist(): Promise<PendingRow[]> {
+    return (await this.run(
+      `${BOOKINGS_JOIN} ${BOOKINGS_FROM} WHERE anaforaDates.oristiko = 1 ORDER BY anaforaDates.dates DESC`,
+    )) as unknown as PendingRow[];
+  }
+
+  del_list_dates(id: number): Promise<void> {
+    return this.write(`DELETE FROM anaforaDates WHERE dtID = ?`, [id]);
+  }
+
+  update_anaf_datesID(dtID: number): Promise<void> {
+    return this.write(`UPDATE anaforaDates SET oristiko = 1 WHERE dtID = ?`, [dtID]);
+  }
+
+  async get_anafID(id: number): Promise<AnaforaDatesRow[]> {
+    return (await this.run(`SELECT * FROM anaforaDates WHERE anID = ?`, [id])) as unknown as AnaforaDatesRow[];
+  }
+
+  /** Deletes the report header(s) with this report id. */
+  del_anaf_datesID(id: number): Promise<void> {
+    return this.write(`DELETE FROM anafora WHERE anID = ?`, [id]);
+  }
+}

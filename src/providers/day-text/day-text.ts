@@ -1,0 +1,20 @@
+import { format, parse } from 'date-fns';
+
+/**
+ * The two ways a day travels as text: yyyy-MM-dd (service answers, the
+ * store, comparisons) and dd/MM/yyyy (the days sent with a submission and
+ * every day on screen). Digits only, so no locale is involved.
+ */
+export function isoDay(date: Date): string {
+  return format(date, 'yyyy-MM-dd');
+}
+
+export function shownDay(date: Date): string {
+  return format(date, 'dd/MM/yyyy');
+}
+
+/** A yyyy-MM-dd text shown as dd/MM/yyyy; a text that is not such a day is shown as it is. */
+export function shownFromIso(text: string): string {
+  const date = parse(text, 'yyyy-MM-dd', new Date(2000, 0, 1));
+  return Number.isNaN(date.getTime()) ? text : shownDay(date);
+}

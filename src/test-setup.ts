@@ -1,0 +1,4 @@
+import { registerLocaleData } from '@angular/common';
+import localeEl from '@angular/common/locales/el';
+
+registerLocaleData(localeEl, 'el');
