@@ -1,4 +1,4 @@
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { dummyPasswordHash, verifyPassword } from './passwords.js';
 import { seedDemo } from './seed.js';
 import { Store, type RequestedDay } from './store.js';
@@ -179,7 +179,12 @@ export function buildService(options: ServiceOptions): FastifyInstance {
       .send(JSON.stringify({ error: status === 500 ? 'internal error' : error.message }));
   });
 
-  app.post(ENDPOINT, async (request, reply) => {
+  // Overriding the header also spares bodies under a malformed content type a 415.
+  const readAsText = async (request: FastifyRequest) => {
+    request.raw.headers['content-type'] = 'text/plain; charset=utf-8';
+  };
+
+  app.post(ENDPOINT, { onRequest: readAsText }, async (request, reply) => {
     reply.type('application/json; charset=utf-8');
     const f = (request.query as Record<string, unknown>)['f'];
     // The sign-in request is the one without an operation name.

@@ -1,0 +1,181 @@
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { credentials, post, startService, submission, type TestService } from './helpers.js';
+
+let service: TestService;
+beforeEach(async () => {
+  service = await startService();
+});
+afterEach(() => service.close());
+
+const book = (ergaID: number, workers: number[], days: string[]) =>
+  post(service.app, 'postanaf', submission(service.fixture.anna, ergaID, workers, days));
+const refresh = async () => (await post(service.app, 'refreshdates', credentials(service.fixture.anna))).body;
+
+describe('postanaf', () => {
+  it('accepts every free day of every worker and groups them by report', async () => {
+    const { projects, workers } = service.fixture.anna;
+    const { body } = await book(projects.main, [workers.giorgos, workers.maria], ['10/03/2027', '09/03/2027']);
+
+    const [giorgosReport, mariaReport] = body.id;
+    expect(body.id).toEqual([expect.any(Number), expect.any(Number)]);
+    expect(body.dates.no).toEqual([]);
+    expect(body.dates.yes).toEqual([
+      ['2027-03-09', expect.any(Number), workers.giorgos, giorgosReport, 'Γιώργος Παπαδόπουλος'],
+      ['2027-03-10', expect.any(Number), workers.giorgos, giorgosReport, 'Γιώργος Παπαδόπουλος'],
+      ['2027-03-09', expect.any(Number), workers.maria, mariaReport, 'Μαρία Γεωργίου'],
+      ['2027-03-10', expect.any(Number), workers.maria, mariaReport, 'Μαρία Γεωργίου'],
+    ]);
+    const [, days] = await refresh();
+    expect(days.map((d: { ID: number }) => d.ID).sort()).toEqual(body.dates.yes.map((row: number[]) => row[1]).sort());
+  });
+
+  it('adds later days of the same worker and project to the same report', async () => {
+    const { projects, workers } = service.fixture.anna;
+    const first = await book(projects.main, [workers.giorgos], ['01/03/2027']);
+    const second = await book(projects.main, [workers.giorgos], ['02/03/2027']);
+    const other = await book(projects.second, [workers.giorgos], ['03/03/2027']);
+
+    expect(second.body.id).toEqual(first.body.id);
+    expect(other.body.id).not.toEqual(first.body.id);
+    const [reports] = await refresh();
+    expect(reports).toHaveLength(2);
+  });
+
+  it('refuses a day the worker is already booked on, on any project, and still books the rest', async () => {
+    const { projects, workers } = service.fixture.anna;
+    await book(projects.second, [workers.giorgos], ['05/03/2027']);
+    const { body } = await book(projects.main, [workers.giorgos, workers.maria], ['05/03/2027', '06/03/2027']);
+
+    expect(body.dates.no).toEqual([['2027-03-05', 0, workers.giorgos, 'Γιώργος Παπαδόπουλος', 'booked']]);
+    expect(body.dates.yes.map((row: unknown[]) => [row[0], row[2]])).toEqual([
+      ['2027-03-06', workers.giorgos],
+      ['2027-03-05', workers.maria],
+      ['2027-03-06', workers.maria],
+    ]);
+  });
+
+  it.each([
+    ['31/02/2027', '31/02/2027'],
+    ['29/02/2027', '29/02/2027'],
+    ['29/02/2100', '29/02/2100'],
+    ['00/03/2027', '00/03/2027'],
+    ['15/13/2027', '15/13/2027'],
+    ['1/3/2027', '1/3/2027'],
+    ['2027-03-01', '2027-03-01'],
+    ['', ''],
+  ])('refuses the impossible day "%s" under no, naming it as sent', async (text, shown) => {
+    const { projects, workers } = service.fixture.anna;
+    const { body } = await book(projects.main, [workers.giorgos], [text, '02/03/2027']);
+    expect(body.dates.no).toEqual([[shown, 0, workers.giorgos, 'Γιώργος Παπαδόπουλος', 'invalid-date']]);
+    expect(body.dates.yes).toHaveLength(1);
+  });
+
+  it.each(['29/02/2028', '29/02/2000', '31/12/2027', '01/01/2027'])('accepts the real day %s', async (text) => {
+    const { projects, workers } = service.fixture.anna;
+    const { body } = await book(projects.main, [workers.giorgos], [text]);
+    const [dd, mm, yyyy] = text.split('/');
+    expect(body.dates.yes[0][0]).toBe(`${yyyy}-${mm}-${dd}`);
+  });
+
+  it('books a day named twice in one submission once', async () => {
+    const { projects, workers } = service.fixture.anna;
+    const { body } = await book(projects.main, [workers.giorgos, workers.giorgos], ['07/03/2027', '07/03/2027']);
+    expect(body.dates).toEqual({ yes: [expect.arrayContaining(['2027-03-07'])], no: [] });
+  });
+
+  it('answers an empty submission answer when no day was sent', async () => {
+    const { projects, workers } = service.fixture.anna;
+    expect((await book(projects.main, [workers.giorgos], [])).body).toEqual({ id: [], dates: { yes: [], no: [] } });
+  });
+
+  it('refuses with false a project that is no longer active, and books nothing', async () => {
+    const { projects, workers } = service.fixture.anna;
+    expect((await book(projects.closed, [workers.giorgos], ['01/03/2027'])).body).toBe(false);
+    expect(await refresh()).toEqual([[], []]);
+  });
+
+  it('answers -2 when storing fails, and keeps none of the submission', async () => {
+    const { projects, workers } = service.fixture.anna;
+    const db = new Database(service.dbPath);
+    db.exec(`CREATE TRIGGER fail_second_day BEFORE INSERT ON booked_days WHEN NEW.anDate = '2027-03-02'
+             BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`);
+    db.close();
+
+    const answer = await book(projects.main, [workers.giorgos], ['01/03/2027', '02/03/2027']);
+    expect(answer).toMatchObject({ status: 200, body: -2 });
+    expect(await refresh()).toEqual([[], []]);
+  });
+});
+
+describe('validdates', () => {
+  it('finalises the day and accepts the same finalisation again', async () => {
+    const { projects, workers } = service.fixture.anna;
+    const dayId = (await book(projects.main, [workers.giorgos], ['01/03/2027'])).body.dates.yes[0][1];
+
+    for (let attempt = 0; attempt < 2; attempt++) {
+      expect((await post(service.app, 'validdates', { ...credentials(service.fixture.anna), id: dayId })).body).toBe(1);
+    }
+    const [, days] = await refresh();
+    expect(days).toEqual([expect.objectContaining({ ID: dayId, oristiko: 1 })]);
+  });
+
+  it.each([
+    ['a day that does not exist', 9999],
+    ['a day id given as text', 'ID'],
+    ['no day id', undefined],
+  ])('answers false for %s', async (_case, id) => {
+    expect((await post(service.app, 'validdates', { ...credentials(service.fixture.anna), id })).body).toBe(false);
+  });
+});
+
+describe('deldates', () => {
+  it('releases the day, answers its report id, and frees the day for a new booking', async () => {
+    const { projects, workers } = service.fixture.anna;
+    const [row] = (await book(projects.main, [workers.giorgos], ['01/03/2027'])).body.dates.yes;
+
+    expect((await post(service.app, 'deldates', { ...credentials(service.fixture.anna), id: row[1] })).body).toBe(row[3]);
+    const [reports, days] = await refresh();
+    expect(days).toEqual([]);
+    expect(reports).toEqual([expect.objectContaining({ anID: row[3] })]);
+
+    const again = (await book(projects.second, [workers.giorgos], ['01/03/2027'])).body.dates.yes[0];
+    expect(again[1]).toBeGreaterThan(row[1]);
+  });
+
+  it('refuses to release a final day, and keeps it', async () => {
+    const { projects, workers } = service.fixture.anna;
+    const dayId = (await book(projects.main, [workers.giorgos], ['01/03/2027'])).body.dates.yes[0][1];
+    await post(service.app, 'validdates', { ...credentials(service.fixture.anna), id: dayId });
+
+    expect((await post(service.app, 'deldates', { ...credentials(service.fixture.anna), id: dayId })).body).toBe(false);
+    expect((await refresh())[1]).toEqual([expect.objectContaining({ ID: dayId, oristiko: 1 })]);
+  });
+
+  it('answers false for a day released already', async () => {
+    const { projects, workers } = service.fixture.anna;
+    const dayId = (await book(projects.main, [workers.giorgos], ['01/03/2027'])).body.dates.yes[0][1];
+    await post(service.app, 'deldates', { ...credentials(service.fixture.anna), id: dayId });
+    expect((await post(service.app, 'deldates', { ...credentials(service.fixture.anna), id: dayId })).body).toBe(false);
+  });
+});
+
+describe('the database', () => {
+  it('itself refuses a second booking of a worker on one day', async () => {
+    const { anna, bill } = service.fixture;
+    await book(anna.projects.main, [anna.workers.giorgos], ['01/03/2027']);
+    const db = new Database(service.dbPath);
+    try {
+      const report = db.prepare('SELECT anID FROM reports WHERE texnitesID = ?').get(anna.workers.giorgos) as { anID: number };
+      const insert = db.prepare('INSERT INTO booked_days (anID, texnitesID, anDate) VALUES (?, ?, ?)');
+      expect(() => insert.run(report.anID, anna.workers.giorgos, '2027-03-01')).toThrow(/UNIQUE/);
+      // A day must belong to its report's worker, and a report to one employer.
+      expect(() => insert.run(report.anID, bill.worker, '2027-03-02')).toThrow(/FOREIGN KEY/);
+      expect(() =>
+        db.prepare('INSERT INTO reports (employer_id, ergaID, texnitesID) VALUES (?, ?, ?)').run(anna.ergodigoiID, anna.projects.main, bill.worker),
+      ).toThrow(/FOREIGN KEY/);
+    } finally {
+      db.close();
+    }
+  });
+});

@@ -1,0 +1,105 @@
+import { ERROR_PASS, WRONG_PASS } from '../../app/shell';
+import { screenWorld } from '../../testing/fakes';
+import { MainPage } from './main.page';
+
+const SUCCESS = 'Οι οριστικοποιήσεις έχουν γίνει αποδεκτές!';
+
+/** Three pending days (newest first: 12th, 11th, 10th) under one report. */
+async function withPending() {
+  const world = await screenWorld();
+  await world.signIn();
+  await world.db.set_anaf(1, 3, 'Έργο', 5, 'Γιώργος', 9);
+  for (const [dtID, day] of [
+    [10, '2027-01-10'],
+    [12, '2027-01-12'],
+    [11, '2027-01-11'],
+  ] as const) {
+    await world.db.set_anaf_dates(dtID, 1, day, 1);
+  }
+  const page = await world.create(MainPage);
+  return { ...world, page };
+}
+
+describe('MainPage', () => {
+  it('counts the pending finalisations newest first and empties the saved selection on load', async () => {
+    const world = await screenWorld();
+    await world.db.insert_save();
+    await world.db.set_anaf(1, 3, 'Έργο', 5, 'Γιώργος', 9);
+    await world.db.set_anaf_dates(20, 1, '2027-01-02', 1);
+    await world.db.set_anaf_dates(21, 1, '2027-01-03', 0);
+    await world.db.set_anaf_dates(22, 1, '2027-01-04', 1);
+    const page = await world.create(MainPage);
+    expect(page.thesave().map((r) => r.dtID)).toEqual([22, 20]);
+    expect(await world.db.get_save()).toEqual([]);
+  });
+
+  it('sends three accepted rows one after the other, newest first, and says so once', async () => {
+    const { page, service, shell } = await withPending();
+    service.answer('validdates', { json: 1 });
+    await page.forValid();
+    expect(service.sent.map((s) => s.body['id'])).toEqual([12, 11, 10]);
+    expect(page.thesave()).toEqual([]);
+    expect(shell.shown()).toEqual([SUCCESS]);
+  });
+
+  it('stops at a refused second row, keeping the first deleted and two pending', async () => {
+    const { page, service, shell, db } = await withPending();
+    service.answer('validdates', { json: 1 }, { json: -1 });
+    await page.forValid();
+    expect(service.sent).toHaveLength(2);
+    expect(shell.shown()).toEqual([WRONG_PASS]);
+    expect(page.thesave().map((r) => r.dtID)).toEqual([11, 10]);
+    expect((await db.get_list_dates_orist()).length).toBe(2);
+  });
+
+  it.each([
+    ['a network failure', { networkError: true } as const],
+    ['an HTTP error', { text: 'oops', status: 502 } as const],
+  ])('stops at %s mid-run with the network alert', async (_name, failure) => {
+    const { page, service, shell } = await withPending();
+    service.answer('validdates', { json: 1 }, failure);
+    await page.forValid();
+    expect(service.sent).toHaveLength(2);
+    expect(shell.shown()).toEqual([ERROR_PASS]);
+    expect(page.thesave()).toHaveLength(2);
+  });
+
+  it('sends nothing when offline at the start', async () => {
+    const { page, service, shell, connection } = await withPending();
+    connection.offline = true;
+    await page.forValid();
+    expect(service.sent).toEqual([]);
+    expect(shell.shown()).toEqual([ERROR_PASS]);
+    expect(page.thesave()).toHaveLength(3);
+  });
+
+  it('treats a local delete failing after acceptance as a refusal', async () => {
+    const { page, service, shell, engine } = await withPending();
+    service.answer('validdates', { json: 1 });
+    engine.failOn = /^DELETE FROM anaforaDates/;
+    await page.forValid();
+    expect(service.sent).toHaveLength(1);
+    expect(shell.shown()).toEqual([WRONG_PASS]);
+  });
+
+  it('refuses the program offline but opens the list', async () => {
+    const world = await screenWorld();
+    const page = await world.create(MainPage);
+    world.connection.offline = true;
+    await page.toProgram();
+    await page.toList();
+    expect(world.shell.alerts).toEqual([
+      { kind: 'info', header: 'Offline', subHeader: 'Θα πρέπει να είστε σε σύνδεση για να συνεχίσετε' },
+    ]);
+    expect(world.shell.roots()).toEqual(['ListDatesPage']);
+  });
+
+  it('logs out to the login screen, forgetting the login but keeping the bookings', async () => {
+    const { page, db, shell, credentials } = await withPending();
+    await page.logout();
+    expect(shell.roots()).toEqual(['LoginPage']);
+    expect(await db.get_ergodigoi()).toEqual([]);
+    expect(credentials.secrets.size).toBe(0);
+    expect(await db.get_list_dates()).toHaveLength(3);
+  });
+});
