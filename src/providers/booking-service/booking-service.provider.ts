@@ -224,16 +224,16 @@ export class BookingServiceProvider {
   /**
    * Fetches the service's copy of reports and days and puts it in place of
    * the local one, in one store transaction (see `replace_anaf`). Resolves
-   * with the request's outcome; `answer` once the copy has been replaced,
-   * or `failure` when the store write failed and the local copy was kept.
+   * with the request's outcome. A store write that fails keeps the local
+   * copy as it was and is not reported: the caller shows what the store holds.
    */
   async refreshLocalCopy(login: ErgodigoiRow): Promise<Outcome<void>> {
     const outcome = await this.refreshdates(login);
     if (outcome.kind !== 'answer') return outcome;
     try {
       await this.db.replace_anaf(outcome.value.reports, outcome.value.days);
-    } catch {
-      return FAILURE;
+    } catch (error) {
+      console.error('The local copy could not be replaced', error);
     }
     return { kind: 'answer', value: undefined };
   }
