@@ -1,0 +1,25 @@
+// Starts the reference booking service as a child process and resolves with
+// its address once it says it is listening.
+import { spawn } from 'node:child_process';
+
+const READY = /Booking service listening on (http:\/\/\S+)/;
+
+export function startService({ env, echo = false }) {
+  const child = spawn('npx', ['tsx', 'server/main.ts'], { env, stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    let ready = false;
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk) => {
+      if (echo) process.stdout.write(chunk);
+      if (ready) return;
+      seen += chunk;
+      const match = READY.exec(seen);
+      if (match) {
+        ready = true;
+        resolve({ child, url: match[1] });
+      }
+    });
+    child.on('exit', (code) => reject(new Error(`The booking service exited with ${code}`)));
+  });
+}
