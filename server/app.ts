@@ -56,7 +56,7 @@ function workerIds(text: unknown): number[] | null {
 }
 
 /** "dd/MM/yyyy" to "yyyy-MM-dd"; null unless it names a real day. */
-export function parseDay(text: string): string | null {
+function parseDay(text: string): string | null {
   const match = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(text);
   if (!match) return null;
   const [day, month, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
@@ -153,7 +153,8 @@ export function buildService(options: ServiceOptions): FastifyInstance {
     });
   }
 
-  // The body is JSON whatever the content type says (the app sends text/plain).
+  // Bodies reach the route as raw text and are parsed there, so that text that
+  // is not JSON still gets an answer of the protocol rather than a 400.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
 
@@ -179,7 +180,8 @@ export function buildService(options: ServiceOptions): FastifyInstance {
       .send(JSON.stringify({ error: status === 500 ? 'internal error' : error.message }));
   });
 
-  // Overriding the header also spares bodies under a malformed content type a 415.
+  // The body is JSON whatever the content type says (the app sends text/plain);
+  // a malformed content type would otherwise cost a 415.
   const readAsText = async (request: FastifyRequest) => {
     request.raw.headers['content-type'] = 'text/plain; charset=utf-8';
   };

@@ -18,7 +18,7 @@ export class NodeSqlEngine implements SqlEngine {
   }
 
   async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    this.check(sql);
+    this.check(sql, params);
     return execOn(this.open$(), sql, params);
   }
 
