@@ -23,6 +23,7 @@ export default async function globalSetup() {
       SERVICE_DB: dbPath,
       DEMO_USERNAME,
       DEMO_PASSWORD,
+      LOG_LEVEL: 'warn',
     },
   });
   const app = await serveWww({ root: path.resolve(process.env['WWW_DIR'] ?? 'www'), port: 0, serviceUrl: service.url });

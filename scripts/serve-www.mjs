@@ -37,7 +37,7 @@ export function serveWww({ root, port, host = '127.0.0.1', serviceUrl }) {
       return;
     }
     res.writeHead(200, {
-      'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+      'Content-Type': TYPES[path.extname(file.path)] ?? 'application/octet-stream',
       'Content-Length': file.size,
       // The service worker decides what is cached; the server always serves fresh files.
       'Cache-Control': 'no-cache',

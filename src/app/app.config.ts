@@ -1,7 +1,8 @@
 import { registerLocaleData } from '@angular/common';
 import localeEl from '@angular/common/locales/el';
-import { type ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { type ApplicationConfig, isDevMode, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
 import { CalendarDateFormatter, CalendarEventTitleFormatter, DateAdapter, provideCalendar } from 'angular-calendar';
@@ -37,5 +38,10 @@ export const appConfig: ApplicationConfig = {
     ),
     { provide: SQL_ENGINE, useFactory: () => (native ? new NativeSqlEngine() : new WorkerSqlEngine()) },
     { provide: CREDENTIAL_STORE, useFactory: () => (native ? new NativeCredentialStore() : new WebCredentialStore()) },
+    // The web build keeps its own files for offline starts, as a phone build has them installed.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode() && !native,
+      registrationStrategy: 'registerWhenStable:30000',
+    }),
   ],
 };

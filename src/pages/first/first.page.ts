@@ -1,30 +1,112 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonButton, IonContent, IonItem, IonList, IonSelect, IonSelectOption, IonText } from '@ionic/angular/standalone';
 
 import { Shell } from '../../app/shell';
 import { TitleBarComponent } from '../../app/title-bar.component';
+import { BookingServiceProvider, type Project, type Worker } from '../../providers/booking-service/booking-service.provider';
+import { ConnectionProvider } from '../../providers/connection/connection.provider';
 import { DatabaseProvider, type ErgodigoiRow } from '../../providers/database/database.provider';
+
+export const PROBLEM = 'Πρόβλημα στα δεδομένα. Ανανεώστε και επιλέξτε ξανά.';
+
+/** Projects are the same project when their ids are; a refresh brings new objects for the same choices. */
+export function sameProject(a: Project | null | undefined, b: Project | null | undefined): boolean {
+  return !!a && !!b && a.ergaID === b.ergaID;
+}
+
+/** Workers are matched by the service's id, or by name when it gives none. */
+export function sameWorker(a: Worker | null | undefined, b: Worker | null | undefined): boolean {
+  if (!a || !b) return false;
+  const idA = a['texnitesID'];
+  return idA !== undefined ? idA === b['texnitesID'] : a.fullname === b.fullname;
+}
 
 @Component({
   selector: 'app-first',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, TitleBarComponent],
+  imports: [IonContent, IonList, IonItem, IonSelect, IonSelectOption, IonButton, IonText, TitleBarComponent],
   templateUrl: './first.page.html',
   styleUrl: './first.page.scss',
 })
 export class FirstPage {
   private readonly shell = inject(Shell);
   private readonly db = inject(DatabaseProvider);
+  private readonly service = inject(BookingServiceProvider);
+  private readonly connection = inject(ConnectionProvider);
 
   readonly user = signal<ErgodigoiRow[]>([]);
+  /** The lists of the last answer; `undefined` when the answer had no such list. */
+  readonly arErgo = signal<Project[] | undefined>([]);
+  readonly arTexnites = signal<Worker[] | undefined>([]);
+  readonly ergo = signal<Project | undefined>(undefined);
+  readonly texnitis = signal<Worker[]>([]);
+
+  readonly showSelectors = computed(() => (this.arErgo()?.length ?? 0) > 0 && (this.arTexnites()?.length ?? 0) > 0);
+  readonly noErga = computed(() => this.arErgo()?.length === 0);
+  readonly noTexnites = computed(() => this.arTexnites()?.length === 0);
+  readonly canContinue = computed(() => this.ergo() !== undefined && this.texnitis().length > 0);
+
+  protected readonly sameProject = sameProject;
+  protected readonly sameWorker = sameWorker;
 
   constructor() {
     void this.shell.load(() => this.checkUser());
   }
 
   async checkUser(): Promise<void> {
-    this.user.set((await this.db.get_ergodigoi()).slice(0, 1));
+    const login = this.db.get_ergodigoi();
+    // A new booking starts from an empty saved selection.
+    this.db.del_save().catch(() => undefined);
+    try {
+      this.user.set((await login).slice(0, 1));
+    } catch {
+      return;
+    }
+    if (this.user().length > 0) await this.getData();
   }
 
-  getData(): void {}
+  async getData(): Promise<void> {
+    if (await this.connection.isOffline()) return this.shell.errorPass();
+    const login = this.user()[0];
+    if (!login) return;
+    const outcome = await this.service.getdata(login);
+    if (outcome.kind === 'refused') return this.shell.wrongPass();
+    if (outcome.kind !== 'answer') return this.shell.errorPass();
+    this.arErgo.set(outcome.value.erga);
+    this.arTexnites.set(outcome.value.texn);
+  }
+
+  getErgo(project: Project | null | undefined): void {
+    this.ergo.set(project ?? undefined);
+  }
+
+  getTexnites(workers: Worker[] | null | undefined): void {
+    this.texnitis.set(workers ?? []);
+  }
+
+  clear(): void {
+    this.ergo.set(undefined);
+    this.texnitis.set([]);
+  }
+
+  async goTo(): Promise<void> {
+    const project = this.ergo();
+    const workers = this.texnitis();
+    if (!project || workers.length === 0) return;
+    try {
+      await this.db.insert_save();
+    } catch {
+      return;
+    }
+    try {
+      await this.db.update_save(project.ergaID, 1, project.name, JSON.stringify(workers));
+    } catch {
+      return this.problem();
+    }
+    await this.shell.pushScreen('SecondPage');
+  }
+
+  problem(): Promise<void> {
+    return this.shell.info({ message: PROBLEM });
+  }
 }

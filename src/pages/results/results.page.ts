@@ -1,30 +1,92 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonButton, IonCol, IonContent, IonGrid, IonRow } from '@ionic/angular/standalone';
 
 import { Shell } from '../../app/shell';
 import { TitleBarComponent } from '../../app/title-bar.component';
-import { DatabaseProvider, type ErgodigoiRow } from '../../providers/database/database.provider';
+import { BookingServiceProvider, type Worker } from '../../providers/booking-service/booking-service.provider';
+import { DatabaseProvider, type ErgodigoiRow, type SavedTempRow } from '../../providers/database/database.provider';
+import { shownFromIso } from '../../providers/day-text/day-text';
+
+/** A refused day and the name shown beside it. */
+export interface RefusedDay {
+  day: string;
+  name: unknown;
+}
+
+function listOfRows(value: unknown): unknown[][] {
+  if (!Array.isArray(value) || !value.every(Array.isArray)) throw new TypeError('not a list of rows');
+  return value as unknown[][];
+}
 
 @Component({
   selector: 'app-results',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, TitleBarComponent],
+  imports: [IonContent, IonGrid, IonRow, IonCol, IonButton, TitleBarComponent],
   templateUrl: './results.page.html',
   styleUrl: './results.page.scss',
 })
 export class ResultsPage {
   private readonly shell = inject(Shell);
   private readonly db = inject(DatabaseProvider);
+  private readonly service = inject(BookingServiceProvider);
 
   readonly user = signal<ErgodigoiRow[]>([]);
+  readonly thesave = signal<SavedTempRow[]>([]);
+  readonly techNames = signal<Worker[]>([]);
+  /** Accepted days (yyyy-MM-dd), each once, in the order they first came. */
+  readonly arYes = signal<string[]>([]);
+  readonly arNo = signal<RefusedDay[]>([]);
+
+  protected readonly ergaName = computed(() => this.thesave()[0]?.ergaName ?? '');
+  protected readonly workersHeading = computed(() => `Εργοτεχνίτ${this.techNames().length > 1 ? 'ες' : 'ης'}: `);
+  protected readonly shownDay = shownFromIso;
 
   constructor() {
-    void this.shell.load(() => this.checkUser());
+    void this.shell.load(() => Promise.all([this.getSaved(), this.checkUser()]));
+  }
+
+  /**
+   * Reads what the saved selection holds, section by section. Whatever
+   * cannot be read drops the project name and leaves that section and the
+   * ones after it empty; what was read before stays shown.
+   */
+  async getSaved(): Promise<void> {
+    try {
+      const row = (await this.db.get_save())[0];
+      if (!row) throw new Error('no saved selection');
+      this.thesave.set([row]);
+      const workers: unknown = JSON.parse(row.techName ?? '');
+      if (!Array.isArray(workers)) throw new TypeError('the workers are not a list');
+      this.techNames.set(workers as Worker[]);
+      const dates: unknown = (JSON.parse(row.jsonDates ?? '') as { dates?: unknown } | null)?.dates;
+      if (typeof dates !== 'object' || dates === null) throw new TypeError('the answer has no dates');
+      if ('yes' in dates) this.arYes.set([...new Set(listOfRows(dates.yes).map((r) => String(r[0] ?? '')))]);
+      if ('no' in dates) this.arNo.set(listOfRows(dates.no).map((r) => ({ day: String(r[0] ?? ''), name: r[3] })));
+    } catch {
+      this.thesave.set([]);
+    }
   }
 
   async checkUser(): Promise<void> {
-    this.user.set((await this.db.get_ergodigoi()).slice(0, 1));
+    try {
+      this.user.set((await this.db.get_ergodigoi()).slice(0, 1));
+    } catch {
+      return;
+    }
+    if (this.user().length > 0) await this.getData();
   }
 
-  getData(): void {}
+  /** Brings the local copy up to date, silently: whatever goes wrong leaves the store as it was. */
+  async getData(): Promise<void> {
+    const login = this.user()[0];
+    if (login) await this.service.refreshLocalCopy(login);
+  }
+
+  toNew(): Promise<boolean> {
+    return this.shell.makeRoot('FirstPage');
+  }
+
+  toList(): Promise<boolean> {
+    return this.shell.makeRoot('ListDatesPage');
+  }
 }

@@ -1,30 +1,221 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, ViewEncapsulation, computed, inject, signal } from '@angular/core';
+import { IonButton, IonContent, IonIcon } from '@ionic/angular/standalone';
+import {
+  type CalendarMonthViewBeforeRenderEvent,
+  type CalendarMonthViewDay,
+  CalendarDatePipe,
+  CalendarMonthViewComponent,
+  CalendarNextViewDirective,
+  CalendarPreviousViewDirective,
+  CalendarTodayDirective,
+  CalendarUtils,
+} from 'angular-calendar';
+import { addIcons } from 'ionicons';
+import { arrowBack, arrowForward } from 'ionicons/icons';
+import { Subject } from 'rxjs';
 
 import { Shell } from '../../app/shell';
 import { TitleBarComponent } from '../../app/title-bar.component';
-import { DatabaseProvider, type ErgodigoiRow } from '../../providers/database/database.provider';
+import {
+  BookingServiceProvider,
+  type DayRow,
+  type SubmissionAnswer,
+} from '../../providers/booking-service/booking-service.provider';
+import { ConnectionProvider } from '../../providers/connection/connection.provider';
+import { DatabaseProvider, type ErgodigoiRow, type SavedTempRow } from '../../providers/database/database.provider';
+import { isoDay, shownDay } from '../../providers/day-text/day-text';
+import { MyCalendarUtils } from './my-calendar-utils';
+import { type ReportGroup, reportGroups } from './report-groups';
+
+export const DATE_PASS = 'Προσθέστε ημερομηνίες για ολοκλήρωση';
+export const UPDATE_DATA = 'Ενημέρωση επιτυχημένη!!!';
+export const WHO_IS = 'Εργατοτεχνίτες';
+
+export type DayMark = 'odd-cell' | 'acc-cell';
 
 @Component({
   selector: 'app-second',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, TitleBarComponent],
+  // The marks style cells drawn inside the calendar's own components.
+  encapsulation: ViewEncapsulation.None,
+  imports: [
+    IonContent,
+    IonButton,
+    IonIcon,
+    TitleBarComponent,
+    CalendarMonthViewComponent,
+    CalendarPreviousViewDirective,
+    CalendarNextViewDirective,
+    CalendarTodayDirective,
+    CalendarDatePipe,
+  ],
+  providers: [{ provide: CalendarUtils, useClass: MyCalendarUtils }],
   templateUrl: './second.page.html',
   styleUrl: './second.page.scss',
 })
 export class SecondPage {
   private readonly shell = inject(Shell);
   private readonly db = inject(DatabaseProvider);
+  private readonly service = inject(BookingServiceProvider);
+  private readonly connection = inject(ConnectionProvider);
+
+  readonly viewDate = signal(new Date());
+  readonly view = 'month' as const;
+  readonly locale = 'el';
 
   readonly user = signal<ErgodigoiRow[]>([]);
+  readonly thesave = signal<SavedTempRow[]>([]);
+  /** Booked days (yyyy-MM-dd), each once. */
+  readonly loadDates = signal<string[]>([]);
+  /** The last getdates answer as it came: rows, -1, or whatever else the service said. */
+  readonly gtdb = signal<unknown>([]);
+  /** The picked days (dd/MM/yyyy) in the order picked, until a submission sorts them. */
+  readonly clickedDays = signal<string[]>([]);
+  /** Tells the calendar to build its grid again. */
+  readonly refresh = new Subject<void>();
+
+  // The render hook looks every cell up, so it asks sets, not lists.
+  private readonly booked = computed(() => new Set(this.loadDates()));
+  private readonly picked = computed(() => new Set(this.clickedDays()));
 
   constructor() {
-    void this.shell.load(() => this.checkUser());
+    addIcons({ arrowBack, arrowForward });
+    void this.shell.load(() => this.getSaved());
+  }
+
+  /** The load chain: saved selection, then the stored login, then the booked days. */
+  async getSaved(): Promise<void> {
+    try {
+      this.thesave.set((await this.db.get_save()).slice(0, 1));
+    } catch {
+      this.thesave.set([]);
+      return;
+    }
+    await this.checkUser();
   }
 
   async checkUser(): Promise<void> {
-    this.user.set((await this.db.get_ergodigoi()).slice(0, 1));
+    try {
+      this.user.set((await this.db.get_ergodigoi()).slice(0, 1));
+    } catch {
+      return;
+    }
+    if (this.user().length > 0) await this.getData();
   }
 
-  getData(): void {}
+  /** Loads the days on which the chosen workers are already booked. */
+  async getData(): Promise<void> {
+    if (await this.connection.isOffline()) return this.shell.errorPass();
+    this.gtdb.set([]);
+    const login = this.user()[0];
+    const saved = this.thesave()[0];
+    if (!login || !saved) return;
+    const outcome = await this.service.getdates(login, saved.techName);
+    if (outcome.kind === 'refused') {
+      this.gtdb.set(-1);
+      return this.shell.wrongPass();
+    }
+    if (outcome.kind !== 'answer') return this.shell.errorPass();
+    const rows = outcome.value;
+    this.gtdb.set(rows);
+    this.loadDates.set(rows ? [...new Set(rows.map((row) => row[0]))] : []);
+    this.refresh.next();
+  }
+
+  /** Marks the booked days each time the grid is built, and the picked days that are not booked. */
+  beforeMonthViewRender({ body }: Pick<CalendarMonthViewBeforeRenderEvent, 'body'>): void {
+    const booked = this.booked();
+    const picked = this.picked();
+    for (const day of body) {
+      if (booked.has(isoDay(day.date))) day.cssClass = 'odd-cell';
+      else if (picked.has(shownDay(day.date))) day.cssClass = 'acc-cell';
+    }
+  }
+
+  /** A tap on a day: a booked day lists its workers, any other day is picked or unpicked. */
+  addtheday(date: Date, cell: Pick<CalendarMonthViewDay, 'cssClass'>): Promise<void> | void {
+    const d = shownDay(date);
+    if (cell.cssClass === 'odd-cell') return this.whoIS(isoDay(date));
+    if (cell.cssClass === 'acc-cell') {
+      this.clickedDays.update((days) => {
+        const at = days.indexOf(d);
+        return at < 0 ? days : [...days.slice(0, at), ...days.slice(at + 1)];
+      });
+      cell.cssClass = undefined;
+      return;
+    }
+    cell.cssClass = 'acc-cell';
+    if (!this.clickedDays().includes(d)) this.clickedDays.update((days) => [...days, d]);
+  }
+
+  /** The workers booked on day `n` (yyyy-MM-dd), numbered in answer order. */
+  whoIS(n: string): Promise<void> {
+    const rows = this.gtdb();
+    let lines = '';
+    if (Array.isArray(rows)) {
+      let count = 0;
+      for (const row of rows as DayRow[]) {
+        if (Array.isArray(row) && row[0] === n) lines += `${++count}. ${row[1]}\n`;
+      }
+    }
+    return this.shell.info({ header: WHO_IS, message: ' ' + lines });
+  }
+
+  /** Sorts the picked days as plain text, character by character, as the service expects them. */
+  myarr(): string[] {
+    this.clickedDays.update((days) => [...days].sort());
+    return this.clickedDays();
+  }
+
+  /** The submission of the picked days. */
+  async goTo(): Promise<void> {
+    const login = this.user()[0];
+    const saved = this.thesave()[0];
+    if (!login || !saved) return this.shell.savedPass();
+    if (this.clickedDays().length === 0) return this.datePass();
+    const outcome = await this.service.postanaf(login, saved, this.myarr());
+    if (outcome.kind === 'failure' || outcome.kind === 'service-failure') return this.shell.errorPass();
+    if (outcome.kind === 'refused') return this.shell.savedPass();
+    await this.accepted(outcome.value, login, saved);
+  }
+
+  private async accepted(answer: SubmissionAnswer, login: ErgodigoiRow, saved: SavedTempRow): Promise<void> {
+    try {
+      await this.db.update_savejs(JSON.stringify(answer));
+    } catch {
+      return;
+    }
+    void this.getSaved();
+    const reports = reportGroups(answer).map((group) => this.saveAnaf(group, login, saved));
+    void this.updateData();
+    const written = await Promise.all(reports);
+    if (written.some(Boolean)) await this.shell.makeRoot('ResultsPage');
+  }
+
+  /**
+   * Writes one report: its header, then its days. Resolves once the header
+   * write has ended and the day writes are queued, with whether the header
+   * was written; the store runs the queued days before any later read.
+   */
+  private async saveAnaf(group: ReportGroup, login: ErgodigoiRow, saved: SavedTempRow): Promise<boolean> {
+    const [first] = group.rows;
+    const anID = first[1];
+    try {
+      // A selection without a project fails here: those columns are NOT NULL.
+      const { ergaID, ergaName } = saved as { ergaID: number; ergaName: string };
+      await this.db.set_anaf(anID, ergaID, ergaName, login.ergodigoiID, first[4], first[2]);
+    } catch {
+      return false;
+    }
+    for (const row of group.rows) this.db.set_anaf_dates(row[1], anID, row[0], 0).catch(() => undefined);
+    return true;
+  }
+
+  datePass(): Promise<void> {
+    return this.shell.info({ message: DATE_PASS });
+  }
+
+  updateData(): Promise<void> {
+    return this.shell.info({ message: UPDATE_DATA });
+  }
 }

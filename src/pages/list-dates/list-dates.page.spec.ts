@@ -1,0 +1,238 @@
+import { ERROR_PASS, SAVED_PASS, WRONG_PASS } from '../../app/shell';
+import { type Scripted, screenWorld } from '../../testing/fakes';
+import { ListDatesPage } from './list-dates.page';
+
+const SUCCESS = 'Οριστικοποίηση αποδεκτή!';
+const ABRT = 'Αποδέσμευση αποδεκτή!';
+
+/**
+ * Two reports (anID 1 and 2) and their days: two workers on the 5th, one on
+ * the 4th, a pending day alone on the 6th and a day on the 7th whose report
+ * header is missing.
+ */
+async function withBookings() {
+  const world = await screenWorld();
+  await world.signIn(5, 'demo', 'pw');
+  await world.db.set_anaf(1, 30, 'Πολυκατοικία', 5, 'Γιώργος', 100);
+  await world.db.set_anaf(2, 31, 'Σχολείο', 5, 'Μαρία', 101);
+  await world.db.set_anaf_dates(10, 1, '2027-03-05', 0);
+  await world.db.set_anaf_dates(12, 1, '2027-03-04', 0);
+  await world.db.set_anaf_dates(11, 2, '2027-03-05', null);
+  await world.db.set_anaf_dates(13, 2, '2027-03-06', 1);
+  await world.db.set_anaf_dates(14, 9, '2027-03-07', 0);
+  const page = await world.create(ListDatesPage);
+  return { ...world, page };
+}
+
+/** The list as day -> day ids (sorted: rows of one day come in the engine's order). */
+function listed(page: ListDatesPage): [string, number[]][] {
+  return page.taf().map((g) => [g.shown, g.entries.map((e) => e.row.dtID).sort((a, b) => a - b)]);
+}
+
+const FULL_LIST: [string, number[]][] = [
+  ['05/03/2027', [10, 11]],
+  ['04/03/2027', [12]],
+];
+
+describe('ListDatesPage', () => {
+  describe('the list', () => {
+    it('groups the days newest first from the store, leaving out pending days and days without a report', async () => {
+      const { page, service } = await withBookings();
+      expect(listed(page)).toEqual(FULL_LIST);
+      const fifth = page.taf()[0]!;
+      expect(fifth.dates).toBe('2027-03-05');
+      expect(fifth.entries.map((e) => [e.row.ergaName, e.row.ergName, e.row.oristiko]).sort()).toEqual([
+        ['Πολυκατοικία', 'Γιώργος', 0],
+        ['Σχολείο', 'Μαρία', null],
+      ]);
+      expect(service.sent).toEqual([]);
+    });
+
+    it('lists the days even when no login is stored', async () => {
+      const world = await screenWorld();
+      await world.db.set_anaf(1, 30, 'Πολυκατοικία', 5, 'Γιώργος', 100);
+      await world.db.set_anaf_dates(10, 1, '2027-03-05', 0);
+      const page = await world.create(ListDatesPage);
+      expect(listed(page)).toEqual([['05/03/2027', [10]]]);
+    });
+
+    it.each([
+      ['the stored login', /FROM ergodigoi/],
+      ['the bookings', /INNER JOIN anafora/],
+    ])('stays empty, without a message, when %s cannot be read', async (_what, failOn) => {
+      const world = await screenWorld();
+      await world.signIn();
+      await world.db.set_anaf(1, 30, 'Πολυκατοικία', 5, 'Γιώργος', 100);
+      await world.db.set_anaf_dates(10, 1, '2027-03-05', 0);
+      world.engine.failOn = failOn;
+      const page = await world.create(ListDatesPage);
+      expect(page.taf()).toEqual([]);
+      expect(world.shell.alerts).toEqual([]);
+    });
+  });
+
+  describe('finalising', () => {
+    it.each([
+      ['1', { json: 1 }],
+      ['the service failure -2', { json: -2 }],
+      ['the text "-2"', { json: '-2' }],
+    ])('online, an answer of %s deletes the day and shows the success alert', async (_name, answer) => {
+      const { page, service, shell, db } = await withBookings();
+      service.answer('validdates', answer);
+      await page.validBtn(11);
+      expect(service.sent.map((s) => s.text)).toEqual(['{"username":"demo","password":"pw","ergodigoiID":5,"id":11}']);
+      expect(shell.shown()).toEqual(['Θέλετε οριστικοποίηση;', SUCCESS]);
+      expect(listed(page)).toEqual([
+        ['05/03/2027', [10]],
+        ['04/03/2027', [12]],
+      ]);
+      expect((await db.get_list_dates()).map((r) => r.dtID)).not.toContain(11);
+    });
+
+    it('offline, makes the day pending without contacting the service, for the home screen to send', async () => {
+      const { page, service, shell, db, connection } = await withBookings();
+      connection.offline = true;
+      await page.validBtn(12);
+      expect(service.sent).toEqual([]);
+      expect(shell.shown()).toEqual(['Θέλετε οριστικοποίηση;', SUCCESS]);
+      expect(listed(page)).toEqual([['05/03/2027', [10, 11]]]);
+      expect((await db.get_list_dates_orist()).map((r) => r.dtID).sort()).toEqual([12, 13]);
+    });
+
+    it('offline, a failed write says so and keeps the day listed', async () => {
+      const { page, shell, engine, connection } = await withBookings();
+      connection.offline = true;
+      engine.failOn = /^UPDATE anaforaDates/;
+      await page.validDate(12);
+      expect(shell.shown()).toEqual([SAVED_PASS]);
+      expect(listed(page)).toEqual(FULL_LIST);
+    });
+  });
+
+  describe('releasing', () => {
+    /** deldates answers the report id of the released day, as the service does. */
+    const reportOf = (body: Record<string, unknown>): Scripted => ({ json: body['id'] === 11 ? 2 : 1 });
+
+    it('deletes the day, and the report header once it has no day left', async () => {
+      const { page, service, shell, db, engine } = await withBookings();
+      service.answer('deldates', reportOf);
+      const headers = () => engine.raw('SELECT anID FROM anafora ORDER BY anID').map((r) => r['anID']);
+
+      await page.delBtn(12);
+      expect(service.sent.map((s) => s.text)).toEqual(['{"username":"demo","password":"pw","ergodigoiID":5,"id":12}']);
+      expect(shell.shown()).toEqual(['Θέλετε να αποδεσμευτεί;', ABRT]);
+      expect(listed(page)).toEqual([['05/03/2027', [10, 11]]]);
+      expect(headers()).toEqual([1, 2]);
+
+      await page.delDate(10);
+      expect(listed(page)).toEqual([['05/03/2027', [11]]]);
+      expect(headers()).toEqual([2]);
+      // Report 2 still holds its pending day.
+      await page.delDate(11);
+      expect(headers()).toEqual([2]);
+      expect(await db.get_list_dates_orist()).toHaveLength(1);
+    });
+
+    it('counts -2 as accepted, leaving the headers alone', async () => {
+      const { page, service, shell, engine } = await withBookings();
+      service.answer('deldates', { json: -2 });
+      await page.delDate(12);
+      expect(shell.shown()).toEqual([ABRT]);
+      expect(listed(page)).toEqual([['05/03/2027', [10, 11]]]);
+      expect(engine.raw('SELECT count(*) AS n FROM anafora')).toEqual([{ n: 2 }]);
+    });
+
+    it('keeps the header, still confirming the release, when the look-up of its days fails', async () => {
+      const { page, service, shell, engine } = await withBookings();
+      service.answer('deldates', { json: 2 });
+      engine.failOn = /WHERE anID = \?/;
+      await page.delDate(11);
+      expect(shell.shown()).toEqual([ABRT]);
+      expect(engine.raw('SELECT count(*) AS n FROM anafora WHERE anID = 2')).toEqual([{ n: 1 }]);
+    });
+  });
+
+  describe('the refresh icon', () => {
+    it('replaces the local copy with the service’s, keeping days finalised offline pending, without an alert', async () => {
+      const { page, service, shell, db } = await withBookings();
+      service.answer('refreshdates', {
+        json: [
+          [{ anID: 7, ergaID: 30, name: 'Πολυκατοικία', ergodigoiID: 5, fullname: 'Νίκος', texnitesID: 102 }],
+          [
+            { ID: 20, anID: 7, anDate: '2027-04-02', oristiko: 0 },
+            { ID: 13, anID: 7, anDate: '2027-03-06', oristiko: 0 },
+            { ID: 21, anID: 7, anDate: '2027-04-01', oristiko: null },
+          ],
+        ],
+      });
+      await page.getData();
+      expect(service.sentOps()).toEqual(['refreshdates']);
+      expect(shell.alerts).toEqual([]);
+      expect(listed(page)).toEqual([
+        ['02/04/2027', [20]],
+        ['01/04/2027', [21]],
+      ]);
+      expect((await db.get_list_dates_orist()).map((r) => r.dtID)).toEqual([13]);
+    });
+  });
+
+  describe('what goes wrong', () => {
+    type Action = 'finalise' | 'release' | 'refresh';
+    const run = (page: ListDatesPage, action: Action) =>
+      action === 'finalise' ? page.validDate(10) : action === 'release' ? page.delDate(10) : page.getData();
+    const OP = { finalise: 'validdates', release: 'deldates', refresh: 'refreshdates' } as const;
+
+    it.each<[Action, string, Scripted | 'offline', string]>([
+      ['release', 'offline', 'offline', ERROR_PASS],
+      ['refresh', 'offline', 'offline', ERROR_PASS],
+      ['finalise', 'the answer -1', { json: -1 }, WRONG_PASS],
+      ['finalise', 'the text " -1"', { json: ' -1' }, WRONG_PASS],
+      ['finalise', 'the answer false', { json: false }, WRONG_PASS],
+      ['finalise', 'a network failure', { networkError: true }, ERROR_PASS],
+      ['release', 'the answer -1', { json: -1 }, WRONG_PASS],
+      ['release', 'the answer 0', { json: 0 }, WRONG_PASS],
+      ['release', 'an HTTP error', { text: '{"error":"internal error"}', status: 500 }, ERROR_PASS],
+      ['refresh', 'the answer -1', { json: -1 }, WRONG_PASS],
+      ['refresh', 'the answer false', { json: false }, WRONG_PASS],
+      ['refresh', 'a body that is not JSON', { text: '<html>' }, ERROR_PASS],
+    ])('%s with %s shows one alert and leaves the store as it was', async (action, _name, answer, alert) => {
+      const { page, service, shell, connection, db } = await withBookings();
+      const before = await db.get_list_dates();
+      if (answer === 'offline') connection.offline = true;
+      else service.answer(OP[action], answer);
+      await run(page, action);
+      expect(shell.shown()).toEqual([alert]);
+      expect(service.sent).toHaveLength(answer === 'offline' ? 0 : 1);
+      expect(await db.get_list_dates()).toEqual(before);
+      expect(listed(page)).toEqual(FULL_LIST);
+    });
+
+    it.each<Action>(['finalise', 'release'])(
+      'an accepted %s whose local delete fails says so and keeps the day listed',
+      async (action) => {
+        const { page, service, shell, engine } = await withBookings();
+        service.answer(OP[action], { json: 1 });
+        engine.failOn = /^DELETE FROM anaforaDates/;
+        await run(page, action);
+        expect(shell.shown()).toEqual([SAVED_PASS]);
+        engine.failOn = undefined;
+        await page.tempAnaf();
+        expect(listed(page)).toEqual(FULL_LIST);
+      },
+    );
+
+    it('answering "ΟΧΙ" to either confirmation sends nothing and changes nothing', async () => {
+      const { page, service, shell, db } = await withBookings();
+      const before = await db.get_list_dates();
+      shell.confirmAnswer = 'no';
+      await page.validBtn(10);
+      await page.delBtn(10);
+      expect(shell.alerts).toEqual([
+        { kind: 'confirm', message: 'Θέλετε οριστικοποίηση;' },
+        { kind: 'confirm', message: 'Θέλετε να αποδεσμευτεί;' },
+      ]);
+      expect(service.sent).toEqual([]);
+      expect(await db.get_list_dates()).toEqual(before);
+    });
+  });
+});

@@ -1,0 +1,318 @@
+import { Injector } from '@angular/core';
+import { DateAdapter, type CalendarMonthViewDay } from 'angular-calendar';
+import { adapterFactory } from 'angular-calendar/date-adapters/date-fns';
+
+import { ERROR_PASS, SAVED_PASS, WRONG_PASS } from '../../app/shell';
+import { screenWorld, type Scripted } from '../../testing/fakes';
+import { MyCalendarUtils } from './my-calendar-utils';
+import { DATE_PASS, SecondPage, UPDATE_DATA, WHO_IS } from './second.page';
+
+const WORKERS = [
+  { texnitesID: 11, fullname: 'Γιώργος' },
+  { texnitesID: 12, fullname: 'Νίκος' },
+];
+
+/** The month grid the calendar builds for `viewDate`'s month. */
+function grid(viewDate: Date): CalendarMonthViewDay[] {
+  const injector = Injector.create({
+    providers: [{ provide: DateAdapter, useFactory: adapterFactory }, { provide: MyCalendarUtils }],
+  });
+  return injector.get(MyCalendarUtils).getMonthView({ viewDate, weekStartsOn: 0 }).days;
+}
+
+function cellOf(days: CalendarMonthViewDay[], iso: string): CalendarMonthViewDay {
+  const cell = days.find((d) => d.date.getTime() === new Date(iso + 'T00:00:00').getTime());
+  if (!cell) throw new Error(`${iso} is not in the grid`);
+  return cell;
+}
+
+function marks(days: CalendarMonthViewDay[]): Record<string, string> {
+  return Object.fromEntries(days.filter((d) => d.cssClass).map((d) => [d.date.toISOString().slice(0, 10), d.cssClass!]));
+}
+
+/** Step 2 with a stored login, a saved selection of two workers on project 3, and a getdates script. */
+async function secondPage(...getdates: Scripted[]) {
+  const world = await screenWorld();
+  await world.signIn(5, 'demo', 'pw');
+  await world.db.insert_save();
+  await world.db.update_save(3, 1, 'Πολυκατοικία', JSON.stringify(WORKERS));
+  world.service.answer('getdates', ...(getdates.length ? getdates : [{ json: [] }]));
+  const page = await world.create(SecondPage);
+  let refreshes = 0;
+  page.refresh.subscribe(() => refreshes++);
+  return { ...world, page, refreshes: () => refreshes };
+}
+
+/** Taps the days (yyyy-MM-dd) on a freshly built grid of their month. */
+function tap(page: SecondPage, ...isoDays: string[]) {
+  for (const iso of isoDays) {
+    const days = grid(new Date(iso + 'T00:00:00'));
+    page.beforeMonthViewRender({ body: days });
+    const cell = cellOf(days, iso);
+    void page.addtheday(cell.date, cell);
+  }
+}
+
+/** An accepted postanaf answer booking `days` for both workers, one group per worker (keys 900, 901). */
+function accepted(days: string[]) {
+  const yes = WORKERS.flatMap((w, i) => days.map((day, j) => [day, 100 * (i + 1) + j, w.texnitesID, 900 + i, w.fullname]));
+  return { id: [900, 901], dates: { yes, no: [] } };
+}
+
+describe('SecondPage', () => {
+  describe('load and booked days', () => {
+    it('loads the saved selection, then the login, then asks for the chosen workers as JSON text', async () => {
+      const { page, service } = await secondPage({ json: [] });
+      expect(service.sent.map((s) => s.text)).toEqual([
+        JSON.stringify({ username: 'demo', password: 'pw', techIDs: JSON.stringify(WORKERS) }),
+      ]);
+      expect(page.thesave()[0]).toMatchObject({ id: 1, ergaID: 3 });
+    });
+
+    it('keeps each booked day once, in order of first occurrence, and rebuilds the grid', async () => {
+      const rows = [
+        ['2027-03-05', 'Γιώργος'],
+        ['2027-03-02', 'Νίκος'],
+        ['2027-03-05', 'Νίκος'],
+      ];
+      const { page, refreshes } = await secondPage({ json: rows });
+      expect(page.loadDates()).toEqual(['2027-03-05', '2027-03-02']);
+      expect(page.gtdb()).toEqual(rows);
+      await page.getData();
+      expect(refreshes()).toBe(1);
+    });
+
+    it('keeps the booked days and shows wrongPass when a later answer is -1', async () => {
+      const { page, shell, refreshes } = await secondPage({ json: [['2027-03-05', 'Γιώργος']] }, { json: -1 });
+      await page.getData();
+      expect(page.loadDates()).toEqual(['2027-03-05']);
+      expect(page.gtdb()).toBe(-1);
+      expect(shell.shown()).toEqual([WRONG_PASS]);
+      expect(refreshes()).toBe(0);
+    });
+
+    it.each([
+      ['false', { json: false }],
+      ['an object', { json: { dates: [] } }],
+      ['a text', { json: 'none' }],
+    ])('takes an answer that is %s as no booked days', async (_name, later) => {
+      const { page, shell, refreshes } = await secondPage({ json: [['2027-03-05', 'Γιώργος']] }, later);
+      await page.getData();
+      expect(page.loadDates()).toEqual([]);
+      expect(shell.shown()).toEqual([]);
+      expect(refreshes()).toBe(1);
+    });
+
+    it('shows errorPass, marking nothing, when offline at load or when the request fails', async () => {
+      const world = await screenWorld();
+      await world.signIn();
+      await world.db.insert_save();
+      world.connection.offline = true;
+      await world.create(SecondPage);
+      expect(world.service.sent).toEqual([]);
+      world.connection.offline = false;
+      world.service.answer('getdates', { networkError: true });
+      const page = await world.create(SecondPage);
+      expect(world.shell.shown()).toEqual([ERROR_PASS, ERROR_PASS]);
+      expect(page.loadDates()).toEqual([]);
+    });
+
+    it('asks nothing without a saved selection, and stops the load when it cannot be read', async () => {
+      const world = await screenWorld();
+      await world.signIn();
+      await world.create(SecondPage);
+      world.engine.failOn = /FROM savedTemp/;
+      const page = await world.create(SecondPage);
+      expect(world.service.sent).toEqual([]);
+      expect(world.shell.shown()).toEqual([]);
+      expect(page.user()).toEqual([]);
+    });
+  });
+
+  describe('marks and taps', () => {
+    it('marks booked days, in the extra weeks too, and nothing else on a fresh grid', async () => {
+      const { page } = await secondPage({ json: [['2027-02-27', 'Γιώργος'], ['2027-03-10', 'Νίκος'], ['2027-04-03', 'Νίκος']] });
+      const days = grid(new Date(2027, 2, 1));
+      page.beforeMonthViewRender({ body: days });
+      expect(marks(days)).toEqual({ '2027-02-27': 'odd-cell', '2027-03-10': 'odd-cell', '2027-04-03': 'odd-cell' });
+    });
+
+    it('picks a free day, unpicks it on a second tap, and never adds a day twice', async () => {
+      const { page } = await secondPage();
+      const days = grid(new Date(2027, 2, 1));
+      const cell = cellOf(days, '2027-03-09');
+      void page.addtheday(cell.date, cell);
+      expect([cell.cssClass, page.clickedDays()]).toEqual(['acc-cell', ['09/03/2027']]);
+      void page.addtheday(cell.date, cell);
+      expect([cell.cssClass, page.clickedDays()]).toEqual([undefined, []]);
+      tap(page, '2027-03-09', '2027-03-01');
+      const again = grid(new Date(2027, 2, 1));
+      const rebuilt = cellOf(again, '2027-03-09');
+      // On a grid that was built before the pick, the cell carries no mark yet.
+      void page.addtheday(rebuilt.date, rebuilt);
+      expect(page.clickedDays()).toEqual(['09/03/2027', '01/03/2027']);
+    });
+
+    it('marks picked days again when the grid is rebuilt, but a booked day shows booked', async () => {
+      const { page } = await secondPage({ json: [] }, { json: [['2027-03-02', 'Γιώργος']] });
+      tap(page, '2027-03-02', '2027-02-25', '2027-05-20');
+      await page.getData();
+      const days = grid(new Date(2027, 2, 1));
+      page.beforeMonthViewRender({ body: days });
+      expect(marks(days)).toEqual({ '2027-03-02': 'odd-cell', '2027-02-25': 'acc-cell' });
+      // A picked day that became booked stays picked, and a tap only lists its workers.
+      void page.addtheday(cellOf(days, '2027-03-02').date, cellOf(days, '2027-03-02'));
+      expect(page.clickedDays()).toEqual(['02/03/2027', '25/02/2027', '20/05/2027']);
+    });
+
+    it('lists the workers of a booked day, numbered in answer order, and does not pick it', async () => {
+      const { page, shell } = await secondPage({
+        json: [['2027-03-05', 'Γιώργος'], ['2027-03-06', 'Μαρία'], ['2027-03-05', '<b>Νίκος</b>']],
+      });
+      tap(page, '2027-03-05');
+      expect(page.clickedDays()).toEqual([]);
+      expect(shell.alerts).toEqual([{ kind: 'info', header: WHO_IS, message: ' 1. Γιώργος\n2. <b>Νίκος</b>\n' }]);
+    });
+
+    it.each([
+      ['a day without rows', { json: [['2027-03-05', 'Γιώργος']] }, '2027-03-07'],
+      ['an answer of -1', { json: -1 }, '2027-03-05'],
+      ['an answer that is not a list', { json: 0 }, '2027-03-05'],
+    ])('shows a message of one blank for %s', async (_name, answer, day) => {
+      const { page, shell } = await secondPage(answer);
+      shell.alerts.length = 0;
+      await page.whoIS(day);
+      expect(shell.alerts).toEqual([{ kind: 'info', header: WHO_IS, message: ' ' }]);
+    });
+  });
+
+  describe('submission', () => {
+    it('sorts the picked days as text and sends them with the saved selection whole', async () => {
+      const { page, service } = await secondPage();
+      service.answer('postanaf', { json: -1 });
+      tap(page, '2027-01-15', '2027-02-02', '2027-01-10');
+      await page.goTo();
+      const sent = service.sent.find((s) => s.op === 'postanaf')!;
+      expect(sent.text).toBe(
+        JSON.stringify({
+          username: 'demo',
+          password: 'pw',
+          ergodigoiID: 5,
+          ergaID: 3,
+          techDetails: { id: 1, ergaID: 3, ergaName: 'Πολυκατοικία', techID: 1, techName: JSON.stringify(WORKERS), jsonDates: null },
+          datesList: ['02/02/2027', '10/01/2027', '15/01/2027'],
+        }),
+      );
+      expect(page.clickedDays()).toEqual(['02/02/2027', '10/01/2027', '15/01/2027']);
+      tap(page, '2027-01-01');
+      expect(page.clickedDays().at(-1)).toBe('01/01/2027');
+    });
+
+    it('checks the login and saved selection before the picked days, sending nothing', async () => {
+      const { page, service, shell } = await secondPage();
+      await page.goTo();
+      page.thesave.set([]);
+      tap(page, '2027-01-15');
+      await page.goTo();
+      expect(shell.shown()).toEqual([DATE_PASS, SAVED_PASS]);
+      expect(service.sentOps()).toEqual(['getdates']);
+    });
+
+    it.each([
+      ['-2', { json: -2 }, ERROR_PASS],
+      ['"-2"', { json: '-2' }, ERROR_PASS],
+      ['a failed request', { networkError: true }, ERROR_PASS],
+      ['a body that is not JSON', { text: '<html>' }, ERROR_PASS],
+      ['-1', { json: -1 }, SAVED_PASS],
+      ['" -1"', { json: ' -1' }, SAVED_PASS],
+      ['false', { json: false }, SAVED_PASS],
+      ['0', { json: 0 }, SAVED_PASS],
+      ['an empty text', { json: '' }, SAVED_PASS],
+    ] as const)('answered with %s, stores nothing and reloads nothing', async (_name, answer, alert) => {
+      const { page, service, shell, db } = await secondPage();
+      service.answer('postanaf', answer);
+      tap(page, '2027-01-15');
+      await page.goTo();
+      expect(shell.shown()).toEqual([alert]);
+      expect(service.sentOps()).toEqual(['getdates', 'postanaf']);
+      expect((await db.get_save())[0].jsonDates).toBeNull();
+      expect(await db.get_list_dates()).toEqual([]);
+      expect(shell.moves).toEqual([]);
+    });
+
+    it('stores the answer, writes one report per worker with its days, shows updateData, then opens the results once', async () => {
+      const { page, service, shell, db } = await secondPage();
+      const answer = accepted(['2027-01-15', '2027-01-16']);
+      service.answer('postanaf', { json: answer });
+      service.answer('getdates', { json: [['2027-01-15', 'Γιώργος']] });
+      const timeline: string[] = [];
+      const info = shell.info.bind(shell);
+      shell.info = async (text) => (timeline.push(text.message ?? ''), info(text));
+      shell.makeRoot = async (screen) => (timeline.push(screen), true);
+      tap(page, '2027-01-15', '2027-01-16');
+      await page.goTo();
+
+      expect(timeline).toEqual([UPDATE_DATA, 'ResultsPage']);
+      expect(JSON.parse((await db.get_save())[0].jsonDates!)).toEqual(answer);
+      expect(await db.get_list_dates()).toEqual([
+        { dates: '2027-01-16', dtID: 101, ergatotexnitisID: 11, ergaName: 'Πολυκατοικία', ergName: 'Γιώργος', oristiko: 0 },
+        { dates: '2027-01-16', dtID: 201, ergatotexnitisID: 12, ergaName: 'Πολυκατοικία', ergName: 'Νίκος', oristiko: 0 },
+        { dates: '2027-01-15', dtID: 100, ergatotexnitisID: 11, ergaName: 'Πολυκατοικία', ergName: 'Γιώργος', oristiko: 0 },
+        { dates: '2027-01-15', dtID: 200, ergatotexnitisID: 12, ergaName: 'Πολυκατοικία', ergName: 'Νίκος', oristiko: 0 },
+      ]);
+      const headers = await db.get_anafID(100);
+      expect(headers.map((h) => h.anID)).toEqual([100, 100]);
+      // The reload asked for the booked days again.
+      await vi.waitFor(() => expect(page.loadDates()).toEqual(['2027-01-15']));
+      expect(service.sentOps()).toEqual(['getdates', 'postanaf', 'getdates']);
+    });
+
+    it.each([
+      ['an empty id list', { id: [], dates: { yes: [['2027-01-15', 100, 11, 900, 'Γιώργος']], no: [] } }],
+      ['keys that match no row by type', { id: ['900'], dates: { yes: [['2027-01-15', 100, 11, 900, 'Γιώργος']] } }],
+      ['no dates at all', { id: [900] }],
+    ])('accepts an answer with %s, shows updateData and stays', async (_name, answer) => {
+      const { page, service, shell, db } = await secondPage();
+      service.answer('postanaf', { json: answer });
+      tap(page, '2027-01-15');
+      await page.goTo();
+      expect(shell.shown()).toEqual([UPDATE_DATA]);
+      expect(shell.moves).toEqual([]);
+      expect((await db.get_save())[0].jsonDates).toBe(JSON.stringify(answer));
+      expect(await db.get_list_dates()).toEqual([]);
+    });
+
+    it('opens the results when one header is written though the other fails', async () => {
+      const { page, service, shell, db, engine } = await secondPage();
+      service.answer('postanaf', { json: accepted(['2027-01-15']) });
+      engine.failOn = /INSERT INTO anafora .*"Γιώργος"/;
+      tap(page, '2027-01-15');
+      await page.goTo();
+      expect(shell.shown()).toEqual([UPDATE_DATA]);
+      expect(shell.roots()).toEqual(['ResultsPage']);
+      expect((await db.get_list_dates()).map((r) => r.ergName)).toEqual(['Νίκος']);
+    });
+
+    it('does nothing further, silently, when the answer cannot be stored', async () => {
+      const { page, service, shell, db, engine } = await secondPage();
+      service.answer('postanaf', { json: accepted(['2027-01-15']) });
+      engine.failOn = /jsonDates = \?/;
+      tap(page, '2027-01-15');
+      await page.goTo();
+      expect(shell.alerts).toEqual([]);
+      expect(shell.moves).toEqual([]);
+      expect(service.sentOps()).toEqual(['getdates', 'postanaf']);
+      expect(await db.get_list_dates()).toEqual([]);
+    });
+
+    it('sends the same days again on a second press while the screen stays', async () => {
+      const { page, service } = await secondPage();
+      service.answer('postanaf', { json: false });
+      tap(page, '2027-01-15');
+      await page.goTo();
+      await page.goTo();
+      const sent = service.sent.filter((s) => s.op === 'postanaf').map((s) => s.body['datesList']);
+      expect(sent).toEqual([['15/01/2027'], ['15/01/2027']]);
+    });
+  });
+});
