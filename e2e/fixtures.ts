@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+
 import { test as base, expect, type Page } from '@playwright/test';
 
 import { DEMO_PASSWORD, DEMO_USERNAME } from './global-setup';
@@ -21,4 +23,87 @@ export async function signIn(page: Page, username = demo.username, password = de
   await page.getByLabel('Password').fill(password);
   await page.getByRole('button', { name: 'ΕΙΣΟΔΟΣ' }).click();
   await expect(page.locator('ion-title', { hasText: 'Αρχική' })).toBeVisible();
+}
+
+/** Posts straight to the reference service, the way the app does, to set up or check what it holds. */
+export async function callService(f: string | null, body: object): Promise<unknown> {
+  const url = new URL('/ws_order/json_v1.php', process.env['E2E_SERVICE_URL']);
+  if (f) url.searchParams.set('f', f);
+  const response = await fetch(url, { method: 'POST', body: JSON.stringify(body) });
+  if (!response.ok) throw new Error(`${f ?? 'login'}: HTTP ${response.status}`);
+  return response.json();
+}
+
+export interface ServiceLogin {
+  username: string;
+  password: string;
+  ergodigoiID: number;
+}
+
+/**
+ * A new employer of its own, with one project and two workers, made with the
+ * service's operator tool: what a test books and counts is then not touched
+ * by the tests running beside it.
+ */
+export async function ownEmployer(prefix: string): Promise<ServiceLogin> {
+  const username = `${prefix}-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+  const password = 'e2e-own-password';
+  const admin = (...args: string[]) =>
+    execFileSync('npx', ['tsx', 'server/admin.ts', ...args], {
+      env: { ...process.env, SERVICE_DB: process.env['E2E_SERVICE_DB'], EMPLOYER_PASSWORD: password },
+      stdio: 'pipe',
+    });
+  admin('add-employer', username);
+  admin('add-project', username, 'Οικοδομή Πατησίων');
+  admin('add-worker', username, 'Κώστας Ιωάννου');
+  admin('add-worker', username, 'Σοφία Νικολάου');
+  const ergodigoiID = (await callService(null, { username, password })) as number;
+  return { username, password, ergodigoiID };
+}
+
+/**
+ * Books `days` (yyyy-MM-dd) for the worker and project at the given positions
+ * of the employer's getdata lists; resolves with the booked days' ids, by day.
+ */
+export async function bookDays(
+  login: ServiceLogin,
+  days: string[],
+  { project = 0, worker = 0 } = {},
+): Promise<Record<string, number>> {
+  const data = (await callService('getdata', login)) as { erga: { ergaID: number; name: string }[]; texn: object[] };
+  const erga = data.erga[project]!;
+  const techDetails = {
+    id: 1,
+    ergaID: erga.ergaID,
+    ergaName: erga.name,
+    techID: 1,
+    techName: JSON.stringify([data.texn[worker]]),
+    jsonDates: null,
+  };
+  const datesList = days.map((d) => d.split('-').reverse().join('/'));
+  const answer = (await callService('postanaf', { ...login, ergaID: erga.ergaID, techDetails, datesList })) as {
+    dates: { yes: [string, number][]; no: unknown[] };
+  };
+  if (answer.dates.no.length > 0) throw new Error(`days refused: ${JSON.stringify(answer.dates.no)}`);
+  return Object.fromEntries(answer.dates.yes.map(([day, dtID]) => [day, dtID]));
+}
+
+/** The service's copy of the employer's booked days. */
+export async function serviceDays(login: ServiceLogin): Promise<{ ID: number; anID: number; anDate: string; oristiko: number }[]> {
+  const [, days] = (await callService('refreshdates', login)) as [unknown, never[]];
+  return days;
+}
+
+/** From the home screen: opens the bookings list and brings it up to date with the refresh icon. */
+export async function openRefreshedList(page: Page) {
+  await page.getByRole('button', { name: 'Λιστα Δεσμευσεων' }).click();
+  await expect(page.locator('ion-title', { hasText: 'Λίστα Δεσμεύσεων' })).toBeVisible();
+  const refreshed = page.waitForResponse((r) => r.url().includes('f=refreshdates'));
+  await page.getByRole('button', { name: 'Ανανέωση' }).click();
+  await refreshed;
+}
+
+/** The bookings list's group of one day (dd/MM/yyyy). */
+export function dayGroup(page: Page, shown: string) {
+  return page.locator('app-list-dates section.day').filter({ has: page.locator('h2', { hasText: shown }) });
 }

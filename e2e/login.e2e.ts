@@ -1,8 +1,107 @@
-import { expect, test } from './fixtures';
+import { demo, expect, signIn, test } from './fixtures';
+
+const alertMessage = (page: import('@playwright/test').Page) => page.locator('ion-alert .alert-message');
 
 test('the app opens on the login screen at a phone size', async ({ app }) => {
   await expect(app.locator('ion-title', { hasText: 'Login' })).toBeVisible();
   await expect(app.getByRole('button', { name: 'ΕΙΣΟΔΟΣ' })).toBeVisible();
   await expect(app.getByText('Version: 2.0.1')).toBeVisible();
   await app.screenshot({ path: 'e2e/.artifacts/login.png' });
+});
+
+test('signs in with the demo login, and a reload skips the login screen', async ({ app }) => {
+  await signIn(app);
+  await app.screenshot({ path: 'e2e/.artifacts/main.png' });
+  await app.reload();
+  await expect(app.locator('ion-title', { hasText: 'Αρχική' })).toBeVisible();
+  await expect(app).toHaveURL(/\/main$/);
+});
+
+test('Enter in the password field signs in', async ({ app }) => {
+  await app.getByLabel('Username').fill(demo.username);
+  await app.getByLabel('Username').press('Enter');
+  await app.keyboard.type(demo.password);
+  await app.keyboard.press('Enter');
+  await expect(app.locator('ion-title', { hasText: 'Αρχική' })).toBeVisible();
+});
+
+test('a wrong password is refused and the inputs keep what was typed', async ({ app }) => {
+  await app.getByLabel('Username').fill(demo.username);
+  await app.getByLabel('Password').fill('not-the-password');
+  await app.getByRole('button', { name: 'ΕΙΣΟΔΟΣ' }).click();
+  await expect(alertMessage(app)).toHaveText('Το συνθηματικό σας είναι λάθος');
+  await app.getByRole('button', { name: 'OK' }).click();
+  await expect(app.getByLabel('Username')).toHaveValue(demo.username);
+  await expect(app.locator('ion-title', { hasText: 'Login' })).toBeVisible();
+});
+
+test('empty inputs are refused before anything is sent', async ({ app }) => {
+  let sent = 0;
+  await app.route('**/ws_order/json_v1.php*', (route) => {
+    sent++;
+    return route.continue();
+  });
+  await app.getByLabel('Username').fill(demo.username);
+  await app.getByRole('button', { name: 'ΕΙΣΟΔΟΣ' }).click();
+  await expect(app.locator('ion-alert .alert-title')).toHaveText('Σύνδεση');
+  await expect(alertMessage(app)).toHaveText('Το username & password δεν πρέπει να είναι κενά');
+  expect(sent).toBe(0);
+});
+
+test('offline without a stored login, the offline question ends in "no login found"', async ({ app, context }) => {
+  await context.setOffline(true);
+  await app.getByRole('button', { name: 'ΕΙΣΟΔΟΣ' }).click();
+  await expect(alertMessage(app)).toHaveText('Θέλετε να συνεχίσετε σε offline σύνδεση;');
+  await app.getByRole('button', { name: 'ΟΧΙ' }).click();
+  await expect(app.locator('ion-alert')).toHaveCount(0);
+
+  await app.getByRole('button', { name: 'ΕΙΣΟΔΟΣ' }).click();
+  await app.getByRole('button', { name: 'ΝΑΙ' }).click();
+  await expect(alertMessage(app)).toHaveText('Δεν βρέθηκε συνθηματικό');
+  await app.getByRole('button', { name: 'OK' }).click();
+  await expect(app.locator('ion-title', { hasText: 'Login' })).toBeVisible();
+});
+
+test('the home screen refuses a new booking offline but still opens the list', async ({ app, context }) => {
+  await signIn(app);
+  await context.setOffline(true);
+  await app.getByRole('button', { name: 'Προβολη προγραμματος' }).click();
+  await expect(app.locator('ion-alert .alert-title')).toHaveText('Offline');
+  await expect(app.locator('ion-alert .alert-sub-title')).toHaveText('Θα πρέπει να είστε σε σύνδεση για να συνεχίσετε');
+  await app.getByRole('button', { name: 'OK' }).click();
+  await app.getByRole('button', { name: 'Λιστα Δεσμευσεων' }).click();
+  await expect(app.locator('ion-title', { hasText: 'Λίστα Δεσμεύσεων' })).toBeVisible();
+});
+
+test('logout lands on the login screen and stays there after a reload', async ({ app }) => {
+  await signIn(app);
+  await app.getByRole('button', { name: 'εξοδος' }).click();
+  await expect(app.locator('ion-title', { hasText: 'Login' })).toBeVisible();
+  await app.reload();
+  await expect(app.locator('ion-title', { hasText: 'Login' })).toBeVisible();
+  await expect(app).toHaveURL(/\/login$/);
+});
+
+test('the password is kept neither in localStorage nor in the database file', async ({ app }) => {
+  await signIn(app);
+  const found = await app.evaluate(async (password) => {
+    const needle = new TextEncoder().encode(password);
+    const contains = (bytes: Uint8Array) =>
+      bytes.some((_, i) => needle.every((b, j) => bytes[i + j] === b));
+    const hits: string[] = [];
+    async function walk(dir: FileSystemDirectoryHandle, path: string) {
+      // @ts-expect-error entries() is in Chromium
+      for await (const [name, handle] of dir.entries()) {
+        if (handle.kind === 'directory') await walk(handle, `${path}/${name}`);
+        else if (contains(new Uint8Array(await (await handle.getFile()).arrayBuffer()))) hits.push(`${path}/${name}`);
+      }
+    }
+    await walk(await navigator.storage.getDirectory(), '');
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)!;
+      if (`${key}${localStorage.getItem(key)}`.includes(password)) hits.push(`localStorage:${key}`);
+    }
+    return hits;
+  }, demo.password);
+  expect(found).toEqual([]);
 });

@@ -5,7 +5,11 @@ import { spawn } from 'node:child_process';
 const READY = /Booking service listening on (http:\/\/\S+)/;
 
 export function startService({ env, echo = false }) {
-  const child = spawn('npx', ['tsx', 'server/main.ts'], { env, stdio: ['ignore', 'pipe', 'inherit'] });
+  // Node itself with tsx's loader: one process, so a signal to it reaches the service.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   return new Promise((resolve, reject) => {
     let seen = '';
     let ready = false;

@@ -6,7 +6,7 @@ import { MemoryCredentialStore } from './memory-credential-store';
 import { NodeSqlEngine } from './node-sql-engine';
 
 /** A fresh in-memory store, opened by the real `openDb`, with the engine and credentials exposed. */
-export async function freshStore(extraProviders: unknown[] = []) {
+export async function freshStore(extraProviders: unknown[] = [], open = true) {
   const engine = new NodeSqlEngine();
   const credentials = new MemoryCredentialStore();
   TestBed.configureTestingModule({
@@ -17,6 +17,6 @@ export async function freshStore(extraProviders: unknown[] = []) {
     ],
   });
   const db = TestBed.inject(DatabaseProvider);
-  await db.openDb();
+  if (open) await db.openDb();
   return { db, engine, credentials };
 }

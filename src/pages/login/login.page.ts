@@ -55,7 +55,8 @@ export class LoginPage {
     if (outcome.kind !== 'answer') return this.shell.errorPass();
     try {
       await this.db.insert_ergodigoi(outcome.value as number, username, password);
-    } catch {
+    } catch (error) {
+      console.error('The login could not be stored', error);
       return this.alerty();
     }
     await this.shell.makeRoot('MainPage');

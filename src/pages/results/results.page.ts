@@ -38,7 +38,7 @@ export class ResultsPage {
   readonly arNo = signal<RefusedDay[]>([]);
 
   protected readonly ergaName = computed(() => this.thesave()[0]?.ergaName ?? '');
-  protected readonly workersHeading = computed(() => `Εργοτεχνίτ${this.techNames().length > 1 ? 'ες' : 'ης'}: `);
+  readonly workersHeading = computed(() => `Εργοτεχνίτ${this.techNames().length > 1 ? 'ες' : 'ης'}: `);
   protected readonly shownDay = shownFromIso;
 
   constructor() {

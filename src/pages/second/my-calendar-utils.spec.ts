@@ -13,24 +13,23 @@ function monthGrid(year: number, month: number) {
 }
 
 describe('MyCalendarUtils', () => {
-  // [month, weekday of its 1st, first day of the grid, last day of the grid]
+  // [weekday of the 1st, month, year, month index, first day of the grid, last day of the grid]
   it.each([
-    ['August 2027', 2027, 7, 'Sunday', '2027-07-25', '2027-09-11'],
-    ['February 2027', 2027, 1, 'Monday', '2027-01-24', '2027-03-13'],
-    ['June 2027', 2027, 5, 'Tuesday', '2027-05-23', '2027-07-10'],
-    ['September 2027', 2027, 8, 'Wednesday', '2027-08-22', '2027-10-09'],
-    ['April 2027', 2027, 3, 'Thursday', '2027-03-21', '2027-05-08'],
-    ['October 2027', 2027, 9, 'Friday', '2027-09-19', '2027-11-13'],
-    ['May 2027', 2027, 4, 'Saturday', '2027-04-18', '2027-06-12'],
-    ['January 2027', 2027, 0, 'Friday', '2026-12-20', '2027-02-13'],
-    ['December 2027', 2027, 11, 'Wednesday', '2027-11-21', '2028-01-08'],
-  ])('lays %s (1st on a %s) out in whole weeks with a full extra week each side', (_n, year, month, _w, first, last) => {
+    ['Sunday', 'August 2027', 2027, 7, '2027-07-25', '2027-09-11'],
+    ['Monday', 'February 2027', 2027, 1, '2027-01-24', '2027-03-13'],
+    ['Tuesday', 'June 2027', 2027, 5, '2027-05-23', '2027-07-10'],
+    ['Wednesday', 'September 2027', 2027, 8, '2027-08-22', '2027-10-09'],
+    ['Thursday', 'April 2027', 2027, 3, '2027-03-21', '2027-05-08'],
+    ['Friday', 'October 2027', 2027, 9, '2027-09-19', '2027-11-13'],
+    ['Saturday', 'May 2027', 2027, 4, '2027-04-18', '2027-06-12'],
+    ['Friday', 'January 2027', 2027, 0, '2026-12-20', '2027-02-13'],
+    ['Wednesday', 'December 2027', 2027, 11, '2027-11-21', '2028-01-08'],
+  ])('for a month whose 1st is a %s (%s) starts and ends the grid a whole week beyond the month', (_w, _n, year, month, first, last) => {
     const view = monthGrid(year, month);
     const days = view.days.map((d) => isoDay(d.date));
     expect([days[0], days.at(-1)]).toEqual([first, last]);
     expect(days.length % 7).toBe(0);
-    expect(view.rowOffsets).toEqual(days.filter((_, i) => i % 7 === 0).map((_, row) => row * 7));
-    // Consecutive days, none missing or repeated.
+    expect(view.rowOffsets).toEqual(Array.from({ length: days.length / 7 }, (_, row) => row * 7));
     expect(new Set(days).size).toBe(days.length);
     const firstOfMonth = days.indexOf(isoDay(new Date(year, month, 1)));
     const lastOfMonth = days.indexOf(isoDay(new Date(year, month + 1, 0)));

@@ -245,9 +245,9 @@ describe('SecondPage', () => {
       const answer = accepted(['2027-01-15', '2027-01-16']);
       service.answer('postanaf', { json: answer });
       service.answer('getdates', { json: [['2027-01-15', 'Γιώργος']] });
+      // Alerts stay up (their promise never settles), as an undismissed alert does.
       const timeline: string[] = [];
-      const info = shell.info.bind(shell);
-      shell.info = async (text) => (timeline.push(text.message ?? ''), info(text));
+      shell.info = (text) => (timeline.push(text.message ?? ''), new Promise<void>(() => undefined));
       shell.makeRoot = async (screen) => (timeline.push(screen), true);
       tap(page, '2027-01-15', '2027-01-16');
       await page.goTo();

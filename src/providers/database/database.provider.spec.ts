@@ -152,6 +152,14 @@ describe('DatabaseProvider', () => {
       expect(await db.get_list_dates()).toHaveLength(1);
     });
 
+    it('runs a write issued while the store is still opening after the tables exist', async () => {
+      const { db } = await freshStore([], false);
+      const opening = db.openDb();
+      await db.insert_ergodigoi(7, 'anna', 'a');
+      await opening;
+      expect(await db.get_ergodigoi()).toHaveLength(1);
+    });
+
     it('can be opened any number of times without touching the data', async () => {
       const { db } = await freshStore();
       await db.insert_ergodigoi(7, 'anna', 'a');

@@ -125,10 +125,12 @@ export class DatabaseProvider {
    * the operations that use them.
    */
   async openDb(): Promise<void> {
-    await this.createDatabase();
+    // Queued together with the open, so nothing issued meanwhile can run before the tables exist.
+    const opened = this.createDatabase();
     const [first, ...rest] = CREATE_TABLES;
     const created = this.write(first);
     for (const sql of rest) this.write(sql).catch(() => undefined);
+    await opened;
     await created;
   }
 

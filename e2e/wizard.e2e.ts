@@ -1,0 +1,195 @@
+import type { Page } from '@playwright/test';
+
+import { bookDays, expect, ownEmployer, serviceDays, signIn, test, type ServiceLogin } from './fixtures';
+
+const MONTHS = ['Ιανουάριος', 'Φεβρουάριος', 'Μάρτιος', 'Απρίλιος', 'Μάιος', 'Ιούνιος', 'Ιούλιος', 'Αύγουστος', 'Σεπτέμβριος', 'Οκτώβριος', 'Νοέμβριος', 'Δεκέμβριος'];
+const PROJECT = 'Οικοδομή Πατησίων';
+const KOSTAS = 'Κώστας Ιωάννου';
+const SOFIA = 'Σοφία Νικολάου';
+
+const alertMessage = (page: Page) => page.locator('ion-alert .alert-message');
+const postanaf = (url: URL) => url.pathname.endsWith('/ws_order/json_v1.php') && url.searchParams.get('f') === 'postanaf';
+const title = (page: Page, text: string) => page.locator('ion-title', { hasText: text });
+
+/** A day of the month `ahead` months after the current one, as the service (yyyy-MM-dd) and the screen (dd/MM/yyyy) write it. */
+function dayAhead(ahead: number, day: number) {
+  const now = new Date();
+  const date = new Date(now.getFullYear(), now.getMonth() + ahead, day);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const [y, m, d] = [date.getFullYear(), pad(date.getMonth() + 1), pad(day)];
+  return { iso: `${y}-${m}-${d}`, shown: `${d}/${m}/${y}`, title: `${MONTHS[date.getMonth()]} ${y}`, day };
+}
+
+/** Signs in as `login` and opens step 1 with its lists loaded. */
+async function openStep1(page: Page, login: ServiceLogin) {
+  await signIn(page, login.username, login.password);
+  const loaded = page.waitForResponse((r) => r.url().includes('f=getdata'));
+  await page.getByRole('button', { name: 'Προβολη προγραμματος' }).click();
+  await expect(title(page, 'Βήμα 1')).toBeVisible();
+  await loaded;
+}
+
+/** Chooses the project and the workers through the selectors' dialogs. */
+async function choose(page: Page, project: string, workers: string[]) {
+  await page.locator('ion-select[placeholder="Επιλέξτε Έργο"]').click();
+  await page.getByRole('radio', { name: project }).click();
+  await page.getByRole('button', { name: 'ok' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await page.locator('ion-select[placeholder="Επιλέξτε Εργατοτεχνίτη"]').click();
+  for (const worker of workers) await page.getByRole('checkbox', { name: worker }).click();
+  await page.getByRole('button', { name: 'ok' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}
+
+/** Presses "συνεχεια" and waits for step 2 with its booked days loaded. */
+async function toStep2(page: Page) {
+  const loaded = page.waitForResponse((r) => r.url().includes('f=getdates'));
+  await page.getByRole('button', { name: 'συνεχεια' }).click();
+  await expect(title(page, 'Βήμα 2')).toBeVisible();
+  await loaded;
+}
+
+/** Pages the calendar forward to the month of `target`. */
+async function showMonth(page: Page, target: { title: string }, ahead: number) {
+  const step2 = page.locator('app-second');
+  for (let i = 0; i < ahead; i++) await step2.getByRole('button', { name: 'Επόμενος μήνας' }).click();
+  await expect(step2.locator('.calendar-title')).toHaveText(target.title);
+}
+
+/** The grid cell of a day of the shown month. */
+function cell(page: Page, day: number) {
+  return page
+    .locator('app-second mwl-calendar-month-cell.cal-in-month')
+    .filter({ has: page.locator('.cal-day-number', { hasText: new RegExp(`^${day}$`) }) });
+}
+
+test('a booking of two workers on two days, one refused for a worker booked meanwhile, ends on the results and in the service', async ({ app }) => {
+  const login = await ownEmployer('wizard');
+  const [d1, d2, d3] = [dayAhead(2, 10), dayAhead(2, 11), dayAhead(2, 13)];
+  await bookDays(login, [d3.iso], { worker: 0 });
+
+  await openStep1(app, login);
+  await choose(app, PROJECT, [KOSTAS, SOFIA]);
+  await expect(app.getByRole('button', { name: 'Επαναφορα' })).toBeVisible();
+  await app.screenshot({ path: 'e2e/.artifacts/wizard-step1.png' });
+  await toStep2(app);
+
+  await showMonth(app, d1, 2);
+  await expect(cell(app, d3.day)).toHaveClass(/odd-cell/);
+  await cell(app, d1.day).click();
+  await cell(app, d2.day).click();
+  await expect(cell(app, d1.day)).toHaveClass(/acc-cell/);
+  await expect(cell(app, d2.day)).toHaveClass(/acc-cell/);
+  await expect(cell(app, d3.day)).toHaveCSS('background-color', 'rgb(175, 0, 0)');
+  await expect(cell(app, d1.day)).toHaveCSS('background-color', 'rgb(8, 175, 0)');
+  await app.screenshot({ path: 'e2e/.artifacts/wizard-step2.png' });
+
+  // Someone books Kostas on the second day while the days are being picked.
+  await bookDays(login, [d2.iso], { worker: 0 });
+  await app.getByRole('button', { name: 'ολοκληρωση' }).click();
+  await expect(alertMessage(app)).toHaveText('Ενημέρωση επιτυχημένη!!!');
+  await expect(title(app, 'Αποθήκευση')).toBeVisible();
+  await app.getByRole('button', { name: 'OK' }).click();
+
+  const results = app.locator('app-results ion-content');
+  await expect(results.locator('p')).toHaveText([
+    `Έργο: ${PROJECT}`,
+    'Εργοτεχνίτες:',
+    `1. ${KOSTAS}`,
+    `2. ${SOFIA}`,
+    'Ημερομηνίες:',
+    d1.shown,
+    d2.shown,
+    'Ημερομηνίες που απορρίφθηκαν:',
+    `${d2.shown} - ${KOSTAS}`,
+  ]);
+  await expect(results.locator('.accepted').first()).toHaveCSS('color', 'rgb(8, 175, 0)');
+  await expect(results.locator('.refused')).toHaveCSS('color', 'rgb(175, 0, 0)');
+  await app.screenshot({ path: 'e2e/.artifacts/wizard-results.png' });
+
+  const booked = (await serviceDays(login)).map((d) => d.anDate).sort();
+  expect(booked).toEqual([d1.iso, d1.iso, d2.iso, d2.iso, d3.iso]);
+
+  await app.getByRole('button', { name: 'λιστα' }).click();
+  await expect(title(app, 'Λίστα Δεσμεύσεων')).toBeVisible();
+  await expect(app.locator('app-list-dates h2', { hasText: d1.shown })).toBeVisible();
+});
+
+test('a booked day lists its workers when tapped and cannot be picked', async ({ app }) => {
+  const login = await ownEmployer('wizard-marks');
+  const booked = dayAhead(3, 8);
+  await bookDays(login, [booked.iso], { worker: 0 });
+  await bookDays(login, [booked.iso], { worker: 1 });
+
+  await openStep1(app, login);
+  await choose(app, PROJECT, [KOSTAS, SOFIA]);
+  await toStep2(app);
+  await showMonth(app, booked, 3);
+  await expect(cell(app, booked.day)).toHaveClass(/odd-cell/);
+  await cell(app, booked.day).click();
+  await expect(app.locator('ion-alert .alert-title')).toHaveText('Εργατοτεχνίτες');
+  await expect(alertMessage(app)).toHaveText(`1. ${KOSTAS}\n2. ${SOFIA}`, { useInnerText: true });
+  await app.getByRole('button', { name: 'OK' }).click();
+  await expect(cell(app, booked.day)).toHaveClass(/odd-cell/);
+  await expect(cell(app, booked.day)).not.toHaveClass(/acc-cell/);
+});
+
+test('the back control returns to step 1 with its choices, and picks survive paging away and back', async ({ app }) => {
+  const login = await ownEmployer('wizard-back');
+  await openStep1(app, login);
+  await choose(app, PROJECT, [SOFIA]);
+  await toStep2(app);
+
+  const picked = dayAhead(1, 20);
+  await showMonth(app, picked, 1);
+  await cell(app, picked.day).click();
+  await app.locator('app-second').getByRole('button', { name: 'Επόμενος μήνας' }).click();
+  await app.locator('app-second').getByRole('button', { name: 'Προηγούμενος μήνας' }).click();
+  await expect(cell(app, picked.day)).toHaveClass(/acc-cell/);
+  await app.locator('app-second').getByRole('button', { name: 'Σημερα' }).click();
+  await expect(app.locator('app-second .calendar-title')).toHaveText(dayAhead(0, 1).title);
+
+  await app.locator('app-second ion-back-button').click();
+  await expect(title(app, 'Βήμα 1')).toBeVisible();
+  const step1 = app.locator('app-first');
+  // The text the selector shows for its value, beside its options.
+  await expect(step1.locator('ion-select .select-text')).toHaveText([PROJECT, SOFIA]);
+  await expect(step1.getByRole('button', { name: 'συνεχεια' })).toBeVisible();
+  await toStep2(app);
+});
+
+test('an empty selection is not sent', async ({ app }) => {
+  const login = await ownEmployer('wizard-empty');
+  let sent = 0;
+  await app.route(postanaf, (route) => (sent++, route.continue()));
+  await openStep1(app, login);
+  await choose(app, PROJECT, [KOSTAS]);
+  await toStep2(app);
+  await app.getByRole('button', { name: 'ολοκληρωση' }).click();
+  await expect(alertMessage(app)).toHaveText('Προσθέστε ημερομηνίες για ολοκλήρωση');
+  expect(sent).toBe(0);
+});
+
+test('a submission answered -2 shows the network alert, one answered -1 the data alert, and the screen stays', async ({ app }) => {
+  const login = await ownEmployer('wizard-refused');
+  const answers = ['-2', '-1'];
+  await app.route(postanaf, (route) => route.fulfill({ body: answers.shift() }));
+  await openStep1(app, login);
+  await choose(app, PROJECT, [KOSTAS]);
+  await toStep2(app);
+  const picked = dayAhead(4, 3);
+  await showMonth(app, picked, 4);
+  await cell(app, picked.day).click();
+
+  await app.getByRole('button', { name: 'ολοκληρωση' }).click();
+  await expect(alertMessage(app)).toHaveText('Σφάλμα στο Δίκτυο. Ελέγξτε την σύνδεσή σας!');
+  await app.getByRole('button', { name: 'OK' }).click();
+  await app.getByRole('button', { name: 'ολοκληρωση' }).click();
+  await expect(alertMessage(app)).toHaveText(
+    'Πρόβλημα με τα δεδομένα. Για να λυθεί ξεκινήστε την διαδικασία από την αρχή.',
+  );
+  await app.getByRole('button', { name: 'OK' }).click();
+  await expect(title(app, 'Βήμα 2')).toBeVisible();
+  await expect(cell(app, picked.day)).toHaveClass(/acc-cell/);
+  expect(await serviceDays(login)).toEqual([]);
+});
