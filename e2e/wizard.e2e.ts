@@ -129,6 +129,7 @@ test('a booked day lists its workers when tapped and cannot be picked', async ({
   await cell(app, booked.day).click();
   await expect(app.locator('ion-alert .alert-title')).toHaveText('Εργατοτεχνίτες');
   await expect(alertMessage(app)).toHaveText(`1. ${KOSTAS}\n2. ${SOFIA}`, { useInnerText: true });
+  await app.screenshot({ path: 'e2e/.artifacts/wizard-whois.png' });
   await app.getByRole('button', { name: 'OK' }).click();
   await expect(cell(app, booked.day)).toHaveClass(/odd-cell/);
   await expect(cell(app, booked.day)).not.toHaveClass(/acc-cell/);
@@ -148,6 +149,14 @@ test('the back control returns to step 1 with its choices, and picks survive pag
   await expect(cell(app, picked.day)).toHaveClass(/acc-cell/);
   await app.locator('app-second').getByRole('button', { name: 'Σημερα' }).click();
   await expect(app.locator('app-second .calendar-title')).toHaveText(dayAhead(0, 1).title);
+  // Today's own styling, the extra weeks' and the hover give way to the mark.
+  const today = app.locator('app-second mwl-calendar-month-cell.cal-today');
+  const extraWeek = app.locator('app-second mwl-calendar-month-cell.cal-out-month').first();
+  await today.click();
+  await extraWeek.click();
+  for (const picked of [today, extraWeek]) await expect(picked).toHaveCSS('background-color', 'rgb(8, 175, 0)');
+  await expect(extraWeek.locator('.cal-day-number')).toHaveCSS('color', 'rgb(255, 255, 255)');
+  await app.screenshot({ path: 'e2e/.artifacts/wizard-today.png' });
 
   await app.locator('app-second ion-back-button').click();
   await expect(title(app, 'Βήμα 1')).toBeVisible();
@@ -158,38 +167,44 @@ test('the back control returns to step 1 with its choices, and picks survive pag
   await toStep2(app);
 });
 
-test('an empty selection is not sent', async ({ app }) => {
-  const login = await ownEmployer('wizard-empty');
-  let sent = 0;
-  await app.route(postanaf, (route) => (sent++, route.continue()));
-  await openStep1(app, login);
-  await choose(app, PROJECT, [KOSTAS]);
-  await toStep2(app);
-  await app.getByRole('button', { name: 'ολοκληρωση' }).click();
-  await expect(alertMessage(app)).toHaveText('Προσθέστε ημερομηνίες για ολοκλήρωση');
-  expect(sent).toBe(0);
-});
+test.describe('submissions the service does not take', () => {
+  // Requests answered by the app's service worker would pass the routing by.
+  test.use({ serviceWorkers: 'block' });
 
-test('a submission answered -2 shows the network alert, one answered -1 the data alert, and the screen stays', async ({ app }) => {
-  const login = await ownEmployer('wizard-refused');
-  const answers = ['-2', '-1'];
-  await app.route(postanaf, (route) => route.fulfill({ body: answers.shift() }));
-  await openStep1(app, login);
-  await choose(app, PROJECT, [KOSTAS]);
-  await toStep2(app);
-  const picked = dayAhead(4, 3);
-  await showMonth(app, picked, 4);
-  await cell(app, picked.day).click();
+  test('an empty selection is not sent', async ({ app }) => {
+    const login = await ownEmployer('wizard-empty');
+    let sent = 0;
+    await app.route(postanaf, (route) => (sent++, route.continue()));
+    await openStep1(app, login);
+    await choose(app, PROJECT, [KOSTAS]);
+    await toStep2(app);
+    await app.getByRole('button', { name: 'ολοκληρωση' }).click();
+    await expect(alertMessage(app)).toHaveText('Προσθέστε ημερομηνίες για ολοκλήρωση');
+    expect(sent).toBe(0);
+  });
 
-  await app.getByRole('button', { name: 'ολοκληρωση' }).click();
-  await expect(alertMessage(app)).toHaveText('Σφάλμα στο Δίκτυο. Ελέγξτε την σύνδεσή σας!');
-  await app.getByRole('button', { name: 'OK' }).click();
-  await app.getByRole('button', { name: 'ολοκληρωση' }).click();
-  await expect(alertMessage(app)).toHaveText(
-    'Πρόβλημα με τα δεδομένα. Για να λυθεί ξεκινήστε την διαδικασία από την αρχή.',
-  );
-  await app.getByRole('button', { name: 'OK' }).click();
-  await expect(title(app, 'Βήμα 2')).toBeVisible();
-  await expect(cell(app, picked.day)).toHaveClass(/acc-cell/);
-  expect(await serviceDays(login)).toEqual([]);
+  test('a submission answered -2 shows the network alert, one answered -1 the data alert, and the screen stays', async ({ app }) => {
+    const login = await ownEmployer('wizard-refused');
+    const answers = ['-2', '-1'];
+    await app.route(postanaf, (route) => route.fulfill({ body: answers.shift() }));
+    await openStep1(app, login);
+    await choose(app, PROJECT, [KOSTAS]);
+    await toStep2(app);
+    const picked = dayAhead(4, 3);
+    await showMonth(app, picked, 4);
+    await cell(app, picked.day).click();
+
+    await app.getByRole('button', { name: 'ολοκληρωση' }).click();
+    await expect(alertMessage(app)).toHaveText('Σφάλμα στο Δίκτυο. Ελέγξτε την σύνδεσή σας!');
+    await app.getByRole('button', { name: 'OK' }).click();
+    await expect(app.locator('ion-alert')).toHaveCount(0);
+    await app.getByRole('button', { name: 'ολοκληρωση' }).click();
+    await expect(alertMessage(app)).toHaveText(
+      'Πρόβλημα με τα δεδομένα. Για να λυθεί ξεκινήστε την διαδικασία από την αρχή.',
+    );
+    await app.getByRole('button', { name: 'OK' }).click();
+    await expect(title(app, 'Βήμα 2')).toBeVisible();
+    await expect(cell(app, picked.day)).toHaveClass(/acc-cell/);
+    expect(await serviceDays(login)).toEqual([]);
+  });
 });

@@ -130,8 +130,7 @@ export class DatabaseProvider {
     const [first, ...rest] = CREATE_TABLES;
     const created = this.write(first);
     for (const sql of rest) this.write(sql).catch(() => undefined);
-    await opened;
-    await created;
+    await Promise.all([opened, created]);
   }
 
   // --- stored login ---
@@ -164,10 +163,16 @@ export class DatabaseProvider {
   insert_ergodigoi(ergodigoiID: number, username: string, password: string): Promise<void> {
     return this.queue(async () => {
       await this.credentials.set(username, password);
-      await this.engine.execute(`INSERT INTO ergodigoi (ergodigoiID, username, password) VALUES (?, ?, '')`, [
-        ergodigoiID,
-        username,
-      ]);
+      try {
+        await this.engine.execute(`INSERT INTO ergodigoi (ergodigoiID, username, password) VALUES (?, ?, '')`, [
+          ergodigoiID,
+          username,
+        ]);
+      } catch (error) {
+        // No login row, so no password left behind either.
+        await this.credentials.remove(username).catch(() => undefined);
+        throw error;
+      }
     });
   }
 

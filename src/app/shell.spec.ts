@@ -1,0 +1,93 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController, NavController, Platform } from '@ionic/angular/standalone';
+
+import { freshStore } from '../testing/store';
+import { ERROR_PASS, SAVED_PASS, Shell, WRONG_PASS } from './shell';
+
+/** Ionic's controllers replaced by recorders; `dismissWith` is the role the next alert closes with. */
+async function shellWorld(open = true) {
+  const nav = { calls: [] as string[] };
+  const alerts = { created: [] as Record<string, unknown>[], dismissWith: 'cancel' };
+  const store = await freshStore(
+    [
+      {
+        provide: NavController,
+        useValue: {
+          navigateRoot: async (url: string) => nav.calls.push(`root ${url}`),
+          navigateForward: async (url: string) => nav.calls.push(`push ${url}`),
+        },
+      },
+      { provide: Platform, useValue: { ready: async () => 'dom' } },
+      {
+        provide: AlertController,
+        useValue: {
+          create: async (options: Record<string, unknown>) => {
+            alerts.created.push(options);
+            return { present: async () => undefined, onDidDismiss: async () => ({ role: alerts.dismissWith }) };
+          },
+        },
+      },
+    ],
+    open,
+  );
+  return { ...store, nav, alerts, shell: TestBed.inject(Shell) };
+}
+
+describe('Shell', () => {
+  it('moves between screens by their segments', async () => {
+    const { shell, nav } = await shellWorld();
+    await shell.makeRoot('ListDatesPage');
+    await shell.pushScreen('SecondPage');
+    await shell.goBack();
+    expect(nav.calls).toEqual(['root /list-dates', 'push /second', 'root /main']);
+  });
+
+  it('runs a screen load only once the store is open', async () => {
+    const { shell, db } = await shellWorld(false);
+    let found: unknown;
+    await shell.load(async () => (found = await db.get_save()));
+    expect(found).toEqual([]);
+  });
+
+  it('stops a screen load silently when the store cannot be opened', async () => {
+    const { shell, engine, alerts } = await shellWorld(false);
+    engine.open = () => Promise.reject(new Error('no storage'));
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let ran = false;
+    await shell.load(() => (ran = true));
+    expect(ran).toBe(false);
+    expect(alerts.created).toEqual([]);
+    expect(errors).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['ΝΑΙ', 'confirm', true],
+    ['ΟΧΙ', 'cancel', false],
+    ['a tap outside', 'backdrop', false],
+    ['the back key', 'cancel', false],
+  ])('a confirmation closed by %s runs the action: %s', async (_how, role, runs) => {
+    const { shell, alerts } = await shellWorld();
+    alerts.dismissWith = role;
+    let ran = false;
+    await shell.confirm('Θέλετε;', () => (ran = true));
+    expect(ran).toBe(runs);
+    expect((alerts.created[0]?.['buttons'] as { text: string }[]).map((b) => b.text)).toEqual(['ΟΧΙ', 'ΝΑΙ']);
+  });
+
+  it('shows the three standard alerts with their messages and one "OK"', async () => {
+    const { shell, alerts } = await shellWorld();
+    await shell.errorPass();
+    await shell.wrongPass();
+    await shell.savedPass();
+    expect(alerts.created.map((a) => [a['header'], a['message'], a['buttons']])).toEqual([
+      [undefined, ERROR_PASS, ['OK']],
+      [undefined, WRONG_PASS, ['OK']],
+      [undefined, SAVED_PASS, ['OK']],
+    ]);
+    expect([ERROR_PASS, WRONG_PASS, SAVED_PASS]).toEqual([
+      'Σφάλμα στο Δίκτυο. Ελέγξτε την σύνδεσή σας!',
+      'Το συνθηματικό σας είναι λάθος',
+      'Πρόβλημα με τα δεδομένα. Για να λυθεί ξεκινήστε την διαδικασία από την αρχή.',
+    ]);
+  });
+});

@@ -1,0 +1,103 @@
+import { ERROR_PASS, WRONG_PASS } from '../../app/shell';
+import { type Scripted, screenWorld } from '../../testing/fakes';
+import { LoginPage } from './login.page';
+
+const EMPTY = 'Το username & password δεν πρέπει να είναι κενά';
+const OFFLINE_QUESTION = 'Θέλετε να συνεχίσετε σε offline σύνδεση;';
+
+async function loginScreen() {
+  const world = await screenWorld();
+  const page = await world.create(LoginPage);
+  return { ...world, page };
+}
+
+describe('LoginPage', () => {
+  it('hands over to the home screen at once when a login is stored', async () => {
+    const world = await screenWorld();
+    await world.signIn();
+    await world.create(LoginPage);
+    expect(world.shell.roots()).toEqual(['MainPage']);
+  });
+
+  it.each<[string, Scripted, string[], number | null]>([
+    ['an employer id', { json: 42 }, [], 42],
+    ['0, which is an employer id too', { json: 0 }, [], 0],
+    ['-1', { json: -1 }, [WRONG_PASS], null],
+    ['" -1"', { json: ' -1' }, [WRONG_PASS], null],
+    ['a failed request', { networkError: true }, [ERROR_PASS], null],
+    ['an HTTP error', { text: 'x', status: 503 }, [ERROR_PASS], null],
+  ])('answered with %s', async (_name, answer, alerts, storedId) => {
+    const { page, service, shell, db } = await loginScreen();
+    service.answer('login', answer);
+    page.username.set('demo');
+    page.password.set('pw');
+    await page.login();
+    expect(shell.shown()).toEqual(alerts);
+    const stored = await db.get_ergodigoi();
+    expect(stored.map((r) => r.ergodigoiID)).toEqual(storedId === null ? [] : [storedId]);
+    expect(shell.roots()).toEqual(storedId === null ? [] : ['MainPage']);
+  });
+
+  it('stores what was sent, not what was typed while the request was under way', async () => {
+    const { page, service, db } = await loginScreen();
+    page.username.set('demo');
+    page.password.set('pw');
+    service.answer('login', () => {
+      page.username.set('changed');
+      page.password.set('changed');
+      return { json: 7 };
+    });
+    await page.login();
+    expect(await db.get_ergodigoi()).toEqual([{ id: 1, ergodigoiID: 7, username: 'demo', password: 'pw' }]);
+  });
+
+  it('sends a user name of blanks unchanged', async () => {
+    const { page, service } = await loginScreen();
+    service.answer('login', { json: -1 });
+    page.username.set('   ');
+    page.password.set('pw');
+    await page.login();
+    expect(service.sent[0]?.body).toEqual({ username: '   ', password: 'pw' });
+  });
+
+  it.each([
+    ['both empty', '', ''],
+    ['no password', 'demo', ''],
+    ['no user name', '', 'pw'],
+  ])('refuses %s without sending', async (_name, username, password) => {
+    const { page, service, shell } = await loginScreen();
+    page.username.set(username);
+    page.password.set(password);
+    await page.login();
+    expect(service.sent).toEqual([]);
+    expect(shell.alerts).toEqual([{ kind: 'info', header: 'Σύνδεση', message: EMPTY }]);
+  });
+
+  it('asks the offline question first, even with empty inputs, and "ΝΑΙ" without a login finds none', async () => {
+    const { page, shell, connection } = await loginScreen();
+    connection.offline = true;
+    await page.login();
+    expect(shell.shown()).toEqual([OFFLINE_QUESTION, 'Δεν βρέθηκε συνθηματικό']);
+    expect(shell.roots()).toEqual([]);
+  });
+
+  it('"ΟΧΙ" to the offline question only closes it', async () => {
+    const { page, shell, connection } = await loginScreen();
+    connection.offline = true;
+    shell.confirmAnswer = 'no';
+    await page.login();
+    expect(shell.shown()).toEqual([OFFLINE_QUESTION]);
+  });
+
+  it('shows the store error when the login cannot be written, and stays', async () => {
+    const { page, service, shell, engine, credentials } = await loginScreen();
+    service.answer('login', { json: 7 });
+    engine.failOn = /^INSERT INTO ergodigoi/;
+    page.username.set('demo');
+    page.password.set('pw');
+    await page.login();
+    expect(shell.alerts).toEqual([{ kind: 'info', header: 'Error', subHeader: 'Insert LDB' }]);
+    expect(shell.roots()).toEqual([]);
+    expect(credentials.secrets.size).toBe(0);
+  });
+});

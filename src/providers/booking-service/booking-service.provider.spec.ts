@@ -1,0 +1,155 @@
+import { TestBed } from '@angular/core/testing';
+
+import { type Scripted, ScriptedService } from '../../testing/fakes';
+import { freshStore } from '../../testing/store';
+import type { ErgodigoiRow, SavedTempRow } from '../database/database.provider';
+import { DatabaseProvider } from '../database/database.provider';
+import { BookingServiceProvider, HTTP_TRANSPORT } from './booking-service.provider';
+
+const login: ErgodigoiRow = { id: 1, ergodigoiID: 5, username: 'Γιάννης', password: 'p"w' };
+const saved: SavedTempRow = {
+  id: 1,
+  ergaID: 3,
+  ergaName: 'Έργο Α',
+  techID: 1,
+  techName: '[{"texnitesID":9,"fullname":"Νίκος"}]',
+  jsonDates: null,
+};
+
+async function setup(url = '/ws_order/json_v1.php') {
+  const service = new ScriptedService();
+  await freshStore([{ provide: HTTP_TRANSPORT, useValue: service.transport }]);
+  Object.defineProperty(TestBed.inject(DatabaseProvider), 'url', { value: url });
+  return { provider: TestBed.inject(BookingServiceProvider), service };
+}
+
+describe('BookingServiceProvider', () => {
+  it('sends each request as compact JSON with its fields in order, Greek as itself', async () => {
+    const { provider, service } = await setup();
+    service
+      .answer('login', { json: 5 })
+      .answer('getdata', { json: -1 })
+      .answer('getdates', { json: [] })
+      .answer('postanaf', { json: -1 })
+      .answer('refreshdates', { json: -1 })
+      .answer('validdates', { json: 1 })
+      .answer('deldates', { json: 1 });
+    await provider.login('Γιάννης', 'p"w');
+    await provider.getdata(login);
+    await provider.getdates(login, saved.techName);
+    await provider.postanaf(login, saved, ['02/02/2027', '10/01/2027']);
+    await provider.refreshdates(login);
+    await provider.validdates(login, 77);
+    await provider.deldates(login, 78);
+    const base = '"username":"Γιάννης","password":"p\\"w"';
+    expect(service.sent.map((s) => [s.url.replace(/^http:\/\/localhost(:\d+)?/, ''), s.text])).toEqual([
+      ['/ws_order/json_v1.php', `{${base}}`],
+      ['/ws_order/json_v1.php?f=getdata', `{${base},"ergodigoiID":5}`],
+      ['/ws_order/json_v1.php?f=getdates', `{${base},"techIDs":"[{\\"texnitesID\\":9,\\"fullname\\":\\"Νίκος\\"}]"}`],
+      [
+        '/ws_order/json_v1.php?f=postanaf',
+        `{${base},"ergodigoiID":5,"ergaID":3,"techDetails":{"id":1,"ergaID":3,"ergaName":"Έργο Α","techID":1,` +
+          `"techName":"[{\\"texnitesID\\":9,\\"fullname\\":\\"Νίκος\\"}]","jsonDates":null},"datesList":["02/02/2027","10/01/2027"]}`,
+      ],
+      ['/ws_order/json_v1.php?f=refreshdates', `{${base},"ergodigoiID":5}`],
+      ['/ws_order/json_v1.php?f=validdates', `{${base},"ergodigoiID":5,"id":77}`],
+      ['/ws_order/json_v1.php?f=deldates', `{${base},"ergodigoiID":5,"id":78}`],
+    ]);
+  });
+
+  type Op = 'login' | 'getdata' | 'getdates' | 'postanaf' | 'refreshdates' | 'validdates' | 'deldates';
+  const call = (provider: BookingServiceProvider, op: Op) =>
+    ({
+      login: () => provider.login('a', 'b'),
+      getdata: () => provider.getdata(login),
+      getdates: () => provider.getdates(login, '[]'),
+      postanaf: () => provider.postanaf(login, saved, ['01/01/2027']),
+      refreshdates: () => provider.refreshdates(login),
+      validdates: () => provider.validdates(login, 1),
+      deldates: () => provider.deldates(login, 1),
+    })[op]();
+
+  // answer → kind for each operation, in the column order of OPS.
+  const OPS: Op[] = ['login', 'getdata', 'getdates', 'postanaf', 'refreshdates', 'validdates', 'deldates'];
+  const TABLE: [string, Scripted, string[]][] = [
+    ['-1', { json: -1 }, ['refused', 'refused', 'refused', 'refused', 'refused', 'refused', 'refused']],
+    ['" -1"', { json: ' -1' }, ['refused', 'refused', 'refused', 'refused', 'refused', 'refused', 'refused']],
+    ['"-1 "', { json: '-1 ' }, ['refused', 'refused', 'refused', 'refused', 'refused', 'refused', 'refused']],
+    ['-2', { json: -2 }, ['answer', 'answer', 'answer', 'service-failure', 'answer', 'answer', 'answer']],
+    ['"-2"', { json: '-2' }, ['answer', 'answer', 'answer', 'service-failure', 'answer', 'answer', 'answer']],
+    ['null', { json: null }, ['answer', 'answer', 'answer', 'refused', 'refused', 'refused', 'refused']],
+    ['false', { json: false }, ['answer', 'answer', 'answer', 'refused', 'refused', 'refused', 'refused']],
+    ['0', { json: 0 }, ['answer', 'answer', 'answer', 'refused', 'refused', 'refused', 'refused']],
+    ['""', { json: '' }, ['answer', 'answer', 'answer', 'refused', 'refused', 'refused', 'refused']],
+    ['"0" (a text)', { json: '0' }, ['answer', 'answer', 'answer', 'answer', 'answer', 'answer', 'answer']],
+    ['a body that is not JSON', { text: '<html>' }, OPS.map(() => 'failure')],
+    ['HTTP 500', { text: '1', status: 500 }, OPS.map(() => 'failure')],
+    ['a network error', { networkError: true }, OPS.map(() => 'failure')],
+  ];
+
+  it.each(TABLE)('classifies the answer %s per operation', async (_name, answer, kinds) => {
+    const { provider, service } = await setup();
+    for (const op of OPS) service.answer(op, answer);
+    const got: string[] = [];
+    for (const op of OPS) got.push((await call(provider, op)).kind);
+    expect(got).toEqual(kinds);
+  });
+
+  it('reads getdata members only when they are lists', async () => {
+    const { provider, service } = await setup();
+    service.answer(
+      'getdata',
+      { json: { erga: [{ ergaID: 1, name: 'Α' }], texn: 'x' } },
+      { json: { texn: [] } },
+      { json: false },
+    );
+    expect(await provider.getdata(login)).toEqual({ kind: 'answer', value: { erga: [{ ergaID: 1, name: 'Α' }] } });
+    expect(await provider.getdata(login)).toEqual({ kind: 'answer', value: { texn: [] } });
+    expect(await provider.getdata(login)).toEqual({ kind: 'answer', value: {} });
+  });
+
+  it('takes a getdates list before anything else, and any other answer as no booked days', async () => {
+    const { provider, service } = await setup();
+    service.answer('getdates', { json: [['2027-01-04', 'Νίκος']] }, { json: { rows: 1 } });
+    expect(await provider.getdates(login, '[]')).toEqual({ kind: 'answer', value: [['2027-01-04', 'Νίκος']] });
+    expect(await provider.getdates(login, '[]')).toEqual({ kind: 'answer', value: null });
+  });
+
+  it('maps the refresh answer to store rows, an absent or non-list element as null', async () => {
+    const { provider, service } = await setup();
+    const report = { anID: 4, ergaID: 3, name: 'Έργο', ergodigoiID: 5, fullname: 'Νίκος', texnitesID: 9 };
+    const day = { ID: 40, anID: 4, anDate: '2027-01-04', oristiko: 1 };
+    service.answer('refreshdates', { json: [[report], [day]] }, { json: [[], false] }, { json: [null] });
+    expect(await provider.refreshdates(login)).toEqual({
+      kind: 'answer',
+      value: {
+        reports: [{ anID: 4, ergaID: 3, ergaName: 'Έργο', ergodigoiID: 5, ergName: 'Νίκος', ergatotexnitisID: 9 }],
+        days: [{ dtID: 40, anID: 4, dates: '2027-01-04', oristiko: 1 }],
+      },
+    });
+    expect(await provider.refreshdates(login)).toEqual({ kind: 'answer', value: { reports: [], days: null } });
+    expect(await provider.refreshdates(login)).toEqual({ kind: 'answer', value: { reports: null, days: null } });
+  });
+
+  it.each([
+    ['plain http to another host', 'http://bookings.example.com/ws_order/json_v1.php', false],
+    ['https', 'https://bookings.example.com/ws_order/json_v1.php', true],
+    ['plain http to this device', 'http://127.0.0.1:9000/ws_order/json_v1.php', true],
+  ])('sends the password over %s: %s → %s', async (_name, url, sends) => {
+    const { provider, service } = await setup(url);
+    service.answer('login', { json: 5 });
+    const outcome = await provider.login('a', 'b');
+    expect(service.sent.length > 0).toBe(sends);
+    expect(outcome.kind).toBe(sends ? 'answer' : 'failure');
+  });
+
+  it('counts requests in flight for the progress line, failed ones included', async () => {
+    const { provider, service } = await setup();
+    service.answer('login', { json: 5 }, { networkError: true });
+    const first = provider.login('a', 'b');
+    const second = provider.login('a', 'b');
+    expect(provider.inFlight()).toBe(2);
+    await Promise.all([first, second]);
+    expect(provider.inFlight()).toBe(0);
+  });
+});
