@@ -2,13 +2,27 @@ import type { Page } from '@playwright/test';
 
 import { bookDays, expect, ownEmployer, serviceDays, signIn, test, type ServiceLogin } from './fixtures';
 
-const MONTHS = ['Ιανουάριος', 'Φεβρουάριος', 'Μάρτιος', 'Απρίλιος', 'Μάιος', 'Ιούνιος', 'Ιούλιος', 'Αύγουστος', 'Σεπτέμβριος', 'Οκτώβριος', 'Νοέμβριος', 'Δεκέμβριος'];
+const MONTHS = [
+  'Ιανουάριος',
+  'Φεβρουάριος',
+  'Μάρτιος',
+  'Απρίλιος',
+  'Μάιος',
+  'Ιούνιος',
+  'Ιούλιος',
+  'Αύγουστος',
+  'Σεπτέμβριος',
+  'Οκτώβριος',
+  'Νοέμβριος',
+  'Δεκέμβριος',
+];
 const PROJECT = 'Οικοδομή Πατησίων';
 const KOSTAS = 'Κώστας Ιωάννου';
 const SOFIA = 'Σοφία Νικολάου';
 
 const alertMessage = (page: Page) => page.locator('ion-alert .alert-message');
-const postanaf = (url: URL) => url.pathname.endsWith('/ws_order/json_v1.php') && url.searchParams.get('f') === 'postanaf';
+const postanaf = (url: URL) =>
+  url.pathname.endsWith('/ws_order/json_v1.php') && url.searchParams.get('f') === 'postanaf';
 const title = (page: Page, text: string) => page.locator('ion-title', { hasText: text });
 
 /** A day of the month `ahead` months after the current one, as the service (yyyy-MM-dd) and the screen (dd/MM/yyyy) write it. */
@@ -63,7 +77,9 @@ function cell(page: Page, day: number) {
     .filter({ has: page.locator('.cal-day-number', { hasText: new RegExp(`^${day}$`) }) });
 }
 
-test('a booking of two workers on two days, one refused for a worker booked meanwhile, ends on the results and in the service', async ({ app }) => {
+test('a booking of two workers on two days, one refused for a worker booked meanwhile, ends on the results and in the service', async ({
+  app,
+}) => {
   const login = await ownEmployer('wizard');
   const [d1, d2, d3] = [dayAhead(2, 10), dayAhead(2, 11), dayAhead(2, 13)];
   await bookDays(login, [d3.iso], { worker: 0 });
@@ -183,7 +199,9 @@ test.describe('submissions the service does not take', () => {
     expect(sent).toBe(0);
   });
 
-  test('a submission answered -2 shows the network alert, one answered -1 the data alert, and the screen stays', async ({ app }) => {
+  test('a submission answered -2 shows the network alert, one answered -1 the data alert, and the screen stays', async ({
+    app,
+  }) => {
     const login = await ownEmployer('wizard-refused');
     const answers = ['-2', '-1'];
     await app.route(postanaf, (route) => route.fulfill({ body: answers.shift() }));

@@ -110,7 +110,14 @@ describe('FirstPage', () => {
     page.getTexnites([WORKERS[2], WORKERS[0]]);
     await page.goTo();
     expect(await db.get_save()).toEqual([
-      { id: 1, ergaID: 4, ergaName: 'Σχολείο', techID: 1, techName: JSON.stringify([WORKERS[2], WORKERS[0]]), jsonDates: null },
+      {
+        id: 1,
+        ergaID: 4,
+        ergaName: 'Σχολείο',
+        techID: 1,
+        techName: JSON.stringify([WORKERS[2], WORKERS[0]]),
+        jsonDates: null,
+      },
     ]);
     expect(shell.moves).toEqual([{ how: 'push', screen: 'SecondPage' }]);
   });

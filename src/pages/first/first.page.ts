@@ -1,9 +1,21 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { IonButton, IonContent, IonItem, IonList, IonSelect, IonSelectOption, IonText } from '@ionic/angular/standalone';
+import {
+  IonButton,
+  IonContent,
+  IonItem,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonText,
+} from '@ionic/angular/standalone';
 
 import { Shell } from '../../app/shell';
 import { TitleBarComponent } from '../../app/title-bar.component';
-import { BookingServiceProvider, type Project, type Worker } from '../../providers/booking-service/booking-service.provider';
+import {
+  BookingServiceProvider,
+  type Project,
+  type Worker,
+} from '../../providers/booking-service/booking-service.provider';
 import { ConnectionProvider } from '../../providers/connection/connection.provider';
 import { DatabaseProvider, type ErgodigoiRow } from '../../providers/database/database.provider';
 

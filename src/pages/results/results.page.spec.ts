@@ -31,7 +31,12 @@ async function resultsPage({ workers = [GEORGE, NIKOS], techName, jsonDates }: S
   const world = await screenWorld();
   await world.signIn(5, 'demo', 'pw');
   await world.db.insert_save();
-  await world.db.update_save(3, 1, 'Πολυκατοικία', techName !== undefined ? (techName as string) : JSON.stringify(workers));
+  await world.db.update_save(
+    3,
+    1,
+    'Πολυκατοικία',
+    techName !== undefined ? (techName as string) : JSON.stringify(workers),
+  );
   if (jsonDates !== null) await world.db.update_savejs(jsonDates ?? JSON.stringify(ANSWER));
   world.service.answer('refreshdates', ...(refresh.length ? refresh : [{ json: -1 }]));
   const page = await world.create(ResultsPage);
@@ -91,7 +96,11 @@ describe('ResultsPage', () => {
       { jsonDates: JSON.stringify({ id: [] }) },
       { project: '', workers: ['Γιώργος', 'Νίκος'], yes: [], no: [] },
     ],
-    ['workers that are not JSON leave everything empty', { techName: 'Γιώργος' }, { project: '', workers: [], yes: [], no: [] }],
+    [
+      'workers that are not JSON leave everything empty',
+      { techName: 'Γιώργος' },
+      { project: '', workers: [], yes: [], no: [] },
+    ],
   ])('%s', async (_name, saved, expected) => {
     const { page } = await resultsPage(saved);
     expect(shown(page)).toEqual(expected);
@@ -111,7 +120,14 @@ describe('ResultsPage', () => {
     const { service, shell, db } = await resultsPage({}, { json: [[report], [day]] });
     expect(service.sent.map((s) => s.text)).toEqual(['{"username":"demo","password":"pw","ergodigoiID":5}']);
     expect(await db.get_list_dates()).toEqual([
-      { dates: '2027-01-15', dtID: 70, ergatotexnitisID: 11, ergaName: 'Πολυκατοικία', ergName: 'Γιώργος', oristiko: 0 },
+      {
+        dates: '2027-01-15',
+        dtID: 70,
+        ergatotexnitisID: 11,
+        ergaName: 'Πολυκατοικία',
+        ergName: 'Γιώργος',
+        oristiko: 0,
+      },
     ]);
     expect(shell.alerts).toEqual([]);
   });

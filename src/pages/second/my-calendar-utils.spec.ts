@@ -24,19 +24,22 @@ describe('MyCalendarUtils', () => {
     ['Saturday', 'May 2027', 2027, 4, '2027-04-18', '2027-06-12'],
     ['Friday', 'January 2027', 2027, 0, '2026-12-20', '2027-02-13'],
     ['Wednesday', 'December 2027', 2027, 11, '2027-11-21', '2028-01-08'],
-  ])('for a month whose 1st is a %s (%s) starts and ends the grid a whole week beyond the month', (_w, _n, year, month, first, last) => {
-    const view = monthGrid(year, month);
-    const days = view.days.map((d) => isoDay(d.date));
-    expect([days[0], days.at(-1)]).toEqual([first, last]);
-    expect(days.length % 7).toBe(0);
-    expect(view.rowOffsets).toEqual(Array.from({ length: days.length / 7 }, (_, row) => row * 7));
-    expect(new Set(days).size).toBe(days.length);
-    const firstOfMonth = days.indexOf(isoDay(new Date(year, month, 1)));
-    const lastOfMonth = days.indexOf(isoDay(new Date(year, month + 1, 0)));
-    expect(firstOfMonth).toBeGreaterThanOrEqual(7);
-    expect(days.length - 1 - lastOfMonth).toBeGreaterThanOrEqual(7);
-    expect(lastOfMonth - firstOfMonth + 1).toBe(new Date(year, month + 1, 0).getDate());
-  });
+  ])(
+    'for a month whose 1st is a %s (%s) starts and ends the grid a whole week beyond the month',
+    (_w, _n, year, month, first, last) => {
+      const view = monthGrid(year, month);
+      const days = view.days.map((d) => isoDay(d.date));
+      expect([days[0], days.at(-1)]).toEqual([first, last]);
+      expect(days.length % 7).toBe(0);
+      expect(view.rowOffsets).toEqual(Array.from({ length: days.length / 7 }, (_, row) => row * 7));
+      expect(new Set(days).size).toBe(days.length);
+      const firstOfMonth = days.indexOf(isoDay(new Date(year, month, 1)));
+      const lastOfMonth = days.indexOf(isoDay(new Date(year, month + 1, 0)));
+      expect(firstOfMonth).toBeGreaterThanOrEqual(7);
+      expect(days.length - 1 - lastOfMonth).toBeGreaterThanOrEqual(7);
+      expect(lastOfMonth - firstOfMonth + 1).toBe(new Date(year, month + 1, 0).getDate());
+    },
+  );
 
   it('marks the extra weeks as outside the month, but lists them as days like any other', () => {
     const view = monthGrid(2027, 1);

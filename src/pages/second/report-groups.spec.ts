@@ -18,7 +18,12 @@ describe('report groups of an accepted submission', () => {
   });
 
   it('gives one group per key in id order, rows in answer order, skipping keys without rows', () => {
-    const yes = [row('2027-01-02', 2, 'b'), row('2027-01-01', 1, 7), row('2027-01-03', 3, 'b'), row('2027-01-04', 4, '7')];
+    const yes = [
+      row('2027-01-02', 2, 'b'),
+      row('2027-01-01', 1, 7),
+      row('2027-01-03', 3, 'b'),
+      row('2027-01-04', 4, '7'),
+    ];
     const groups = reportGroups({ id: ['b', 'none', 7], dates: { yes } });
     expect(groups).toEqual([
       { key: 'b', rows: [yes[0], yes[2]] },

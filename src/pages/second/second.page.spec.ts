@@ -27,7 +27,9 @@ function cellOf(days: CalendarMonthViewDay[], iso: string): CalendarMonthViewDay
 }
 
 function marks(days: CalendarMonthViewDay[]): Record<string, string> {
-  return Object.fromEntries(days.filter((d) => d.cssClass).map((d) => [d.date.toISOString().slice(0, 10), d.cssClass!]));
+  return Object.fromEntries(
+    days.filter((d) => d.cssClass).map((d) => [d.date.toISOString().slice(0, 10), d.cssClass!]),
+  );
 }
 
 /** Step 2 with a stored login, a saved selection of two workers on project 3, and a getdates script. */
@@ -55,7 +57,9 @@ function tap(page: SecondPage, ...isoDays: string[]) {
 
 /** An accepted postanaf answer booking `days` for both workers, one group per worker (keys 900, 901). */
 function accepted(days: string[]) {
-  const yes = WORKERS.flatMap((w, i) => days.map((day, j) => [day, 100 * (i + 1) + j, w.texnitesID, 900 + i, w.fullname]));
+  const yes = WORKERS.flatMap((w, i) =>
+    days.map((day, j) => [day, 100 * (i + 1) + j, w.texnitesID, 900 + i, w.fullname]),
+  );
   return { id: [900, 901], dates: { yes, no: [] } };
 }
 
@@ -131,7 +135,13 @@ describe('SecondPage', () => {
 
   describe('marks and taps', () => {
     it('marks booked days, in the extra weeks too, and nothing else on a fresh grid', async () => {
-      const { page } = await secondPage({ json: [['2027-02-27', 'Γιώργος'], ['2027-03-10', 'Νίκος'], ['2027-04-03', 'Νίκος']] });
+      const { page } = await secondPage({
+        json: [
+          ['2027-02-27', 'Γιώργος'],
+          ['2027-03-10', 'Νίκος'],
+          ['2027-04-03', 'Νίκος'],
+        ],
+      });
       const days = grid(new Date(2027, 2, 1));
       page.beforeMonthViewRender({ body: days });
       expect(marks(days)).toEqual({ '2027-02-27': 'odd-cell', '2027-03-10': 'odd-cell', '2027-04-03': 'odd-cell' });
@@ -167,7 +177,11 @@ describe('SecondPage', () => {
 
     it('lists the workers of a booked day, numbered in answer order, and does not pick it', async () => {
       const { page, shell } = await secondPage({
-        json: [['2027-03-05', 'Γιώργος'], ['2027-03-06', 'Μαρία'], ['2027-03-05', '<b>Νίκος</b>']],
+        json: [
+          ['2027-03-05', 'Γιώργος'],
+          ['2027-03-06', 'Μαρία'],
+          ['2027-03-05', '<b>Νίκος</b>'],
+        ],
       });
       tap(page, '2027-03-05');
       expect(page.clickedDays()).toEqual([]);
@@ -199,7 +213,14 @@ describe('SecondPage', () => {
           password: 'pw',
           ergodigoiID: 5,
           ergaID: 3,
-          techDetails: { id: 1, ergaID: 3, ergaName: 'Πολυκατοικία', techID: 1, techName: JSON.stringify(WORKERS), jsonDates: null },
+          techDetails: {
+            id: 1,
+            ergaID: 3,
+            ergaName: 'Πολυκατοικία',
+            techID: 1,
+            techName: JSON.stringify(WORKERS),
+            jsonDates: null,
+          },
           datesList: ['02/02/2027', '10/01/2027', '15/01/2027'],
         }),
       );
@@ -255,10 +276,38 @@ describe('SecondPage', () => {
       expect(timeline).toEqual([UPDATE_DATA, 'ResultsPage']);
       expect(JSON.parse((await db.get_save())[0].jsonDates!)).toEqual(answer);
       expect(await db.get_list_dates()).toEqual([
-        { dates: '2027-01-16', dtID: 101, ergatotexnitisID: 11, ergaName: 'Πολυκατοικία', ergName: 'Γιώργος', oristiko: 0 },
-        { dates: '2027-01-16', dtID: 201, ergatotexnitisID: 12, ergaName: 'Πολυκατοικία', ergName: 'Νίκος', oristiko: 0 },
-        { dates: '2027-01-15', dtID: 100, ergatotexnitisID: 11, ergaName: 'Πολυκατοικία', ergName: 'Γιώργος', oristiko: 0 },
-        { dates: '2027-01-15', dtID: 200, ergatotexnitisID: 12, ergaName: 'Πολυκατοικία', ergName: 'Νίκος', oristiko: 0 },
+        {
+          dates: '2027-01-16',
+          dtID: 101,
+          ergatotexnitisID: 11,
+          ergaName: 'Πολυκατοικία',
+          ergName: 'Γιώργος',
+          oristiko: 0,
+        },
+        {
+          dates: '2027-01-16',
+          dtID: 201,
+          ergatotexnitisID: 12,
+          ergaName: 'Πολυκατοικία',
+          ergName: 'Νίκος',
+          oristiko: 0,
+        },
+        {
+          dates: '2027-01-15',
+          dtID: 100,
+          ergatotexnitisID: 11,
+          ergaName: 'Πολυκατοικία',
+          ergName: 'Γιώργος',
+          oristiko: 0,
+        },
+        {
+          dates: '2027-01-15',
+          dtID: 200,
+          ergatotexnitisID: 12,
+          ergaName: 'Πολυκατοικία',
+          ergName: 'Νίκος',
+          oristiko: 0,
+        },
       ]);
       const headers = await db.get_anafID(100);
       expect(headers.map((h) => h.anID)).toEqual([100, 100]);

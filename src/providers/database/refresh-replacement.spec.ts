@@ -32,7 +32,10 @@ async function localCopy() {
 describe('refresh replacement of the local copy', () => {
   it('puts the service copy in place of both tables, in the order given', async () => {
     const { db, tables } = await localCopy();
-    await db.replace_anaf([report(7, 'Γιώργος'), report(8, 'Νίκος')], [day(71, 7, '2027-02-01'), day(81, 8, '2027-02-01', null)]);
+    await db.replace_anaf(
+      [report(7, 'Γιώργος'), report(8, 'Νίκος')],
+      [day(71, 7, '2027-02-01'), day(81, 8, '2027-02-01', null)],
+    );
     expect(tables()).toEqual({
       reports: [
         { anID: 7, ergName: 'Γιώργος' },
@@ -50,7 +53,12 @@ describe('refresh replacement of the local copy', () => {
     ['empty days empty that table only', null, [], { reports: 1, days: 0 }],
     ['both empty empty both', [], [], { reports: 0, days: 0 }],
     ['both null leave both untouched', null, null, { reports: 1, days: 2 }],
-    ['null days keep the days while reports are replaced', [report(7, 'Γιώργος'), report(8, 'Νίκος')], null, { reports: 2, days: 2 }],
+    [
+      'null days keep the days while reports are replaced',
+      [report(7, 'Γιώργος'), report(8, 'Νίκος')],
+      null,
+      { reports: 2, days: 2 },
+    ],
   ] as const)('%s', async (_name, reports, days, counts) => {
     const { db, tables } = await localCopy();
     await db.replace_anaf(reports, days);
