@@ -229,7 +229,7 @@ describe('SecondPage', () => {
       expect(page.clickedDays().at(-1)).toBe('01/01/2027');
     });
 
-    it('checks the login and saved selection before the picked days, sending nothing', async () => {
+    it('sends nothing for an empty selection (datePass) or without a saved selection (savedPass)', async () => {
       const { page, service, shell } = await secondPage();
       await page.goTo();
       page.thesave.set([]);

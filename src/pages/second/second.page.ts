@@ -31,8 +31,6 @@ export const DATE_PASS = 'Προσθέστε ημερομηνίες για ολ�
 export const UPDATE_DATA = 'Ενημέρωση επιτυχημένη!!!';
 export const WHO_IS = 'Εργατοτεχνίτες';
 
-export type DayMark = 'odd-cell' | 'acc-cell';
-
 @Component({
   selector: 'app-second',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -67,7 +65,7 @@ export class SecondPage {
   readonly thesave = signal<SavedTempRow[]>([]);
   /** Booked days (yyyy-MM-dd), each once. */
   readonly loadDates = signal<string[]>([]);
-  /** The last getdates answer as it came: rows, -1, or whatever else the service said. */
+  /** The last getdates answer: its rows, -1 after a refusal, `null` for any other answer. */
   readonly gtdb = signal<unknown>([]);
   /** The picked days (dd/MM/yyyy) in the order picked, until a submission sorts them. */
   readonly clickedDays = signal<string[]>([]);
@@ -118,7 +116,7 @@ export class SecondPage {
     if (outcome.kind !== 'answer') return this.shell.errorPass();
     const rows = outcome.value;
     this.gtdb.set(rows);
-    this.loadDates.set(rows ? [...new Set(rows.map((row) => row[0]))] : []);
+    this.loadDates.set(rows ? [...new Set(rows.filter(Array.isArray).map((row) => row[0]))] : []);
     this.refresh.next();
   }
 
@@ -133,7 +131,7 @@ export class SecondPage {
   }
 
   /** A tap on a day: a booked day lists its workers, any other day is picked or unpicked. */
-  addtheday(date: Date, cell: Pick<CalendarMonthViewDay, 'cssClass'>): Promise<void> | void {
+  async addtheday(date: Date, cell: Pick<CalendarMonthViewDay, 'cssClass'>): Promise<void> {
     const d = shownDay(date);
     if (cell.cssClass === 'odd-cell') return this.whoIS(isoDay(date));
     if (cell.cssClass === 'acc-cell') {
