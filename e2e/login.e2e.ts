@@ -86,8 +86,7 @@ test('the password is kept neither in localStorage nor in the database file', as
   await signIn(app);
   const found = await app.evaluate(async (password) => {
     const needle = new TextEncoder().encode(password);
-    const contains = (bytes: Uint8Array) =>
-      bytes.some((_, i) => needle.every((b, j) => bytes[i + j] === b));
+    const contains = (bytes: Uint8Array) => bytes.some((_, i) => needle.every((b, j) => bytes[i + j] === b));
     const hits: string[] = [];
     async function walk(dir: FileSystemDirectoryHandle, path: string) {
       // @ts-expect-error entries() is in Chromium

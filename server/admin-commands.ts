@@ -113,7 +113,9 @@ async function execute(store: Store, command: string, args: string[], io: AdminI
       const lines = store.bookings(employerId(store, first));
       if (lines.length === 0) io.out('No booked days.');
       for (const line of lines) {
-        io.out([line.anDate, line.oristiko ? 'final ' : 'booked', `#${line.ID}`, line.fullname, line.project].join('  '));
+        io.out(
+          [line.anDate, line.oristiko ? 'final ' : 'booked', `#${line.ID}`, line.fullname, line.project].join('  '),
+        );
       }
       return;
     }

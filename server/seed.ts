@@ -26,7 +26,8 @@ export interface SeedOptions {
   password?: string;
   today?: Date;
 }
-export type SeedResult = { created: true; username: string; password: string } | { created: false; demoExists: boolean };
+export type SeedResult =
+  { created: true; username: string; password: string } | { created: false; demoExists: boolean };
 
 function dayText(year: number, month: number, day: number): string {
   return new Date(Date.UTC(year, month, day)).toISOString().slice(0, 10);

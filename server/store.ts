@@ -124,9 +124,8 @@ export class Store {
   }
 
   employerByName(username: string): Employer | undefined {
-    return this.db
-      .prepare('SELECT id, username, password_hash FROM employers WHERE username = ?')
-      .get(username) as Employer | undefined;
+    return this.db.prepare('SELECT id, username, password_hash FROM employers WHERE username = ?').get(username) as
+      Employer | undefined;
   }
 
   addEmployer(username: string, passwordHash: string): number {
@@ -137,8 +136,10 @@ export class Store {
   }
 
   setPasswordHash(username: string, passwordHash: string): boolean {
-    return this.db.prepare('UPDATE employers SET password_hash = ? WHERE username = ?').run(passwordHash, username)
-      .changes === 1;
+    return (
+      this.db.prepare('UPDATE employers SET password_hash = ? WHERE username = ?').run(passwordHash, username)
+        .changes === 1
+    );
   }
 
   addProject(employerId: number, name: string): number {
@@ -229,7 +230,9 @@ export class Store {
    */
   book(employerId: number, ergaID: number, workerIds: number[], days: RequestedDay[]): BookingOutcome | null {
     const projectQ = this.db.prepare('SELECT 1 FROM projects WHERE ergaID = ? AND employer_id = ? AND active = 1');
-    const workerQ = this.db.prepare('SELECT texnitesID, fullname FROM workers WHERE texnitesID = ? AND employer_id = ?');
+    const workerQ = this.db.prepare(
+      'SELECT texnitesID, fullname FROM workers WHERE texnitesID = ? AND employer_id = ?',
+    );
     const reportQ = this.db.prepare('SELECT anID FROM reports WHERE ergaID = ? AND texnitesID = ?');
     const newReport = this.db.prepare(
       'INSERT INTO reports (employer_id, ergaID, texnitesID) VALUES (?, ?, ?) RETURNING anID',
@@ -263,7 +266,8 @@ export class Store {
           }
           if (reportId === undefined) {
             const existing = reportQ.get(ergaID, worker.texnitesID) as { anID: number } | undefined;
-            reportId = existing?.anID ?? (newReport.get(employerId, ergaID, worker.texnitesID) as { anID: number }).anID;
+            reportId =
+              existing?.anID ?? (newReport.get(employerId, ergaID, worker.texnitesID) as { anID: number }).anID;
             outcome.reports.push(reportId);
           }
           const dayId = Number(insertDay.run(reportId, worker.texnitesID, day).lastInsertRowid);

@@ -54,7 +54,7 @@ describe('the admin tool', () => {
   );
 
   it('sets up an employer whose projects and workers the service then offers', async () => {
-    expect((await admin(['add-employer', 'anna'], 'first-password'))).toMatchObject({ code: 0 });
+    expect(await admin(['add-employer', 'anna'], 'first-password')).toMatchObject({ code: 0 });
     expect((await admin(['add-project', 'anna', 'Γέφυρα Ρίου'])).out).toMatch(/ergaID 1\b/);
     await admin(['add-project', 'anna', 'Παλιό έργο']);
     await admin(['add-worker', 'anna', 'Κώστας Ζαχαρίου', 'Σιδεράς']);
@@ -64,7 +64,8 @@ describe('the admin tool', () => {
     await withService(async (app) => {
       expect((await post(app, undefined, { username: 'anna', password: 'first-password' })).body).toBe(-1);
       const id = (await post(app, undefined, { username: 'anna', password: 'second-password' })).body;
-      const data = (await post(app, 'getdata', { username: 'anna', password: 'second-password', ergodigoiID: id })).body;
+      const data = (await post(app, 'getdata', { username: 'anna', password: 'second-password', ergodigoiID: id }))
+        .body;
       expect(data).toEqual({
         erga: [{ ergaID: 1, name: 'Γέφυρα Ρίου' }],
         texn: [{ texnitesID: 1, fullname: 'Κώστας Ζαχαρίου', specialty: 'Σιδεράς' }],

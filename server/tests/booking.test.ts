@@ -134,7 +134,9 @@ describe('deldates', () => {
     const { projects, workers } = service.fixture.anna;
     const [row] = (await book(projects.main, [workers.giorgos], ['01/03/2027'])).body.dates.yes;
 
-    expect((await post(service.app, 'deldates', { ...credentials(service.fixture.anna), id: row[1] })).body).toBe(row[3]);
+    expect((await post(service.app, 'deldates', { ...credentials(service.fixture.anna), id: row[1] })).body).toBe(
+      row[3],
+    );
     const [reports, days] = await refresh();
     expect(days).toEqual([]);
     expect(reports).toEqual([expect.objectContaining({ anID: row[3] })]);
@@ -166,13 +168,17 @@ describe('the database', () => {
     await book(anna.projects.main, [anna.workers.giorgos], ['01/03/2027']);
     const db = new Database(service.dbPath);
     try {
-      const report = db.prepare('SELECT anID FROM reports WHERE texnitesID = ?').get(anna.workers.giorgos) as { anID: number };
+      const report = db.prepare('SELECT anID FROM reports WHERE texnitesID = ?').get(anna.workers.giorgos) as {
+        anID: number;
+      };
       const insert = db.prepare('INSERT INTO booked_days (anID, texnitesID, anDate) VALUES (?, ?, ?)');
       expect(() => insert.run(report.anID, anna.workers.giorgos, '2027-03-01')).toThrow(/UNIQUE/);
       // A day must belong to its report's worker, and a report to one employer.
       expect(() => insert.run(report.anID, bill.worker, '2027-03-02')).toThrow(/FOREIGN KEY/);
       expect(() =>
-        db.prepare('INSERT INTO reports (employer_id, ergaID, texnitesID) VALUES (?, ?, ?)').run(anna.ergodigoiID, anna.projects.main, bill.worker),
+        db
+          .prepare('INSERT INTO reports (employer_id, ergaID, texnitesID) VALUES (?, ?, ?)')
+          .run(anna.ergodigoiID, anna.projects.main, bill.worker),
       ).toThrow(/FOREIGN KEY/);
     } finally {
       db.close();

@@ -14,7 +14,10 @@ export interface Account {
 
 /** Two employers, so that every test can also try to reach the other one's data. */
 export interface Fixture {
-  anna: Account & { projects: { main: number; second: number; closed: number }; workers: { giorgos: number; maria: number } };
+  anna: Account & {
+    projects: { main: number; second: number; closed: number };
+    workers: { giorgos: number; maria: number };
+  };
   bill: Account & { project: number; worker: number; day: number };
 }
 

@@ -14,7 +14,12 @@ describe('npm run service', () => {
   it('prints where it listens, answers a login there, and stops cleanly on SIGTERM', { timeout: 30_000 }, async () => {
     const child = spawn(join(REPO_ROOT, 'node_modules/.bin/tsx'), ['server/main.ts'], {
       cwd: REPO_ROOT,
-      env: { ...process.env, SERVICE_PORT: '0', SERVICE_DB: join(dir.dir, 'booking.db'), DEMO_PASSWORD: 'smoke-password' },
+      env: {
+        ...process.env,
+        SERVICE_PORT: '0',
+        SERVICE_DB: join(dir.dir, 'booking.db'),
+        DEMO_PASSWORD: 'smoke-password',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const exited = once(child, 'exit');

@@ -10,14 +10,19 @@ afterAll(() => service.close());
 
 const snapshot = async () => {
   const { anna, bill } = service.fixture;
-  return Promise.all([anna, bill].map(async (account) => (await post(service.app, 'refreshdates', credentials(account))).body));
+  return Promise.all(
+    [anna, bill].map(async (account) => (await post(service.app, 'refreshdates', credentials(account))).body),
+  );
 };
 
 const valid = () => {
   const { anna } = service.fixture;
   return submission(anna, anna.projects.main, [anna.workers.giorgos], ['01/03/2027']);
 };
-const withTechDetails = (change: Record<string, unknown>) => ({ ...valid(), techDetails: { ...valid().techDetails, ...change } });
+const withTechDetails = (change: Record<string, unknown>) => ({
+  ...valid(),
+  techDetails: { ...valid().techDetails, ...change },
+});
 
 describe('a request the service cannot read', () => {
   // Without readable credentials every operation refuses with -1, the one
@@ -36,7 +41,14 @@ describe('a request the service cannot read', () => {
 
   it.each([
     ['ergaID missing', () => ({ ...valid(), ergaID: undefined })],
-    ['ergaID as text', () => ({ ...valid(), ergaID: String(valid().ergaID), techDetails: { ...valid().techDetails, ergaID: undefined } })],
+    [
+      'ergaID as text',
+      () => ({
+        ...valid(),
+        ergaID: String(valid().ergaID),
+        techDetails: { ...valid().techDetails, ergaID: undefined },
+      }),
+    ],
     ['techDetails missing', () => ({ ...valid(), techDetails: undefined })],
     ['techDetails as JSON text', () => ({ ...valid(), techDetails: JSON.stringify(valid().techDetails) })],
     ['techName not JSON', () => withTechDetails({ techName: '[{"texnitesID":' })],
@@ -56,11 +68,17 @@ describe('a request the service cannot read', () => {
   it('answers 413 to a body over 64 KiB, changes nothing, and goes on serving', async () => {
     const before = await snapshot();
     const request = { ...valid(), padding: 'x'.repeat(100 * 1024) };
-    const response = await service.app.inject({ method: 'POST', url: `${ENDPOINT}?f=postanaf`, payload: JSON.stringify(request) });
+    const response = await service.app.inject({
+      method: 'POST',
+      url: `${ENDPOINT}?f=postanaf`,
+      payload: JSON.stringify(request),
+    });
 
     expect(response.statusCode).toBe(413);
     expect(response.json()).toEqual({ error: expect.any(String) });
     expect(await snapshot()).toEqual(before);
-    expect((await post(service.app, undefined, { username: 'anna', password: 'anna-secret-1' })).body).toBe(service.fixture.anna.ergodigoiID);
+    expect((await post(service.app, undefined, { username: 'anna', password: 'anna-secret-1' })).body).toBe(
+      service.fixture.anna.ergodigoiID,
+    );
   });
 });

@@ -63,7 +63,11 @@ describe('getdates', () => {
     const other = await post(service.app, 'postanaf', submission(anna, anna.projects.second, [maria], ['01/04/2027']));
     await post(service.app, 'validdates', { ...credentials(anna), id: other.body.dates.yes[0][1] });
 
-    const { body } = await post(service.app, 'getdates', { username: 'anna', password: anna.password, techIDs: techIDs([giorgos, maria]) });
+    const { body } = await post(service.app, 'getdates', {
+      username: 'anna',
+      password: anna.password,
+      techIDs: techIDs([giorgos, maria]),
+    });
     expect(body).toEqual([
       ['2027-04-01', 'Γιώργος Παπαδόπουλος'],
       ['2027-04-01', 'Μαρία Γεωργίου'],
@@ -86,7 +90,11 @@ describe('getdates', () => {
 describe('refreshdates', () => {
   it('answers the reports and every booked day with the fields the app copies', async () => {
     const { anna } = service.fixture;
-    const booked = await post(service.app, 'postanaf', submission(anna, anna.projects.main, [anna.workers.maria], ['20/05/2027']));
+    const booked = await post(
+      service.app,
+      'postanaf',
+      submission(anna, anna.projects.main, [anna.workers.maria], ['20/05/2027']),
+    );
     const [row] = booked.body.dates.yes;
 
     const { body } = await post(service.app, 'refreshdates', credentials(anna));
@@ -109,7 +117,8 @@ describe('every operation', () => {
   function requestFor(f: string, password: string, ergodigoiID: number) {
     const { anna } = service.fixture;
     const account = { username: 'anna', password, ergodigoiID };
-    const request = f === 'postanaf' ? submission(account, anna.projects.main, [anna.workers.giorgos], ['01/06/2027']) : account;
+    const request =
+      f === 'postanaf' ? submission(account, anna.projects.main, [anna.workers.giorgos], ['01/06/2027']) : account;
     return { ...request, id: 1, techIDs: techIDs([anna.workers.giorgos]) };
   }
 
@@ -117,12 +126,15 @@ describe('every operation', () => {
     expect((await post(service.app, f, requestFor(f, 'wrong', service.fixture.anna.ergodigoiID))).body).toBe(-1);
   });
 
-  it.each(operations.filter((f) => f !== 'getdates'))('refuses an ergodigoiID that is not the signed-in employer with -1 (%s)', async (f) => {
-    const { anna, bill } = service.fixture;
-    for (const ergodigoiID of [bill.ergodigoiID, String(anna.ergodigoiID), undefined]) {
-      expect((await post(service.app, f, requestFor(f, anna.password, ergodigoiID as number))).body).toBe(-1);
-    }
-  });
+  it.each(operations.filter((f) => f !== 'getdates'))(
+    'refuses an ergodigoiID that is not the signed-in employer with -1 (%s)',
+    async (f) => {
+      const { anna, bill } = service.fixture;
+      for (const ergodigoiID of [bill.ergodigoiID, String(anna.ergodigoiID), undefined]) {
+        expect((await post(service.app, f, requestFor(f, anna.password, ergodigoiID as number))).body).toBe(-1);
+      }
+    },
+  );
 
   it.each(['login', 'GETDATA', 'toString', ''])('answers false to the unknown operation "%s"', async (f) => {
     expect((await post(service.app, f, credentials(service.fixture.anna))).body).toBe(false);
@@ -130,6 +142,8 @@ describe('every operation', () => {
 
   it('answers 404 to other methods and paths', async () => {
     expect((await service.app.inject({ method: 'GET', url: `${ENDPOINT}?f=getdata` })).statusCode).toBe(404);
-    expect((await service.app.inject({ method: 'POST', url: '/ws_order/other.php', payload: '{}' })).statusCode).toBe(404);
+    expect((await service.app.inject({ method: 'POST', url: '/ws_order/other.php', payload: '{}' })).statusCode).toBe(
+      404,
+    );
   });
 });

@@ -29,12 +29,38 @@ describe("one employer and another employer's data", () => {
   });
 
   it.each([
-    ["the other employer's project", () => submission(service.fixture.anna, service.fixture.bill.project, [service.fixture.anna.workers.giorgos], ['11/03/2027'])],
-    ["the other employer's worker", () => submission(service.fixture.anna, service.fixture.anna.projects.main, [service.fixture.anna.workers.giorgos, service.fixture.bill.worker], ['11/03/2027'])],
-    ["a project id that differs inside techDetails", () => {
-      const request = submission(service.fixture.anna, service.fixture.anna.projects.main, [service.fixture.anna.workers.giorgos], ['11/03/2027']);
-      return { ...request, techDetails: { ...request.techDetails, ergaID: service.fixture.bill.project } };
-    }],
+    [
+      "the other employer's project",
+      () =>
+        submission(
+          service.fixture.anna,
+          service.fixture.bill.project,
+          [service.fixture.anna.workers.giorgos],
+          ['11/03/2027'],
+        ),
+    ],
+    [
+      "the other employer's worker",
+      () =>
+        submission(
+          service.fixture.anna,
+          service.fixture.anna.projects.main,
+          [service.fixture.anna.workers.giorgos, service.fixture.bill.worker],
+          ['11/03/2027'],
+        ),
+    ],
+    [
+      'a project id that differs inside techDetails',
+      () => {
+        const request = submission(
+          service.fixture.anna,
+          service.fixture.anna.projects.main,
+          [service.fixture.anna.workers.giorgos],
+          ['11/03/2027'],
+        );
+        return { ...request, techDetails: { ...request.techDetails, ergaID: service.fixture.bill.project } };
+      },
+    ],
   ])('refuses with false a submission for %s and books nothing', async (_case, request) => {
     const before = await billsData();
     expect((await post(service.app, 'postanaf', request())).body).toBe(false);
@@ -50,7 +76,7 @@ describe("one employer and another employer's data", () => {
     expect(before[1]).toEqual([expect.objectContaining({ ID: bill.day, oristiko: 0 })]);
   });
 
-  it("cannot act for the other employer by sending its ergodigoiID", async () => {
+  it('cannot act for the other employer by sending its ergodigoiID', async () => {
     const { anna, bill } = service.fixture;
     const request = { username: anna.username, password: anna.password, ergodigoiID: bill.ergodigoiID, id: bill.day };
     expect((await post(service.app, 'deldates', request)).body).toBe(-1);

@@ -24,7 +24,11 @@ beforeAll(async () => {
   // Every path a request can take: accepted, refused, unreadable, too large, failing.
   await post(service.app, undefined, { username: 'anna', password: PASSWORD });
   await post(service.app, 'getdata', { ...credentials(anna), ergodigoiID: 999 });
-  const booked = await post(service.app, 'postanaf', submission(anna, anna.projects.main, [anna.workers.giorgos], ['01/03/2027']));
+  const booked = await post(
+    service.app,
+    'postanaf',
+    submission(anna, anna.projects.main, [anna.workers.giorgos], ['01/03/2027']),
+  );
   annasDay = booked.body.dates.yes[0][1];
   await post(service.app, 'postanaf', `{"username":"anna","password":"${PASSWORD}",`);
   await post(service.app, 'validdates', { ...credentials(anna), id: 'x' });

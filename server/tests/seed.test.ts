@@ -20,7 +20,9 @@ afterEach(async () => {
 });
 
 /** Starts the service once and answers what it printed. */
-async function start(options: Partial<ServiceOptions> = {}): Promise<{ lines: string[]; signIn: (password: string) => Promise<unknown> }> {
+async function start(
+  options: Partial<ServiceOptions> = {},
+): Promise<{ lines: string[]; signIn: (password: string) => Promise<unknown> }> {
   const lines: string[] = [];
   const app = buildService({ dbPath, notice: (line) => lines.push(line), ...options });
   await app.ready();
@@ -44,7 +46,9 @@ describe('the demo seed', () => {
     const data = (await signIn(password!)) as { erga: Array<{ name: string }>; texn: Array<{ fullname: string }> };
     expect(data.erga).toHaveLength(3);
     expect(data.texn).toHaveLength(5);
-    expect([...data.erga.map((p) => p.name), ...data.texn.map((w) => w.fullname)].every((name) => /[Α-Ωα-ωά-ώ]/.test(name))).toBe(true);
+    expect(
+      [...data.erga.map((p) => p.name), ...data.texn.map((w) => w.fullname)].every((name) => /[Α-Ωα-ωά-ώ]/.test(name)),
+    ).toBe(true);
   });
 
   it('uses the given user name and password', async () => {

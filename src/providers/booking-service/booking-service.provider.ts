@@ -42,10 +42,7 @@ export interface SubmissionAnswer {
 }
 
 export type Outcome<T> =
-  | { kind: 'failure' }
-  | { kind: 'service-failure' }
-  | { kind: 'refused' }
-  | { kind: 'answer'; value: T };
+  { kind: 'failure' } | { kind: 'service-failure' } | { kind: 'refused' } | { kind: 'answer'; value: T };
 
 export interface GetDataAnswer {
   erga?: Project[];

@@ -26,7 +26,10 @@ export class WebCredentialStore implements CredentialStore {
   private db?: Promise<IDBDatabase>;
   private key?: Promise<CryptoKey>;
 
-  constructor(private readonly idb: IDBFactory = indexedDB, private readonly subtle: SubtleCrypto = crypto.subtle) {}
+  constructor(
+    private readonly idb: IDBFactory = indexedDB,
+    private readonly subtle: SubtleCrypto = crypto.subtle,
+  ) {}
 
   async get(username: string): Promise<string | null> {
     const sealed = (await this.store(SECRETS, 'readonly', (s) => s.get(username))) as SealedSecret | undefined;

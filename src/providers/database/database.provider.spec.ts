@@ -55,7 +55,14 @@ describe('DatabaseProvider', () => {
       await db.update_save(4, 1, 'Έργο Α', '[{"fullname":"Γιώργος"}]');
       await db.update_savejs('{"id":[]}');
       expect(await db.get_save()).toEqual([
-        { id: 1, ergaID: 4, ergaName: 'Έργο Α', techID: 1, techName: '[{"fullname":"Γιώργος"}]', jsonDates: '{"id":[]}' },
+        {
+          id: 1,
+          ergaID: 4,
+          ergaName: 'Έργο Α',
+          techID: 1,
+          techName: '[{"fullname":"Γιώργος"}]',
+          jsonDates: '{"id":[]}',
+        },
         { id: 2, ergaID: null, ergaName: null, techID: null, techName: null, jsonDates: null },
       ]);
       await db.del_save();

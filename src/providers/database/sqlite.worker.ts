@@ -30,7 +30,9 @@ async function handle(req: WorkerRequest): Promise<WorkerReply> {
     transactionOn(db, req.statements);
     return { id: req.id, rows: [] };
   } catch (error) {
-    const busy = error instanceof Error && /NoModificationAllowed|InvalidState|createSyncAccessHandle/i.test(`${error.name} ${error.message}`);
+    const busy =
+      error instanceof Error &&
+      /NoModificationAllowed|InvalidState|createSyncAccessHandle/i.test(`${error.name} ${error.message}`);
     return { id: req.id, error: error instanceof Error ? error.message : String(error), busy };
   }
 }
