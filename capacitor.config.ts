@@ -5,6 +5,9 @@ const config: CapacitorConfig = {
   appName: 'Kordeno',
   webDir: 'www',
   plugins: {
+    // Requests go through the phone's own HTTP stack: the web view's origin
+    // is not the service's, and the service grants no cross-origin access.
+    CapacitorHttp: { enabled: true },
     CapacitorSQLite: {
       iosDatabaseLocation: 'Library/CapacitorDatabase',
       androidIsEncryption: false,
