@@ -8,10 +8,12 @@
 // handler that signs in any user and answers refreshdates with `rows` booked
 // days, `per-day` workers on each day. Then, per build:
 //   - refresh: tap on the refresh icon until the refreshed list is on screen;
-//   - open: tap on "Λιστα Δεσμευσεων" on the home screen until every day of
-//     the list is in the page and a frame has been drawn (median of `runs`);
+//   - open: tap on "Λιστα Δεσμευσεων" on the home screen until the first days
+//     are drawn, and until every day of the list is in the page and a frame
+//     has been drawn (median of `runs`), with the longest task meanwhile;
 //   - scroll: the list scrolled by script through its whole length, one step
-//     per frame, recording the time between frames and the long tasks.
+//     per frame, recording the time between frames and the long tasks
+//     (each figure the median of `runs` passes).
 // Several builds are printed side by side.
 import { chromium, devices } from '@playwright/test';
 import path from 'node:path';
@@ -26,8 +28,11 @@ for (const arg of process.argv.slice(2)) {
   if (flag && flag[1] in options) options[flag[1]] = Number(flag[2]);
   else if (arg.startsWith('--')) throw new Error(`unknown option ${arg}`);
   else {
-    const [label, dir] = arg.includes('=') ? arg.split(/=(.*)/s) : [path.basename(path.dirname(path.resolve(arg))), arg];
-    builds.push({ label, dir: path.resolve(dir) });
+    const [label, dir] = arg.includes('=') ? arg.split(/=(.*)/s) : [undefined, arg];
+    const full = path.resolve(dir);
+    // A build with --output-path puts the app in <path>/browser: name it after <path>.
+    const named = path.basename(full) === 'browser' ? path.dirname(full) : full;
+    builds.push({ label: label ?? path.basename(named), dir: full });
   }
 }
 if (builds.length === 0) builds.push({ label: 'www', dir: path.resolve('www') });
@@ -96,10 +101,20 @@ async function measure(build) {
       opens.push(await timeUntilListed(page, 'app-main ion-content ion-button', 'Λιστα Δεσμευσεων'));
     }
     await page.waitForTimeout(1000);
-    const scroll = await scrollThrough(page);
+    const passes = [];
+    for (let i = 0; i < options.runs; i++) passes.push(await scrollThrough(page));
+    // Per figure, the median pass: the machine's own hiccups should not decide.
+    const scroll = Object.fromEntries(Object.keys(passes[0]).map((k) => [k, median(passes.map((p) => p[k]))]));
     const nodes = await page.evaluate(() => document.querySelectorAll('*').length);
     await context.close();
-    return { refreshMs, openMs: median(opens.map((o) => o.ms)), openLongest: Math.max(...opens.map((o) => o.longest)), scroll, nodes };
+    return {
+      refreshMs,
+      firstMs: median(opens.map((o) => o.first)),
+      openMs: median(opens.map((o) => o.ms)),
+      openLongest: Math.max(...opens.map((o) => o.longest)),
+      scroll,
+      nodes,
+    };
   } finally {
     await browser.close();
     server.close();
@@ -120,18 +135,20 @@ async function timeUntilListed(page, selector, text) {
       const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
       const start = performance.now();
       target.click();
+      let first;
       for (;;) {
         await frame();
         const lists = document.querySelectorAll('app-list-dates');
-        const list = lists[lists.length - 1];
-        if (list && list.querySelectorAll('section.day').length === expectedGroups) break;
+        const groups = lists[lists.length - 1]?.querySelectorAll('section.day').length ?? 0;
+        first ??= groups > 0 ? performance.now() - start : undefined;
+        if (groups === expectedGroups) break;
         if (performance.now() - start > 60_000) throw new Error('the list never showed every day');
       }
       await frame();
       const ms = performance.now() - start;
       await new Promise((resolve) => setTimeout(resolve, 50));
       observer.disconnect();
-      return { ms, longest: Math.max(0, ...tasks) };
+      return { first, ms, longest: Math.max(0, ...tasks) };
     },
     { selector, text, expectedGroups },
   );
@@ -189,7 +206,8 @@ const ms = (v) => `${v.toFixed(0)} ms`;
 const lines = [
   ['', ...results.map((r) => r.label)],
   ['refresh until listed', ...results.map((r) => ms(r.refreshMs))],
-  [`open list (median of ${options.runs})`, ...results.map((r) => ms(r.openMs))],
+  [`open: first days drawn (median of ${options.runs})`, ...results.map((r) => ms(r.firstMs))],
+  [`open: every day in (median of ${options.runs})`, ...results.map((r) => ms(r.openMs))],
   ['longest task while opening', ...results.map((r) => ms(r.openLongest))],
   ['scroll: frames', ...results.map((r) => String(r.scroll.frames))],
   ['scroll: frame gap p50', ...results.map((r) => ms(r.scroll.p50))],
@@ -203,4 +221,5 @@ const lines = [
 ];
 const widths = lines[0].map((_, i) => Math.max(...lines.map((l) => l[i].length)));
 console.log(`${options.rows} booked days, ${options['per-day']} a day, ${expectedGroups} days listed`);
-for (const line of lines) console.log(line.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('   '));
+for (const line of lines)
+  console.log(line.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('   '));

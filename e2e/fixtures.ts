@@ -89,7 +89,9 @@ export async function bookDays(
 }
 
 /** The service's copy of the employer's booked days. */
-export async function serviceDays(login: ServiceLogin): Promise<{ ID: number; anID: number; anDate: string; oristiko: number }[]> {
+export async function serviceDays(
+  login: ServiceLogin,
+): Promise<{ ID: number; anID: number; anDate: string; oristiko: number }[]> {
   const [, days] = (await callService('refreshdates', login)) as [unknown, never[]];
   return days;
 }

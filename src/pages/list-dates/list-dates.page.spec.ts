@@ -56,6 +56,20 @@ describe('ListDatesPage', () => {
       expect(listed(page)).toEqual([['05/03/2027', [10]]]);
     });
 
+    it('puts a long list into the page step by step, ending with every day, newest first', async () => {
+      const world = await screenWorld();
+      await world.db.set_anaf(1, 30, 'Πολυκατοικία', 5, 'Γιώργος', 100);
+      for (let i = 0; i < 150; i++) {
+        await world.db.set_anaf_dates(100 + i, 1, new Date(Date.UTC(2027, 0, 1 + i)).toISOString().slice(0, 10), 0);
+      }
+      const page = await world.create(ListDatesPage);
+      const inPage = () => page['inPage']();
+      expect(inPage().length).toBeLessThan(150);
+      await vi.waitFor(() => expect(inPage()).toHaveLength(150));
+      expect(inPage()).toEqual(page.taf());
+      expect(inPage()[0]!.shown).toBe('30/05/2027');
+    });
+
     it.each([
       ['the stored login', /FROM ergodigoi/],
       ['the bookings', /INNER JOIN anafora/],
@@ -143,12 +157,14 @@ describe('ListDatesPage', () => {
     });
 
     it('keeps the header, still confirming the release, when the look-up of its days fails', async () => {
+      const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const { page, service, shell, engine } = await withBookings();
       service.answer('deldates', { json: 2 });
       engine.failOn = /WHERE anID = \?/;
       await page.delDate(11);
       expect(shell.shown()).toEqual([ABRT]);
       expect(engine.raw('SELECT count(*) AS n FROM anafora WHERE anID = 2')).toEqual([{ n: 1 }]);
+      quiet.mockRestore();
     });
   });
 

@@ -1,6 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonContent, IonIcon } from '@ionic/angular/standalone';
-import { addIcons } from 'ionicons';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { IonContent } from '@ionic/angular/standalone';
 import { checkmarkCircle, trash } from 'ionicons/icons';
 
 import { Shell } from '../../app/shell';
@@ -10,12 +9,23 @@ import { ConnectionProvider } from '../../providers/connection/connection.provid
 import { DatabaseProvider, type ErgodigoiRow } from '../../providers/database/database.provider';
 import { type DayGroup, groupByDay } from './day-groups';
 
+/** Days put in the page at once when the list opens: more than a screen holds. */
+const FIRST_GROUPS = 30;
+/** Days added per step after that, each step a short task of its own. */
+const GROUPS_PER_STEP = 60;
+
 @Component({
   selector: 'app-list-dates',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonIcon, TitleBarComponent],
+  imports: [IonContent, TitleBarComponent],
   templateUrl: './list-dates.page.html',
   styleUrl: './list-dates.page.scss',
+  // Every row has two icons: drawn as CSS masks of the ionicons images, they
+  // cost nothing per row, where thousands of ion-icon elements stall the list.
+  host: {
+    '[style.--list-check-icon]': 'checkIcon',
+    '[style.--list-bin-icon]': 'binIcon',
+  },
 })
 export class ListDatesPage {
   private readonly shell = inject(Shell);
@@ -27,8 +37,20 @@ export class ListDatesPage {
   /** The days not yet finalised, one group per day, newest first. */
   readonly taf = signal<DayGroup[]>([]);
 
+  /**
+   * The groups in the page. A long list goes in step by step, so opening it
+   * never holds the screen for long; once in, a group stays in through
+   * rebuilds, so the list does not jump under the finger.
+   */
+  private readonly rendered = signal(FIRST_GROUPS);
+  protected readonly inPage = computed(() => this.taf().slice(0, this.rendered()));
+  private filling?: ReturnType<typeof setTimeout>;
+
+  protected readonly checkIcon = `url("${checkmarkCircle}")`;
+  protected readonly binIcon = `url("${trash}")`;
+
   constructor() {
-    addIcons({ checkmarkCircle, trash });
+    inject(DestroyRef).onDestroy(() => clearTimeout(this.filling));
     void this.shell.load(() => this.checkUser());
   }
 
@@ -48,6 +70,16 @@ export class ListDatesPage {
     } catch {
       this.taf.set([]);
     }
+    this.fillIn();
+  }
+
+  private fillIn(): void {
+    if (this.filling !== undefined || this.rendered() >= this.taf().length) return;
+    this.filling = setTimeout(() => {
+      this.filling = undefined;
+      this.rendered.update((n) => n + GROUPS_PER_STEP);
+      this.fillIn();
+    });
   }
 
   /** The refresh icon: the service's copy replaces the local one, then the list is rebuilt. */
