@@ -82,7 +82,9 @@ test('logout lands on the login screen and stays there after a reload', async ({
   await expect(app).toHaveURL(/\/login$/);
 });
 
-test('the password is kept neither in localStorage nor in the database file', async ({ app }) => {
+test('the password is kept neither in localStorage nor in the database file, and only encrypted in IndexedDB', async ({
+  app,
+}) => {
   await signIn(app);
   const found = await app.evaluate(async (password) => {
     const needle = new TextEncoder().encode(password);
@@ -100,6 +102,22 @@ test('the password is kept neither in localStorage nor in the database file', as
       const key = localStorage.key(i)!;
       if (`${key}${localStorage.getItem(key)}`.includes(password)) hits.push(`localStorage:${key}`);
     }
+    // The credential store: only ciphertext, under a key that cannot be read out.
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('kordeno-credentials');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const read = <T>(store: string, key: string) =>
+      new Promise<T>((resolve, reject) => {
+        const req = db.transaction(store).objectStore(store).get(key);
+        req.onsuccess = () => resolve(req.result as T);
+        req.onerror = () => reject(req.error);
+      });
+    const sealed = await read<{ data: ArrayBuffer }>('secrets', 'demo');
+    if (!sealed || contains(new Uint8Array(sealed.data))) hits.push('indexedDB:secrets');
+    const key = await read<CryptoKey>('keys', 'aes-gcm');
+    if (key.extractable) hits.push('indexedDB:key is extractable');
     return hits;
   }, demo.password);
   expect(found).toEqual([]);

@@ -90,6 +90,7 @@ describe('LoginPage', () => {
   });
 
   it('shows the store error when the login cannot be written, and stays', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { page, service, shell, engine, credentials } = await loginScreen();
     service.answer('login', { json: 7 });
     engine.failOn = /^INSERT INTO ergodigoi/;
@@ -99,5 +100,7 @@ describe('LoginPage', () => {
     expect(shell.alerts).toEqual([{ kind: 'info', header: 'Error', subHeader: 'Insert LDB' }]);
     expect(shell.roots()).toEqual([]);
     expect(credentials.secrets.size).toBe(0);
+    expect(logged).toHaveBeenCalled();
+    logged.mockRestore();
   });
 });
