@@ -4,7 +4,7 @@ import { checkmarkCircle, trash } from 'ionicons/icons';
 
 import { Shell } from '../../app/shell';
 import { TitleBarComponent } from '../../app/title-bar.component';
-import { BookingServiceProvider } from '../../providers/booking-service/booking-service.provider';
+import { BookingServiceProvider, type Outcome } from '../../providers/booking-service/booking-service.provider';
 import { ConnectionProvider } from '../../providers/connection/connection.provider';
 import { DatabaseProvider, type ErgodigoiRow } from '../../providers/database/database.provider';
 import { type DayGroup, groupByDay } from './day-groups';
@@ -120,16 +120,8 @@ export class ListDatesPage {
       await this.tempAnaf();
       return this.success();
     }
-    const login = this.user()[0];
-    if (!login) return this.shell.wrongPass();
-    const outcome = await this.service.validdates(login, dtID);
-    if (outcome.kind === 'failure') return this.shell.errorPass();
-    if (outcome.kind !== 'answer') return this.shell.wrongPass();
-    try {
-      await this.db.del_list_dates(dtID);
-    } catch {
-      return this.shell.savedPass();
-    }
+    const accepted = await this.sendAndDelete(dtID, (login) => this.service.validdates(login, dtID));
+    if (!accepted) return;
     await this.tempAnaf();
     await this.success();
   }
@@ -137,19 +129,33 @@ export class ListDatesPage {
   /** Releasing needs the service: it is the one that frees the day. */
   async delDate(dtID: number): Promise<void> {
     if (await this.connection.isOffline()) return this.shell.errorPass();
+    const accepted = await this.sendAndDelete(dtID, (login) => this.service.deldates(login, dtID));
+    if (!accepted) return;
+    await this.dropEmptyReport(accepted.value);
+    await this.tempAnaf();
+    await this.abrt();
+  }
+
+  /**
+   * Sends a finalisation or release of day `dtID` and, once the service has
+   * accepted it, deletes the day from the store. Shows the alert of whatever
+   * went wrong and resolves with nothing then; with the answer otherwise.
+   */
+  private async sendAndDelete(
+    dtID: number,
+    send: (login: ErgodigoiRow) => Promise<Outcome<unknown>>,
+  ): Promise<{ value: unknown } | undefined> {
     const login = this.user()[0];
-    if (!login) return this.shell.wrongPass();
-    const outcome = await this.service.deldates(login, dtID);
-    if (outcome.kind === 'failure') return this.shell.errorPass();
-    if (outcome.kind !== 'answer') return this.shell.wrongPass();
+    if (!login) return void (await this.shell.wrongPass());
+    const outcome = await send(login);
+    if (outcome.kind === 'failure') return void (await this.shell.errorPass());
+    if (outcome.kind !== 'answer') return void (await this.shell.wrongPass());
     try {
       await this.db.del_list_dates(dtID);
     } catch {
-      return this.shell.savedPass();
+      return void (await this.shell.savedPass());
     }
-    await this.dropEmptyReport(outcome.value);
-    await this.tempAnaf();
-    await this.abrt();
+    return { value: outcome.value };
   }
 
   /**
