@@ -63,6 +63,8 @@ export class WebCredentialStore implements CredentialStore {
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error);
     });
+    // A failed open is not kept: the next call tries again.
+    this.db.catch(() => (this.db = undefined));
     return this.db;
   }
 
