@@ -1,5 +1,6 @@
 import { screenWorld, type Scripted } from '../../testing/fakes';
 import { ResultsPage } from './results.page';
+import { inEveryTimeZone } from '../../testing/time-zones';
 
 const GEORGE = { texnitesID: 11, fullname: 'Γιώργος' };
 const NIKOS = { texnitesID: 12, fullname: 'Νίκος' };
@@ -52,7 +53,7 @@ function shown(page: ResultsPage) {
   };
 }
 
-describe('ResultsPage', () => {
+inEveryTimeZone('ResultsPage', () => {
   it('shows the project, the workers, each accepted day once and the refused days in answer order', async () => {
     const { page } = await resultsPage();
     expect(shown(page)).toEqual({
