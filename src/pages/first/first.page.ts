@@ -15,6 +15,7 @@ import {
   BookingServiceProvider,
   type Project,
   type Worker,
+  isolatedName,
 } from '../../providers/booking-service/booking-service.provider';
 import { ConnectionProvider } from '../../providers/connection/connection.provider';
 import { DatabaseProvider, type ErgodigoiRow } from '../../providers/database/database.provider';
@@ -60,6 +61,8 @@ export class FirstPage {
 
   protected readonly sameProject = sameProject;
   protected readonly sameWorker = sameWorker;
+  /** Names go into the choice dialog as text, so they are isolated as text. */
+  protected readonly isolatedName = isolatedName;
 
   constructor() {
     void this.shell.load(() => this.checkUser());

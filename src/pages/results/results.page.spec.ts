@@ -93,6 +93,16 @@ inEveryTimeZone('ResultsPage', () => {
       { project: '', workers: ['Γιώργος', 'Νίκος'], yes: ['2027-01-15', '2027-01-16'], no: [] },
     ],
     [
+      'rows that are not lists are left out of both sections',
+      { jsonDates: JSON.stringify({ dates: { yes: [null, ...ANSWER.dates.yes, 'x'], no: [7, ANSWER.dates.no[1]] } }) },
+      {
+        project: 'Πολυκατοικία',
+        workers: ['Γιώργος', 'Νίκος'],
+        yes: ['2027-01-15', '2027-01-16'],
+        no: [{ day: '2027-01-18', name: 'Γιώργος' }],
+      },
+    ],
+    [
       'an answer without dates drops the project',
       { jsonDates: JSON.stringify({ id: [] }) },
       { project: '', workers: ['Γιώργος', 'Νίκος'], yes: [], no: [] },

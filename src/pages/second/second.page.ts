@@ -19,6 +19,7 @@ import { TitleBarComponent } from '../../app/title-bar.component';
 import {
   BookingServiceProvider,
   type DayRow,
+  isolatedName,
   type SubmissionAnswer,
 } from '../../providers/booking-service/booking-service.provider';
 import { ConnectionProvider } from '../../providers/connection/connection.provider';
@@ -153,7 +154,7 @@ export class SecondPage {
     if (Array.isArray(rows)) {
       let count = 0;
       for (const row of rows as DayRow[]) {
-        if (Array.isArray(row) && row[0] === n) lines += `${++count}. ${row[1]}\n`;
+        if (Array.isArray(row) && row[0] === n) lines += `${++count}. ${isolatedName(row[1])}\n`;
       }
     }
     return this.shell.info({ header: WHO_IS, message: ' ' + lines });
