@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import {
   IonButton,
   IonContent,
@@ -64,7 +64,11 @@ export class FirstPage {
   /** Names go into the choice dialog as text, so they are isolated as text. */
   protected readonly isolatedName = isolatedName;
 
+  /** Set once the screen has left the stack: it then pushes nothing. */
+  private gone = false;
+
   constructor() {
+    inject(DestroyRef).onDestroy(() => (this.gone = true));
     void this.shell.load(() => this.checkUser());
   }
 
@@ -118,7 +122,7 @@ export class FirstPage {
     } catch {
       return this.problem();
     }
-    await this.shell.pushScreen('SecondPage');
+    if (!this.gone) await this.shell.pushScreen('SecondPage');
   }
 
   problem(): Promise<void> {
