@@ -7,15 +7,41 @@ import { DEMO_PASSWORD, DEMO_USERNAME } from './global-setup';
 export { expect };
 export const demo = { username: DEMO_USERNAME, password: DEMO_PASSWORD };
 
-export const test = base.extend<{ app: Page }>({
+export const test = base.extend<{
+  app: Page;
+  now: Date | undefined;
+  clockFlows: boolean;
+}>({
   baseURL: async ({}, use) => use(process.env['E2E_BASE_URL']),
+  /**
+   * The browser's "now": with a date, the page's clock is fixed there
+   * (timers still run), so a test and the app agree on today whatever the
+   * hour; with `clockFlows` the page gets Playwright's whole clock from that
+   * time (or the real one), to jump over time limits.
+   */
+  now: [undefined, { option: true }],
+  clockFlows: [false, { option: true }],
   /** The app opened at its entry, with its first screen shown. */
-  app: async ({ page }, use) => {
+  app: async ({ page, now, clockFlows }, use) => {
+    if (clockFlows) await page.clock.install({ time: now ?? new Date() });
+    else if (now) await page.clock.setFixedTime(now);
     await page.goto('/');
     await expect(page.locator('ion-title').first()).toBeVisible();
     await use(page);
   },
 });
+
+/** The day `at` falls on in the browser's time zone: year, month (0-11) and day of the month. */
+export function browserDay(at: Date): { year: number; month: number; day: number } {
+  const zone = test.info().project.use.timezoneId ?? 'UTC';
+  const parts = new Intl.DateTimeFormat('en-US', { timeZone: zone, year: 'numeric', month: 'numeric', day: 'numeric' })
+    .formatToParts(at)
+    .reduce<Record<string, number>>(
+      (all, p) => (p.type === 'literal' ? all : { ...all, [p.type]: Number(p.value) }),
+      {},
+    );
+  return { year: parts['year']!, month: parts['month']! - 1, day: parts['day']! };
+}
 
 /** Signs in through the login screen and waits for the home screen. */
 export async function signIn(page: Page, username = demo.username, password = demo.password) {
@@ -45,7 +71,10 @@ export interface ServiceLogin {
  * service's operator tool: what a test books and counts is then not touched
  * by the tests running beside it.
  */
-export async function ownEmployer(prefix: string): Promise<ServiceLogin> {
+export async function ownEmployer(
+  prefix: string,
+  workers = ['Κώστας Ιωάννου', 'Σοφία Νικολάου'],
+): Promise<ServiceLogin> {
   const username = `${prefix}-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
   const password = 'e2e-own-password';
   const admin = (...args: string[]) =>
@@ -55,8 +84,7 @@ export async function ownEmployer(prefix: string): Promise<ServiceLogin> {
     });
   admin('add-employer', username);
   admin('add-project', username, 'Οικοδομή Πατησίων');
-  admin('add-worker', username, 'Κώστας Ιωάννου');
-  admin('add-worker', username, 'Σοφία Νικολάου');
+  for (const worker of workers) admin('add-worker', username, worker);
   const ergodigoiID = (await callService(null, { username, password })) as number;
   return { username, password, ergodigoiID };
 }
