@@ -151,8 +151,11 @@ export function buildService(options: ServiceOptions): FastifyInstance {
       const username = options.demoUsername ?? 'demo';
       const result = await seedDemo(store, { username, password: options.demoPassword });
       const notice = options.notice ?? (() => {});
-      if (result.created) {
+      if (result.created && options.demoPassword === undefined) {
+        // Generated, so shown once: there is no other way to learn it.
         notice(`Demo data created. Sign in with user name "${result.username}" and password "${result.password}".`);
+      } else if (result.created) {
+        notice(`Demo data created. Sign in with user name "${result.username}" and the password set in DEMO_PASSWORD.`);
       } else if (result.demoExists) {
         notice(`Demo employer: sign in with user name "${username}".`);
       }
