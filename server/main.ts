@@ -11,7 +11,8 @@ try {
 }
 
 const app = buildService({
-  dbPath: settings.dbPath,
+  database: settings.database,
+  processMetrics: true,
   seed: settings.seed,
   demoUsername: settings.demoUsername,
   demoPassword: settings.demoPassword,
