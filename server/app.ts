@@ -195,6 +195,16 @@ export function buildService(options: ServiceOptions): FastifyInstance {
   });
   app.addHook('onClose', async () => store?.close());
 
+  // Stopping (SIGTERM): the requests under way are answered, and their
+  // connections closed after the answer rather than kept alive for more.
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (stopping) reply.header('connection', 'close');
+  });
+
   if (options.seed !== false) {
     app.addHook('onReady', async () => {
       const username = options.demoUsername ?? 'demo';

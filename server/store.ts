@@ -125,8 +125,14 @@ export class Store {
   }
 
   async migrate(): Promise<void> {
-    const { error } = await migrator(this.db, this.engine).migrateToLatest();
-    if (error) throw error instanceof Error ? error : new Error(String(error));
+    // PostgreSQL: the migrator takes a lock. SQLite: another process (a second
+    // instance, the operator tool) may migrate at the same moment; its work counts.
+    for (let attempt = 1; ; attempt++) {
+      const { error } = await migrator(this.db, this.engine).migrateToLatest();
+      if (!error || (await this.ready().catch(() => false))) return;
+      if (attempt === 3) throw error instanceof Error ? error : new Error(String(error));
+      await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
+    }
   }
 
   /** True when the database answers and every migration is applied. */

@@ -1,7 +1,10 @@
+import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import pg from 'pg';
@@ -9,6 +12,7 @@ import { inject } from 'vitest';
 import { buildService, ENDPOINT, type ServiceOptions } from '../app.js';
 import type { Engine } from '../migrations.js';
 import { hashPassword } from '../passwords.js';
+import { REPO_ROOT } from '../settings.js';
 import { Store, type DatabaseConfig, type Tables } from '../store.js';
 
 /** The engine this run of the suite is on (see vitest.config.ts). */
@@ -190,6 +194,46 @@ export async function failWrites(
   await sql
     .raw(`CREATE TRIGGER ${name} BEFORE ${event} ON ${table} FOR EACH ROW ${condition} EXECUTE FUNCTION ${name}()`)
     .execute(store.db);
+}
+
+/** `npm run service` on the database, as its own process; resolves once it says where it listens. */
+export async function startProcess(config: DatabaseConfig, env: Record<string, string> = {}) {
+  const child = spawn(join(REPO_ROOT, 'node_modules/.bin/tsx'), ['server/main.ts'], {
+    cwd: REPO_ROOT,
+    env: {
+      ...process.env,
+      SERVICE_PORT: '0',
+      ...(config.postgresUrl ? { SERVICE_DATABASE_URL: config.postgresUrl } : { SERVICE_DB: config.sqlitePath }),
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = once(child, 'exit');
+  const lines: string[] = [];
+  let address: string | undefined;
+  for await (const line of createInterface({ input: child.stdout })) {
+    lines.push(line);
+    address = /^Booking service listening on (http:\/\/127\.0\.0\.1:(\d+))$/.exec(line)?.[1];
+    if (address) break;
+  }
+  if (!address) throw new Error(`The service did not start:\n${lines.join('\n')}`);
+  const stop = async () => {
+    if (child.exitCode === null) child.kill('SIGTERM');
+    await exited;
+  };
+  return { child, exited, address, stop };
+}
+
+/** Posts to a listening service as the app does. */
+export async function send(address: string, f: string | undefined, request: unknown): Promise<any> {
+  const response = await fetch(`${address}${ENDPOINT}${f === undefined ? '' : `?f=${f}`}`, {
+    method: 'POST',
+    headers: { 'content-type': 'text/plain;charset=UTF-8' },
+    body: JSON.stringify(request),
+  });
+  if (!response.ok) throw new Error(`${f}: HTTP ${response.status}`);
+  return response.json();
 }
 
 export interface Answer {
