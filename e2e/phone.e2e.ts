@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { readFileSync, readdirSync } from 'node:fs';
 import type { Server } from 'node:http';
 import path from 'node:path';
 
@@ -239,4 +240,18 @@ test('removes the password with the login on logout', async ({ page }) => {
   });
   expect(left.password).toBeNull();
   expect(left.keys.filter((k) => k.includes('anna'))).toEqual([]);
+});
+
+test("leaves jeep-sqlite and sql.js out of the app's own build", () => {
+  const www = path.resolve(process.env['WWW_DIR'] ?? 'www');
+  const files = readdirSync(www, { recursive: true, encoding: 'utf8' });
+  expect(files.filter((f) => f.endsWith('sql-wasm.wasm'))).toEqual([]);
+  const withSqlJs = files.filter(
+    (f) => f.endsWith('.js') && /initSqlJs|jeepSqliteStore/.test(readFileSync(path.join(www, f), 'utf8')),
+  );
+  expect(withSqlJs).toEqual([]);
+  // The same markers do show in the test page's build, so the check can fail.
+  expect(
+    readdirSync(ROOT).some((f) => f.endsWith('.js') && /initSqlJs/.test(readFileSync(path.join(ROOT, f), 'utf8'))),
+  ).toBe(true);
 });
