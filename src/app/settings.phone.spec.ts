@@ -9,7 +9,8 @@ describe('the phone build settings', () => {
     expect(url.search + url.hash + url.username + url.password).toBe('');
   });
 
-  it('show the same version as the web build', () => {
+  it('carry every setting the web build has (the file replaces it whole), with the same version', () => {
+    expect(Object.keys(PHONE).sort()).toEqual(Object.keys(WEB).sort());
     expect(PHONE.appVersion).toBe(WEB.appVersion);
   });
 });
