@@ -86,6 +86,22 @@ test('gives row 1 to the first login after a logout and never returns a second l
   expect(result.after).toEqual([{ id: 1, ergodigoiID: 9, username: 'maria', password: 'm' }]);
 });
 
+test('writes saved-selection row 1 even beside a row 2 of NULLs, which lists after it', async ({ page }) => {
+  await openStore(page);
+  const rows = await page.evaluate(async () => {
+    const { db } = await window.phoneLayer!;
+    await db.insert_save();
+    await db.insert_save();
+    await db.update_save(4, 1, 'Έργο Α', '[{"fullname":"Γιώργος"}]');
+    await db.update_savejs('{"id":[]}');
+    return db.get_save();
+  });
+  expect(rows).toEqual([
+    { id: 1, ergaID: 4, ergaName: 'Έργο Α', techID: 1, techName: '[{"fullname":"Γιώργος"}]', jsonDates: '{"id":[]}' },
+    { id: 2, ergaID: null, ergaName: null, techID: null, techName: null, jsonDates: null },
+  ]);
+});
+
 test('joins days to their headers newest first, with the columns in order and NULL kept as null', async ({ page }) => {
   await openStore(page);
   await withBookings(page);
@@ -143,6 +159,21 @@ test('rolls the whole refresh back when one of its rows fails, and goes on worki
     reports: [{ anID: 7, ergName: 'Γιώργος' }],
     days: [{ dtID: 71, oristiko: 0 }],
   });
+});
+
+test('keeps a day finalised offline pending through a refresh that still lists it', async ({ page }) => {
+  await openStore(page);
+  await withBookings(page);
+  const pending = await page.evaluate(async () => {
+    const { db } = await window.phoneLayer!;
+    await db.update_anaf_datesID(50);
+    await db.replace_anaf(null, [
+      { dtID: 50, anID: 1, dates: '2027-01-04', oristiko: 0 },
+      { dtID: 55, anID: 1, dates: '2027-01-11', oristiko: 0 },
+    ]);
+    return (await db.get_list_dates_orist()).map((r) => r.dtID);
+  });
+  expect(pending).toEqual([50]);
 });
 
 test('fails only the statement that fails, not the ones queued after it', async ({ page }) => {
