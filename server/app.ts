@@ -49,7 +49,10 @@ export interface Timeouts {
   /** A kept-alive connection between requests. */
   keepAlive: number;
 }
-export const DEFAULT_TIMEOUTS: Timeouts = { headers: 10_000, request: 30_000, idle: 60_000, keepAlive: 5_000 };
+// Keep-alive outlasts a load balancer's usual 60 s idle timeout, so the balancer
+// closes first; a server closing a kept-alive connection as a client reuses it
+// costs that client a failed request. The idle limit is above it for the same reason.
+export const DEFAULT_TIMEOUTS: Timeouts = { headers: 10_000, request: 30_000, idle: 75_000, keepAlive: 72_000 };
 
 type Body = Record<string, unknown>;
 type Answer = unknown;

@@ -18,7 +18,7 @@ const app = buildService({
   demoPassword: settings.demoPassword,
   trustProxy: settings.trustProxy,
   timeouts: settings.timeouts,
-  credentials: { maxFailures: settings.maxFailures },
+  credentials: { maxFailures: settings.maxFailures, cacheMs: settings.credentialCacheMs },
   // stdout carries only the sign-in hints and the listening line.
   logger: { level: process.env['LOG_LEVEL'] || 'info', stream: process.stderr },
   notice: (line) => console.log(line),

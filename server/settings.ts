@@ -15,6 +15,8 @@ export interface Settings {
   trustProxy: boolean | string;
   timeouts: Timeouts;
   maxFailures: number;
+  /** 0 turns the cache of verified credentials off. */
+  credentialCacheMs: number;
 }
 
 /** A whole number of at least `min` from the environment, or the default. */
@@ -47,6 +49,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       keepAlive: count(env, 'SERVICE_KEEPALIVE_TIMEOUT_MS', DEFAULT_TIMEOUTS.keepAlive),
     },
     maxFailures: count(env, 'SERVICE_MAX_FAILED_SIGNINS', 10),
+    credentialCacheMs: count(env, 'SERVICE_CREDENTIAL_CACHE_MS', 5 * 60_000, 0),
   };
 }
 
