@@ -4,7 +4,7 @@ import { type Scripted, ScriptedService } from '../../testing/fakes';
 import { freshStore } from '../../testing/store';
 import type { ErgodigoiRow, SavedTempRow } from '../database/database.provider';
 import { DatabaseProvider } from '../database/database.provider';
-import { BookingServiceProvider, HTTP_TRANSPORT } from './booking-service.provider';
+import { BookingServiceProvider, HTTP_TRANSPORT, type HttpTransport } from './booking-service.provider';
 
 const login: ErgodigoiRow = { id: 1, ergodigoiID: 5, username: 'Γιάννης', password: 'p"w' };
 const saved: SavedTempRow = {
@@ -16,9 +16,9 @@ const saved: SavedTempRow = {
   jsonDates: null,
 };
 
-async function setup(url = '/ws_order/json_v1.php') {
+async function setup(url = '/ws_order/json_v1.php', transport?: HttpTransport) {
   const service = new ScriptedService();
-  await freshStore([{ provide: HTTP_TRANSPORT, useValue: service.transport }]);
+  await freshStore([{ provide: HTTP_TRANSPORT, useValue: transport ?? service.transport }]);
   Object.defineProperty(TestBed.inject(DatabaseProvider), 'url', { value: url });
   return { provider: TestBed.inject(BookingServiceProvider), service };
 }
@@ -151,5 +151,41 @@ describe('BookingServiceProvider', () => {
     expect(provider.inFlight()).toBe(2);
     await Promise.all([first, second]);
     expect(provider.inFlight()).toBe(0);
+  });
+
+  describe('time limit', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('counts a request the service never answers as failed after 30 s, and aborts it', async () => {
+      const { provider, service } = await setup();
+      vi.useFakeTimers();
+      service.answer('login', { never: true });
+      let outcome: string | undefined;
+      void provider.login('a', 'b').then((o) => (outcome = o.kind));
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(outcome).toBeUndefined();
+      expect(service.sent[0]?.signal.aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome).toBe('failure');
+      expect(service.sent[0]?.signal.aborted).toBe(true);
+      expect(provider.inFlight()).toBe(0);
+    });
+
+    it('counts a request as failed when the time is up even if the transport ignores the abort', async () => {
+      const { provider } = await setup(undefined, () => new Promise(() => undefined));
+      vi.useFakeTimers();
+      const outcome = provider.getdata(login);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect((await outcome).kind).toBe('failure');
+    });
+
+    it('stops the clock once the answer is in, so a late timer changes nothing', async () => {
+      const { provider, service } = await setup();
+      vi.useFakeTimers();
+      service.answer('validdates', { json: 1 });
+      expect((await provider.validdates(login, 1)).kind).toBe('answer');
+      expect(vi.getTimerCount()).toBe(0);
+      expect(service.sent[0]?.signal.aborted).toBe(false);
+    });
   });
 });

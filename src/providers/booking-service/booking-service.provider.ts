@@ -1,18 +1,33 @@
 import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 
+import { APP_SETTINGS } from '../../app/settings';
 import type { AnaforaDatesRecord, AnaforaRecord, ErgodigoiRow, SavedTempRow } from '../database/database.provider';
 import { DatabaseProvider } from '../database/database.provider';
 
-/** Sends one request body; resolves with the HTTP status and body text, rejects when nothing came back. */
-export type HttpTransport = (url: string, body: string) => Promise<{ status: number; text: string }>;
+/**
+ * Sends one request body; resolves with the HTTP status and body text,
+ * rejects when nothing came back. `signal` aborts the exchange, answer
+ * body included.
+ */
+export type HttpTransport = (
+  url: string,
+  body: string,
+  signal: AbortSignal,
+) => Promise<{ status: number; text: string }>;
 
 export const HTTP_TRANSPORT = new InjectionToken<HttpTransport>('HTTP_TRANSPORT', {
   providedIn: 'root',
-  factory: () => async (url, body) => {
+  factory: () => async (url, body, signal) => {
     // A plain string body goes out as text/plain;charset=UTF-8: no headers of our own, no preflight.
-    const response = await fetch(url, { method: 'POST', body, cache: 'no-store', credentials: 'omit' });
+    const response = await fetch(url, { method: 'POST', body, cache: 'no-store', credentials: 'omit', signal });
     return { status: response.status, text: await response.text() };
   },
+});
+
+/** How long a request may take before it counts as failed; a setting, replaced in tests. */
+export const REQUEST_TIMEOUT_MS = new InjectionToken<number>('REQUEST_TIMEOUT_MS', {
+  providedIn: 'root',
+  factory: () => APP_SETTINGS.requestTimeoutMs,
 });
 
 export type Operation = 'getdata' | 'getdates' | 'postanaf' | 'refreshdates' | 'validdates' | 'deldates';
@@ -96,6 +111,7 @@ function record(value: unknown): Record<string, unknown> | undefined {
 export class BookingServiceProvider {
   private readonly db = inject(DatabaseProvider);
   private readonly transport = inject(HTTP_TRANSPORT);
+  private readonly timeoutMs = inject(REQUEST_TIMEOUT_MS);
 
   /** Requests under way, for the progress indicator. */
   readonly inFlight = signal(0);
@@ -103,21 +119,34 @@ export class BookingServiceProvider {
   /**
    * Posts `request` as compact JSON to the endpoint (with `?f=` and the
    * operation, except for the login). Resolves with the parsed answer, or
-   * `undefined` when the request did not complete: no connection, an error
+   * `undefined` when the request did not complete: no connection, no
+   * answer within the time limit (the request is then aborted), an error
    * status, a body that is not JSON, or an endpoint we will not send a
-   * password to.
+   * password to. Never rejects.
    */
   async post(operation: Operation | null, request: object): Promise<{ answer: unknown } | undefined> {
     const url = this.endpoint(operation);
     if (!url) return undefined;
     this.inFlight.update((n) => n + 1);
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        abort.abort(new DOMException('The booking service did not answer in time', 'TimeoutError'));
+        reject(abort.signal.reason);
+      }, this.timeoutMs);
+    });
     try {
-      const { status, text } = await this.transport(url, JSON.stringify(request));
+      const exchange = this.transport(url, JSON.stringify(request), abort.signal);
+      // Once the time is up the exchange is abandoned; its own rejection then goes nowhere.
+      exchange.catch(() => undefined);
+      const { status, text } = await Promise.race([exchange, timedOut]);
       if (status < 200 || status >= 300) return undefined;
       return { answer: JSON.parse(text) as unknown };
     } catch {
       return undefined;
     } finally {
+      clearTimeout(timer);
       this.inFlight.update((n) => n - 1);
     }
   }
