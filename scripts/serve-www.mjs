@@ -177,7 +177,11 @@ export function buildWww({ root, serviceUrl, timeoutMs = DEFAULT_TIMEOUT_MS, bod
     preCompressed: true,
     cacheControl: false,
     // The file, not the URL, decides: index.html answers every client-side route.
-    setHeaders: (reply, file) => reply.header('cache-control', HASHED.test(file) ? IMMUTABLE : NO_CACHE),
+    setHeaders: (res, file) => {
+      res.setHeader('cache-control', HASHED.test(file) ? IMMUTABLE : NO_CACHE);
+      // The encoding sent depends on Accept-Encoding, the raw fallback included.
+      res.setHeader('vary', 'Accept-Encoding');
+    },
   });
 
   // Client-side routes (no extension) get the app's index; anything else unknown is a 404.
