@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { EnvironmentInjector, Injectable, createEnvironmentInjector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import type { AlertText } from '../app/shell';
@@ -176,15 +176,28 @@ export async function screenWorld() {
     { provide: Shell, useClass: FakeShell },
   ]);
   const shell = TestBed.inject(Shell) as unknown as FakeShell;
+  const screens = new WeakMap<object, EnvironmentInjector>();
   return {
     ...store,
     service,
     connection,
     shell,
-    async create<T>(screen: new () => T): Promise<T> {
-      const instance = TestBed.runInInjectionContext(() => new screen());
+    async create<T extends object>(screen: new () => T): Promise<T> {
+      const instance = this.start(screen);
       await shell.loaded();
       return instance;
+    },
+    /** Builds the screen and lets its load run on without waiting for it. */
+    start<T extends object>(screen: new () => T): T {
+      // Each screen has an injector of its own, so that leaving it runs its destroy hooks.
+      const injector = createEnvironmentInjector([], TestBed.inject(EnvironmentInjector));
+      const instance = runInInjectionContext(injector, () => new screen());
+      screens.set(instance, injector);
+      return instance;
+    },
+    /** The screen leaves the stack: it is destroyed, as the router does with a replaced screen. */
+    leave(instance: object): void {
+      screens.get(instance)?.destroy();
     },
     /** Stores a login the way the login screen does. */
     async signIn(ergodigoiID = 5, username = 'demo', password = 'pw') {

@@ -102,6 +102,51 @@ function record(value: unknown): Record<string, unknown> | undefined {
     : undefined;
 }
 
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return record(value) !== undefined;
+}
+
+/**
+ * The entries of an answer's list that have the shape the app reads (objects,
+ * or rows that are lists); the others are left out. A value that is not a
+ * list at all gives `undefined`: the list is missing.
+ */
+export function entriesOf<T>(value: unknown, keep: (entry: unknown) => boolean): T[] | undefined {
+  return Array.isArray(value) ? (value.filter(keep) as T[]) : undefined;
+}
+
+/** Rows of an answer (lists themselves); anything else in the list is left out. */
+export function rowsOf<T extends unknown[] = unknown[]>(value: unknown): T[] | undefined {
+  return entriesOf<T>(value, Array.isArray);
+}
+
+// Marks and embeddings, overrides and isolates: what can make a text disguise its neighbours.
+const BIDI_CONTROL = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+
+/**
+ * A name from the service as plain text that cannot reorder the text around
+ * it. A name carrying bidirectional controls is wrapped in FIRST STRONG
+ * ISOLATE ... POP DIRECTIONAL ISOLATE, the text form of `<bdi>`, for places
+ * that take text only (choice dialogs, alerts); a closing isolate in the name
+ * without its opening is dropped, so it cannot end the wrapper early.
+ * Embeddings and overrides left open inside end at the wrapper's close.
+ */
+export function isolatedName(value: unknown): string {
+  const text = value === null || value === undefined ? '' : String(value);
+  if (!BIDI_CONTROL.test(text)) return text;
+  let open = 0;
+  let inner = '';
+  for (const ch of text) {
+    if (ch >= '\u2066' && ch <= '\u2068') open++;
+    else if (ch === '\u2069') {
+      if (open === 0) continue;
+      open--;
+    }
+    inner += ch;
+  }
+  return `\u2068${inner}${'\u2069'.repeat(open)}\u2069`;
+}
+
 /**
  * The booking service: builds each request, posts it, and sorts the answer
  * into failure, refusal, service failure or an answer proper, the way each
@@ -175,22 +220,17 @@ export class BookingServiceProvider {
     if (!sent) return FAILURE;
     if (isRefusal(sent.answer)) return REFUSED;
     const answer = record(sent.answer);
-    const erga = answer?.['erga'];
-    const texn = answer?.['texn'];
-    return {
-      kind: 'answer',
-      value: {
-        ...(Array.isArray(erga) ? { erga: erga as Project[] } : {}),
-        ...(Array.isArray(texn) ? { texn: texn as Worker[] } : {}),
-      },
-    };
+    const erga = entriesOf<Project>(answer?.['erga'], isRecord);
+    const texn = entriesOf<Worker>(answer?.['texn'], isRecord);
+    return { kind: 'answer', value: { ...(erga ? { erga } : {}), ...(texn ? { texn } : {}) } };
   }
 
   /** The booked days of the workers in `techIDs` (JSON text); anything but a list means none. */
   async getdates(login: ErgodigoiRow, techIDs: string | null): Promise<Outcome<DayRow[] | null>> {
     const sent = await this.post('getdates', { username: login.username, password: login.password, techIDs });
     if (!sent) return FAILURE;
-    if (Array.isArray(sent.answer)) return { kind: 'answer', value: sent.answer as DayRow[] };
+    const rows = rowsOf<DayRow>(sent.answer);
+    if (rows) return { kind: 'answer', value: rows };
     if (isRefusal(sent.answer)) return REFUSED;
     return { kind: 'answer', value: null };
   }
@@ -225,24 +265,22 @@ export class BookingServiceProvider {
     return {
       kind: 'answer',
       value: {
-        reports: Array.isArray(reports)
-          ? reports.map(record).map((r = {}) => ({
-              anID: r['anID'] as number,
-              ergaID: r['ergaID'] as number,
-              ergaName: r['name'] as string,
-              ergodigoiID: r['ergodigoiID'] as number,
-              ergName: r['fullname'] as string,
-              ergatotexnitisID: r['texnitesID'] as number,
-            }))
-          : null,
-        days: Array.isArray(days)
-          ? days.map(record).map((d = {}) => ({
-              dtID: d['ID'] as number,
-              anID: d['anID'] as number,
-              dates: d['anDate'] as string,
-              oristiko: (d['oristiko'] ?? null) as number | null,
-            }))
-          : null,
+        reports:
+          entriesOf<Record<string, unknown>>(reports, isRecord)?.map((r) => ({
+            anID: r['anID'] as number,
+            ergaID: r['ergaID'] as number,
+            ergaName: r['name'] as string,
+            ergodigoiID: r['ergodigoiID'] as number,
+            ergName: r['fullname'] as string,
+            ergatotexnitisID: r['texnitesID'] as number,
+          })) ?? null,
+        days:
+          entriesOf<Record<string, unknown>>(days, isRecord)?.map((d) => ({
+            dtID: d['ID'] as number,
+            anID: d['anID'] as number,
+            dates: d['anDate'] as string,
+            oristiko: (d['oristiko'] ?? null) as number | null,
+          })) ?? null,
       },
     };
   }
