@@ -14,7 +14,18 @@ export type Scripted =
   | { json: unknown }
   | { text: string; status?: number }
   | { networkError: true }
+  | { held: Promise<Scripted> }
   | ((body: Record<string, unknown>) => Scripted);
+
+/**
+ * An answer that stays under way until `release` is called, for what a
+ * screen shows and does while it waits.
+ */
+export function heldAnswer(): { answer: Scripted; release: (answer?: Scripted) => void } {
+  let release!: (answer: Scripted) => void;
+  const held = new Promise<Scripted>((resolve) => (release = resolve));
+  return { answer: { held }, release: (answer = { json: [] }) => release(answer) };
+}
 
 export interface SentRequest {
   op: string;
@@ -48,7 +59,8 @@ export class ScriptedService {
     const queue = this.scripts.get(op);
     if (!queue || queue.length === 0) throw new Error(`unexpected request to the booking service: ${op}`);
     let next = queue.length > 1 ? queue.shift()! : queue[0];
-    while (typeof next === 'function') next = next(body);
+    while (typeof next === 'function' || 'held' in next)
+      next = typeof next === 'function' ? next(body) : await next.held;
     if ('networkError' in next) throw new TypeError('Failed to fetch');
     if ('json' in next) return { status: 200, text: JSON.stringify(next.json) };
     return { status: next.status ?? 200, text: next.text };
@@ -158,6 +170,10 @@ export async function screenWorld() {
       const instance = TestBed.runInInjectionContext(() => new screen());
       await shell.loaded();
       return instance;
+    },
+    /** Builds a screen without waiting for its load, for a load held mid-way. */
+    start<T>(screen: new () => T): T {
+      return TestBed.runInInjectionContext(() => new screen());
     },
     /** Stores a login the way the login screen does. */
     async signIn(ergodigoiID = 5, username = 'demo', password = 'pw') {

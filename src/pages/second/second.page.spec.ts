@@ -3,7 +3,7 @@ import { DateAdapter, type CalendarMonthViewDay } from 'angular-calendar';
 import { adapterFactory } from 'angular-calendar/date-adapters/date-fns';
 
 import { ERROR_PASS, SAVED_PASS, WRONG_PASS } from '../../app/shell';
-import { screenWorld, type Scripted } from '../../testing/fakes';
+import { heldAnswer, screenWorld, type Scripted } from '../../testing/fakes';
 import { MyCalendarUtils } from './my-calendar-utils';
 import { DATE_PASS, SecondPage, UPDATE_DATA, WHO_IS } from './second.page';
 
@@ -119,6 +119,42 @@ describe('SecondPage', () => {
       const page = await world.create(SecondPage);
       expect(world.shell.shown()).toEqual([ERROR_PASS, ERROR_PASS]);
       expect(page.loadDates()).toEqual([]);
+    });
+
+    it('takes no day taps until the booked days are in, then marks and refuses the booked one', async () => {
+      const world = await screenWorld();
+      await world.signIn(5, 'demo', 'pw');
+      await world.db.insert_save();
+      await world.db.update_save(3, 1, 'Πολυκατοικία', JSON.stringify(WORKERS));
+      const held = heldAnswer();
+      world.service.answer('getdates', held.answer);
+      const page = world.start(SecondPage);
+      await vi.waitFor(() => expect(world.service.sent).toHaveLength(1));
+      expect(page.marksIn()).toBe(false);
+      tap(page, '2027-03-05', '2027-03-06');
+      expect(page.clickedDays()).toEqual([]);
+      held.release({ json: [['2027-03-05', 'Γιώργος']] });
+      await world.shell.loaded();
+      expect(page.marksIn()).toBe(true);
+      tap(page, '2027-03-05', '2027-03-06');
+      expect(page.clickedDays()).toEqual(['06/03/2027']);
+      expect(world.shell.shown()).toEqual([' 1. Γιώργος\n']);
+    });
+
+    it.each<[string, Scripted | 'offline']>([
+      ['failed', { networkError: true }],
+      ['was refused', { json: -1 }],
+      ['could not be sent, being offline', 'offline'],
+    ])('takes day taps once the first request %s', async (_name, how) => {
+      const world = await screenWorld();
+      await world.signIn();
+      await world.db.insert_save();
+      if (how === 'offline') world.connection.offline = true;
+      else world.service.answer('getdates', how);
+      const page = await world.create(SecondPage);
+      expect(page.marksIn()).toBe(true);
+      tap(page, '2027-03-06');
+      expect(page.clickedDays()).toEqual(['06/03/2027']);
     });
 
     it('asks nothing without a saved selection, and stops the load when it cannot be read', async () => {
@@ -352,6 +388,24 @@ describe('SecondPage', () => {
       expect(shell.moves).toEqual([]);
       expect(service.sentOps()).toEqual(['getdates', 'postanaf']);
       expect(await db.get_list_dates()).toEqual([]);
+    });
+
+    it('ignores "ολοκληρωση" while a submission is under way, so the days are sent once', async () => {
+      const { page, service, shell } = await secondPage();
+      const held = heldAnswer();
+      service.answer('postanaf', held.answer);
+      tap(page, '2027-01-15');
+      const first = page.goTo();
+      await vi.waitFor(() => expect(service.sentOps()).toEqual(['getdates', 'postanaf']));
+      expect(page.submitting.active()).toBe(true);
+      await page.goTo();
+      await page.goTo();
+      held.release({ json: accepted(['2027-01-15']) });
+      await first;
+      await shell.loaded();
+      expect(service.sentOps().filter((op) => op === 'postanaf')).toHaveLength(1);
+      expect(page.submitting.active()).toBe(false);
+      expect(shell.roots()).toEqual(['ResultsPage']);
     });
 
     it('sends the same days again on a second press while the screen stays', async () => {

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, ViewEncapsulation, computed, inject, signal } from '@angular/core';
-import { IonButton, IonContent, IonIcon } from '@ionic/angular/standalone';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/angular/standalone';
 import {
   type CalendarMonthViewBeforeRenderEvent,
   type CalendarMonthViewDay,
@@ -14,6 +14,8 @@ import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward } from 'ionicons/icons';
 import { Subject } from 'rxjs';
 
+import { Busy } from '../../app/busy';
+import { LoadingComponent } from '../../app/loading.component';
 import { Shell } from '../../app/shell';
 import { TitleBarComponent } from '../../app/title-bar.component';
 import {
@@ -40,7 +42,9 @@ export const WHO_IS = 'Εργατοτεχνίτες';
     IonContent,
     IonButton,
     IonIcon,
+    IonSpinner,
     TitleBarComponent,
+    LoadingComponent,
     CalendarMonthViewComponent,
     CalendarPreviousViewDirective,
     CalendarNextViewDirective,
@@ -71,6 +75,13 @@ export class SecondPage {
   readonly clickedDays = signal<string[]>([]);
   /** Tells the calendar to build its grid again. */
   readonly refresh = new Subject<void>();
+  /**
+   * Whether the first getdates has its outcome. Until then the grid takes
+   * no taps: a day that looks free may be booked.
+   */
+  readonly marksIn = signal(false);
+  /** A submission under way: "ολοκληρωση" ignores presses until it ends. */
+  readonly submitting = new Busy();
 
   // The render hook looks every cell up, so it asks sets, not lists.
   private readonly booked = computed(() => new Set(this.loadDates()));
@@ -78,7 +89,7 @@ export class SecondPage {
 
   constructor() {
     addIcons({ arrowBack, arrowForward });
-    void this.shell.load(() => this.getSaved());
+    void this.shell.load(() => this.getSaved()).finally(() => this.marksIn.set(true));
   }
 
   /** The load chain: saved selection, then the stored login, then the booked days. */
@@ -103,12 +114,17 @@ export class SecondPage {
 
   /** Loads the days on which the chosen workers are already booked. */
   async getData(): Promise<void> {
-    if (await this.connection.isOffline()) return this.shell.errorPass();
+    if (await this.connection.isOffline()) {
+      this.marksIn.set(true);
+      return this.shell.errorPass();
+    }
     this.gtdb.set([]);
     const login = this.user()[0];
     const saved = this.thesave()[0];
-    if (!login || !saved) return;
+    if (!login || !saved) return this.marksIn.set(true);
     const outcome = await this.service.getdates(login, saved.techName);
+    // Taps are taken again from the moment the outcome is known, behind any alert.
+    this.marksIn.set(true);
     if (outcome.kind === 'refused') {
       this.gtdb.set(-1);
       return this.shell.wrongPass();
@@ -132,6 +148,7 @@ export class SecondPage {
 
   /** A tap on a day: a booked day lists its workers, any other day is picked or unpicked. */
   async addtheday(date: Date, cell: Pick<CalendarMonthViewDay, 'cssClass'>): Promise<void> {
+    if (!this.marksIn()) return;
     const d = shownDay(date);
     if (cell.cssClass === 'odd-cell') return this.whoIS(isoDay(date));
     if (cell.cssClass === 'acc-cell') {
@@ -165,8 +182,12 @@ export class SecondPage {
     return this.clickedDays();
   }
 
-  /** The submission of the picked days. */
-  async goTo(): Promise<void> {
+  /** The submission of the picked days; a press while one is under way is ignored. */
+  goTo(): Promise<void> {
+    return this.submitting.run(() => this.submit());
+  }
+
+  private async submit(): Promise<void> {
     const login = this.user()[0];
     const saved = this.thesave()[0];
     if (!login || !saved) return this.shell.savedPass();
