@@ -19,7 +19,7 @@ import { IonSpinner } from '@ionic/angular/standalone';
       align-items: center;
       gap: 12px;
       padding: 32px 16px;
-      color: var(--ion-color-step-600, var(--ion-text-color));
+      color: var(--ion-text-color-step-400, #666666);
     }
   `,
 })

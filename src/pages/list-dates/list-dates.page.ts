@@ -135,6 +135,11 @@ export class ListDatesPage {
     });
   }
 
+  /** Whether button `key` ("check:10") should spin: pressed, and its request (not its question) under way. */
+  spinning(key: string): boolean {
+    return this.working.has(key) && this.service.inFlight() > 0;
+  }
+
   /** Whether either button of day `dtID` has its request under way: both then ignore presses. */
   rowBusy(dtID: number): boolean {
     return this.working.has(`check:${dtID}`) || this.working.has(`bin:${dtID}`);

@@ -1,5 +1,15 @@
-import { ChangeDetectionStrategy, Component, ViewEncapsulation, computed, inject, signal } from '@angular/core';
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/angular/standalone';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  ViewEncapsulation,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/angular/standalone';
 import {
   type CalendarMonthViewBeforeRenderEvent,
   type CalendarMonthViewDay,
@@ -8,8 +18,10 @@ import {
   CalendarNextViewDirective,
   CalendarPreviousViewDirective,
   CalendarTodayDirective,
+  CalendarA11y,
   CalendarUtils,
 } from 'angular-calendar';
+import { isSameDay, isSameMonth } from 'date-fns';
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward } from 'ionicons/icons';
 import { Subject } from 'rxjs';
@@ -25,7 +37,9 @@ import {
 } from '../../providers/booking-service/booking-service.provider';
 import { ConnectionProvider } from '../../providers/connection/connection.provider';
 import { DatabaseProvider, type ErgodigoiRow, type SavedTempRow } from '../../providers/database/database.provider';
-import { isoDay, shownDay } from '../../providers/day-text/day-text';
+import { isoDay, shownDay, spokenDay } from '../../providers/day-text/day-text';
+import { BookingCalendarA11y } from './booking-calendar-a11y';
+import { inGrid, movedDay } from './calendar-keys';
 import { MyCalendarUtils } from './my-calendar-utils';
 import { type ReportGroup, reportGroups } from './report-groups';
 
@@ -40,6 +54,7 @@ export const WHO_IS = 'Εργατοτεχνίτες';
   encapsulation: ViewEncapsulation.None,
   imports: [
     IonContent,
+    IonFooter,
     IonButton,
     IonIcon,
     IonSpinner,
@@ -51,7 +66,10 @@ export const WHO_IS = 'Εργατοτεχνίτες';
     CalendarTodayDirective,
     CalendarDatePipe,
   ],
-  providers: [{ provide: CalendarUtils, useClass: MyCalendarUtils }],
+  providers: [
+    { provide: CalendarUtils, useClass: MyCalendarUtils },
+    { provide: CalendarA11y, useClass: BookingCalendarA11y },
+  ],
   templateUrl: './second.page.html',
   styleUrl: './second.page.scss',
 })
@@ -86,6 +104,23 @@ export class SecondPage {
   // The render hook looks every cell up, so it asks sets, not lists.
   private readonly booked = computed(() => new Set(this.loadDates()));
   private readonly picked = computed(() => new Set(this.clickedDays()));
+
+  /** The day that holds the grid's one tab stop, once the user has moved it. */
+  readonly cursor = signal<Date | undefined>(undefined);
+  /**
+   * The tab stop: the cursor while it is in the grid shown, else today in
+   * today's month, else the 1st of the month shown.
+   */
+  readonly tabStop = computed(() => {
+    const shown = this.viewDate();
+    const cursor = this.cursor();
+    if (cursor && inGrid(shown, cursor)) return cursor;
+    const today = new Date();
+    return isSameMonth(today, shown) ? today : new Date(shown.getFullYear(), shown.getMonth(), 1);
+  });
+  // Absent when the screen is built without its view (screen tests).
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true })?.nativeElement;
+  private readonly injector = inject(Injector);
 
   constructor() {
     addIcons({ arrowBack, arrowForward });
@@ -161,6 +196,51 @@ export class SecondPage {
     }
     cell.cssClass = 'acc-cell';
     if (!this.clickedDays().includes(d)) this.clickedDays.update((days) => [...days, d]);
+  }
+
+  /** A day's state as a screen reader tells it; booked wins, as it does for the marks. */
+  dayState(date: Date): 'booked' | 'picked' | 'free' {
+    if (this.booked().has(isoDay(date))) return 'booked';
+    return this.picked().has(shownDay(date)) ? 'picked' : 'free';
+  }
+
+  /** The day's accessible name: "Σάββατο 16 Ιανουαρίου, κρατημένη". */
+  dayName(date: Date): string {
+    const state = this.dayState(date);
+    const parts = [spokenDay(date)];
+    if (state === 'booked') parts.push('κρατημένη');
+    if (state === 'picked') parts.push('επιλεγμένη');
+    if (isSameDay(date, new Date())) parts.push('σήμερα');
+    return parts.join(', ');
+  }
+
+  protected readonly isoDay = isoDay;
+
+  isTabStop(date: Date): boolean {
+    return isSameDay(date, this.tabStop());
+  }
+
+  /**
+   * Keys on the grid's focused day: arrows, Home/End and Page Up/Down move
+   * the focus (a move out of the grid pages to that day's month); Enter and
+   * Space act as a tap.
+   */
+  onDayKey(event: KeyboardEvent, cell: CalendarMonthViewDay): void {
+    if (event.key === 'Enter' || event.key === ' ') {
+      // The widget's own Enter handler on the cell would tap a second time.
+      event.preventDefault();
+      event.stopPropagation();
+      void this.addtheday(cell.date, cell);
+      return;
+    }
+    const next = movedDay(cell.date, event.key);
+    if (!next) return;
+    event.preventDefault();
+    this.cursor.set(next);
+    if (!inGrid(this.viewDate(), next) || event.key.startsWith('Page')) this.viewDate.set(next);
+    afterNextRender(() => this.host?.querySelector<HTMLElement>(`[data-day="${isoDay(next)}"]`)?.focus(), {
+      injector: this.injector,
+    });
   }
 
   /** The workers booked on day `n` (yyyy-MM-dd), numbered in answer order. */
