@@ -6,7 +6,11 @@ import { Busy } from '../../app/busy';
 import { LoadingComponent } from '../../app/loading.component';
 import { Shell } from '../../app/shell';
 import { TitleBarComponent } from '../../app/title-bar.component';
-import { BookingServiceProvider, type Outcome } from '../../providers/booking-service/booking-service.provider';
+import {
+  BookingServiceProvider,
+  type Outcome,
+  isolatedName,
+} from '../../providers/booking-service/booking-service.provider';
 import { ConnectionProvider } from '../../providers/connection/connection.provider';
 import { DatabaseProvider, type ErgodigoiRow } from '../../providers/database/database.provider';
 import { type DayGroup, groupByDay } from './day-groups';
@@ -59,6 +63,7 @@ export class ListDatesPage {
 
   protected readonly checkIcon = `url("${checkmarkCircle}")`;
   protected readonly binIcon = `url("${trash}")`;
+  protected readonly isolatedName = isolatedName;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => clearTimeout(this.filling));

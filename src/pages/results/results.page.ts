@@ -4,7 +4,12 @@ import { IonButton, IonCol, IonContent, IonGrid, IonRow } from '@ionic/angular/s
 import { LoadingComponent } from '../../app/loading.component';
 import { Shell } from '../../app/shell';
 import { TitleBarComponent } from '../../app/title-bar.component';
-import { BookingServiceProvider, type Worker } from '../../providers/booking-service/booking-service.provider';
+import {
+  BookingServiceProvider,
+  type Worker,
+  isolatedName,
+  rowsOf,
+} from '../../providers/booking-service/booking-service.provider';
 import { DatabaseProvider, type ErgodigoiRow, type SavedTempRow } from '../../providers/database/database.provider';
 import { shownFromIso } from '../../providers/day-text/day-text';
 
@@ -14,9 +19,11 @@ export interface RefusedDay {
   name: unknown;
 }
 
+/** The rows of a member that must be a list; entries that are not rows are left out. */
 function listOfRows(value: unknown): unknown[][] {
-  if (!Array.isArray(value) || !value.every(Array.isArray)) throw new TypeError('not a list of rows');
-  return value as unknown[][];
+  const rows = rowsOf(value);
+  if (!rows) throw new TypeError('not a list of rows');
+  return rows;
 }
 
 @Component({
@@ -43,6 +50,7 @@ export class ResultsPage {
   protected readonly ergaName = computed(() => this.thesave()[0]?.ergaName ?? '');
   readonly workersHeading = computed(() => `Εργοτεχνίτ${this.techNames().length > 1 ? 'ες' : 'ης'}: `);
   protected readonly shownDay = shownFromIso;
+  protected readonly isolatedName = isolatedName;
 
   constructor() {
     void this.shell.load(() => Promise.all([this.getSaved(), this.checkUser()])).finally(() => this.loaded.set(true));
