@@ -5,14 +5,15 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { dummyPasswordHash, verifyPassword } from './passwords.js';
+import { CredentialChecker, type CredentialOptions } from './credentials.js';
+import { serviceMetrics } from './metrics.js';
 import { seedDemo } from './seed.js';
-import { Store, type RequestedDay } from './store.js';
+import { Store, type DatabaseConfig, type RequestedDay } from './store.js';
 
 export const ENDPOINT = '/ws_order/json_v1.php';
 export const BODY_LIMIT = 64 * 1024;
-// One submission is one synchronous transaction; these bounds keep a single
-// request from holding the event loop for long.
+// One submission is one transaction; these bounds keep a single request from
+// holding the database for long.
 export const MAX_WORKERS = 100;
 export const MAX_DAYS = 366;
 
@@ -21,7 +22,7 @@ const REFUSED = -1;
 const SERVICE_FAILURE = -2;
 
 export interface ServiceOptions {
-  dbPath: string;
+  database: DatabaseConfig;
   /** Create the demo employer when the database is empty (default true). */
   seed?: boolean;
   demoUsername?: string;
@@ -29,11 +30,33 @@ export interface ServiceOptions {
   logger?: FastifyServerOptions['logger'];
   /** Receives the sign-in hints the seed produces, one line each. */
   notice?: (line: string) => void;
+  credentials?: CredentialOptions;
+  /** Proxies whose X-Forwarded-For names the client (fastify's trustProxy); default loopback. */
+  trustProxy?: boolean | string;
+  /** Time limits in milliseconds; see readSettings. */
+  timeouts?: Partial<Timeouts>;
+  /** Also export the process's own metrics (memory, CPU, event loop) at /metrics. */
+  processMetrics?: boolean;
 }
+
+export interface Timeouts {
+  /** Receiving the headers. */
+  headers: number;
+  /** Receiving the whole request. */
+  request: number;
+  /** A connection with nothing going on. */
+  idle: number;
+  /** A kept-alive connection between requests. */
+  keepAlive: number;
+}
+// Keep-alive outlasts a load balancer's usual 60 s idle timeout, so the balancer
+// closes first; a server closing a kept-alive connection as a client reuses it
+// costs that client a failed request. The idle limit is above it for the same reason.
+export const DEFAULT_TIMEOUTS: Timeouts = { headers: 10_000, request: 30_000, idle: 75_000, keepAlive: 72_000 };
 
 type Body = Record<string, unknown>;
 type Answer = unknown;
-type Operation = (employerId: number, body: Body) => Answer;
+type Operation = (employerId: number, body: Body) => Promise<Answer>;
 
 const isId = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) > 0;
 const isObject = (value: unknown): value is Body =>
@@ -89,14 +112,17 @@ function requestedDays(texts: string[]): RequestedDay[] {
 
 function operations(store: Store): Map<string, Operation> {
   return new Map<string, Operation>([
-    ['getdata', (employerId) => ({ erga: store.activeProjects(employerId), texn: store.workers(employerId) })],
+    [
+      'getdata',
+      async (employerId) => ({ erga: await store.activeProjects(employerId), texn: await store.workers(employerId) }),
+    ],
 
     // Unreadable techIDs and workers of other employers simply yield no rows.
-    ['getdates', (employerId, body) => store.daysOfWorkers(employerId, workerIds(body['techIDs']) ?? [])],
+    ['getdates', async (employerId, body) => store.daysOfWorkers(employerId, workerIds(body['techIDs']) ?? [])],
 
     [
       'postanaf',
-      (employerId, body) => {
+      async (employerId, body) => {
         const { ergaID, techDetails, datesList } = body;
         if (!isId(ergaID) || !isObject(techDetails)) return false;
         if (techDetails['ergaID'] != null && techDetails['ergaID'] !== ergaID) return false;
@@ -105,7 +131,7 @@ function operations(store: Store): Map<string, Operation> {
         if (!Array.isArray(datesList) || datesList.length > MAX_DAYS) return false;
         if (!datesList.every((d): d is string => typeof d === 'string')) return false;
 
-        const outcome = store.book(employerId, ergaID, workers, requestedDays(datesList));
+        const outcome = await store.book(employerId, ergaID, workers, requestedDays(datesList));
         if (!outcome) return false;
         return {
           id: outcome.reports,
@@ -117,42 +143,81 @@ function operations(store: Store): Map<string, Operation> {
       },
     ],
 
-    ['refreshdates', (employerId) => [store.reports(employerId), store.days(employerId)]],
+    ['refreshdates', async (employerId) => [await store.reports(employerId), await store.days(employerId)]],
 
-    ['validdates', (employerId, body) => (isId(body['id']) && store.finalise(employerId, body['id']) ? 1 : false)],
+    [
+      'validdates',
+      async (employerId, body) => (isId(body['id']) && (await store.finalise(employerId, body['id'])) ? 1 : false),
+    ],
 
-    ['deldates', (employerId, body) => (isId(body['id']) && store.release(employerId, body['id'])) || false],
+    [
+      'deldates',
+      async (employerId, body) => (isId(body['id']) && (await store.release(employerId, body['id']))) || false,
+    ],
   ]);
 }
 
-async function authenticate(store: Store, body: Body | undefined): Promise<number | null> {
+async function authenticate(
+  checker: CredentialChecker,
+  body: Body | undefined,
+  address: string,
+): Promise<number | null> {
   const username = body?.['username'];
   const password = body?.['password'];
   if (typeof username !== 'string' || typeof password !== 'string') return null;
-  const employer = store.employerByName(username);
-  const matches = await verifyPassword(password, employer?.password_hash ?? (await dummyPasswordHash()));
-  return employer && matches ? employer.id : null;
+  return checker.verify(username, password, address);
 }
 
 export function buildService(options: ServiceOptions): FastifyInstance {
-  const store = new Store(options.dbPath);
-  const handlers = operations(store);
+  // Opened when the server gets ready (before it listens), closed with it.
+  let store: Store | undefined;
+  let handlers = new Map<string, Operation>();
+  const checker = new CredentialChecker(async (username) => store!.employerByName(username), options.credentials);
+  const metrics = serviceMetrics(checker, options.processMetrics ?? false);
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
+    trustProxy: options.trustProxy ?? 'loopback',
+    // Slow or idle clients are cut off instead of holding a connection for ever.
+    connectionTimeout: timeouts.idle,
+    keepAliveTimeout: timeouts.keepAlive,
+    requestTimeout: timeouts.request,
+    http: {
+      headersTimeout: timeouts.headers,
+      // How often the two limits above are checked (Node's default is every 30 s).
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, timeouts.headers / 2)),
+    },
     // Per-request lines are written below, without bodies or headers.
     logController: new LogController({ disableRequestLogging: true }),
   });
 
-  app.addHook('onClose', async () => store.close());
+  app.addHook('onReady', async () => {
+    store = await Store.open(options.database);
+    handlers = operations(store);
+  });
+  app.addHook('onClose', async () => store?.close());
+
+  // Stopping (SIGTERM): the requests under way are answered, and their
+  // connections closed after the answer rather than kept alive for more.
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (stopping) reply.header('connection', 'close');
+  });
 
   if (options.seed !== false) {
     app.addHook('onReady', async () => {
       const username = options.demoUsername ?? 'demo';
-      const result = await seedDemo(store, { username, password: options.demoPassword });
+      const result = await seedDemo(store!, { username, password: options.demoPassword });
       const notice = options.notice ?? (() => {});
-      if (result.created) {
+      if (result.created && options.demoPassword === undefined) {
+        // Generated, so shown once: there is no other way to learn it.
         notice(`Demo data created. Sign in with user name "${result.username}" and password "${result.password}".`);
+      } else if (result.created) {
+        notice(`Demo data created. Sign in with user name "${result.username}" and the password set in DEMO_PASSWORD.`);
       } else if (result.demoExists) {
         notice(`Demo employer: sign in with user name "${username}".`);
       }
@@ -166,19 +231,30 @@ export function buildService(options: ServiceOptions): FastifyInstance {
 
   app.addHook('onResponse', async (request, reply) => {
     const f = (request.query as Record<string, unknown> | undefined)?.['f'];
+    const path = request.url.split('?')[0];
     request.log.info(
-      {
-        method: request.method,
-        path: request.url.split('?')[0],
-        f: typeof f === 'string' ? f : undefined,
-        status: reply.statusCode,
-      },
+      { method: request.method, path, f: typeof f === 'string' ? f : undefined, status: reply.statusCode },
       'request',
     );
+    if (path === ENDPOINT) metrics.answered(request, reply);
   });
 
+  // For load balancers and orchestrators: the process is up; it can serve.
+  app.get('/healthz', async (_request, reply) => reply.type('application/json').send({ status: 'ok' }));
+  app.get('/readyz', async (_request, reply) => {
+    const ready = store ? await store.ready().catch(() => false) : false;
+    return reply
+      .status(ready ? 200 : 503)
+      .type('application/json')
+      .send({ status: ready ? 'ready' : 'not ready' });
+  });
+  app.get('/metrics', async (_request, reply) => reply.type(metrics.contentType).send(await metrics.text()));
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    const status =
+      error.statusCode && ((error.statusCode >= 400 && error.statusCode < 500) || error.statusCode === 503)
+        ? error.statusCode
+        : 500;
     if (status === 500) request.log.error({ err: error }, 'request failed');
     reply
       .status(status)
@@ -197,26 +273,27 @@ export function buildService(options: ServiceOptions): FastifyInstance {
     const f = (request.query as Record<string, unknown>)['f'];
     // The sign-in request is the one without an operation name.
     const name = f === undefined ? null : typeof f === 'string' ? f : '';
-    const handler: Operation | undefined = name === null ? (employerId) => employerId : handlers.get(name);
-    if (!handler) return JSON.stringify(false);
+    const handler: Operation | undefined = name === null ? async (employerId) => employerId : handlers.get(name);
+    metrics.operation(request, name === null ? 'login' : handler ? name : 'unknown');
+    if (!handler) return metrics.reply(request, false);
 
     const answer = async (): Promise<Answer> => {
       const parsed = parseJson(request.body);
       const body = isObject(parsed) ? parsed : undefined;
-      const employerId = await authenticate(store, body);
+      const employerId = await authenticate(checker, body, request.ip);
       if (employerId === null || !body) return REFUSED;
       if (name !== null && name !== 'getdates' && body['ergodigoiID'] !== employerId) return REFUSED;
       return handler(employerId, body);
     };
 
-    if (name !== 'postanaf') return JSON.stringify(await answer());
+    if (name !== 'postanaf') return metrics.reply(request, await answer());
     try {
-      return JSON.stringify(await answer());
+      return metrics.reply(request, await answer());
     } catch (err) {
       // The app recognises -2 as "the service failed" only for submissions; for the
       // other operations an error status is the safe signal (see the error handler).
       request.log.error({ err }, 'submission failed');
-      return JSON.stringify(SERVICE_FAILURE);
+      return metrics.reply(request, SERVICE_FAILURE);
     }
   });
 

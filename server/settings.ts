@@ -1,15 +1,32 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_TIMEOUTS, type Timeouts } from './app.js';
+import type { DatabaseConfig } from './store.js';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface Settings {
   host: string;
   port: number;
-  dbPath: string;
+  database: DatabaseConfig;
   demoUsername: string;
   demoPassword: string | undefined;
   seed: boolean;
+  trustProxy: boolean | string;
+  timeouts: Timeouts;
+  maxFailures: number;
+  /** 0 turns the cache of verified credentials off. */
+  credentialCacheMs: number;
+}
+
+/** A whole number of at least `min` from the environment, or the default. */
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < min)
+    throw new Error(`${name} must be a whole number of at least ${min}, not "${text}"`);
+  return value;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
@@ -20,9 +37,39 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   return {
     host: env['SERVICE_HOST'] || '127.0.0.1',
     port,
-    dbPath: resolve(env['SERVICE_DB'] || resolve(REPO_ROOT, 'data/booking.db')),
+    database: databaseConfig(env),
     demoUsername: env['DEMO_USERNAME'] || 'demo',
     demoPassword: env['DEMO_PASSWORD'] || undefined,
     seed: env['SERVICE_SEED'] !== 'none',
+    trustProxy: trustProxy(env['SERVICE_TRUST_PROXY']),
+    timeouts: {
+      headers: count(env, 'SERVICE_HEADERS_TIMEOUT_MS', DEFAULT_TIMEOUTS.headers),
+      request: count(env, 'SERVICE_REQUEST_TIMEOUT_MS', DEFAULT_TIMEOUTS.request),
+      idle: count(env, 'SERVICE_IDLE_TIMEOUT_MS', DEFAULT_TIMEOUTS.idle),
+      keepAlive: count(env, 'SERVICE_KEEPALIVE_TIMEOUT_MS', DEFAULT_TIMEOUTS.keepAlive),
+    },
+    maxFailures: count(env, 'SERVICE_MAX_FAILED_SIGNINS', 10),
+    credentialCacheMs: count(env, 'SERVICE_CREDENTIAL_CACHE_MS', 5 * 60_000, 0),
+  };
+}
+
+/** fastify's trustProxy: "true"/"false", or a list of addresses, subnets and names such as "loopback". */
+function trustProxy(text: string | undefined): boolean | string {
+  if (text === undefined || text === '') return 'loopback';
+  if (text === 'true' || text === 'false') return text === 'true';
+  return text;
+}
+
+/** PostgreSQL when SERVICE_DATABASE_URL is set, otherwise the SQLite file SERVICE_DB. */
+function databaseConfig(env: NodeJS.ProcessEnv): DatabaseConfig {
+  const url = env['SERVICE_DATABASE_URL'];
+  if (url && !/^postgres(ql)?:\/\//.test(url)) {
+    throw new Error('SERVICE_DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  return {
+    postgresUrl: url || undefined,
+    sqlitePath: resolve(env['SERVICE_DB'] || resolve(REPO_ROOT, 'data/booking.db')),
+    poolSize: count(env, 'SERVICE_DB_POOL_SIZE', 10),
+    statementTimeoutMs: count(env, 'SERVICE_STATEMENT_TIMEOUT_MS', 5000),
   };
 }

@@ -1,6 +1,14 @@
-import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { credentials, post, startService, submission, type TestService } from './helpers.js';
+import {
+  bookingsOf,
+  credentials,
+  failWrites,
+  post,
+  startService,
+  submission,
+  techIDs,
+  type TestService,
+} from './helpers.js';
 
 let service: TestService;
 beforeEach(async () => {
@@ -11,6 +19,8 @@ afterEach(() => service.close());
 const book = (ergaID: number, workers: number[], days: string[]) =>
   post(service.app, 'postanaf', submission(service.fixture.anna, ergaID, workers, days));
 const refresh = async () => (await post(service.app, 'refreshdates', credentials(service.fixture.anna))).body;
+/** Every day the service holds for anna, final ones included. */
+const held = () => bookingsOf(service, 'anna');
 
 describe('postanaf', () => {
   it('accepts every free day of every worker and groups them by report', async () => {
@@ -52,6 +62,30 @@ describe('postanaf', () => {
       ['2027-03-06', workers.giorgos],
       ['2027-03-05', workers.maria],
       ['2027-03-06', workers.maria],
+    ]);
+  });
+
+  it('answers a resent submission as accepted with the ids of its first answer, and books nothing twice', async () => {
+    const { projects, workers } = service.fixture.anna;
+    const first = (await book(projects.main, [workers.giorgos, workers.maria], ['01/03/2027', '02/03/2027'])).body;
+    // The resend also carries a new day and one booked meanwhile on another project.
+    await book(projects.second, [workers.maria], ['03/03/2027']);
+    const again = (
+      await book(projects.main, [workers.giorgos, workers.maria], ['01/03/2027', '02/03/2027', '03/03/2027'])
+    ).body;
+
+    expect(again.id).toEqual(first.id);
+    const byWorker = (rows: unknown[][], worker: number) => rows.filter((row) => row[2] === worker);
+    expect(byWorker(again.dates.yes, workers.maria)).toEqual(byWorker(first.dates.yes, workers.maria));
+    expect(byWorker(again.dates.yes, workers.giorgos).slice(0, 2)).toEqual(byWorker(first.dates.yes, workers.giorgos));
+    expect(again.dates.no).toEqual([['2027-03-03', 0, workers.maria, 'Μαρία Γεωργίου', 'booked']]);
+    expect((await held()).map((d) => d.anDate)).toEqual([
+      '2027-03-01',
+      '2027-03-01',
+      '2027-03-02',
+      '2027-03-02',
+      '2027-03-03',
+      '2027-03-03',
     ]);
   });
 
@@ -97,10 +131,7 @@ describe('postanaf', () => {
 
   it('answers -2 when storing fails, and keeps none of the submission', async () => {
     const { projects, workers } = service.fixture.anna;
-    const db = new Database(service.dbPath);
-    db.exec(`CREATE TRIGGER fail_second_day BEFORE INSERT ON booked_days WHEN NEW.anDate = '2027-03-02'
-             BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`);
-    db.close();
+    await failWrites(service.store, 'INSERT', 'booked_days', { column: 'anDate', value: '2027-03-02' });
 
     const answer = await book(projects.main, [workers.giorgos], ['01/03/2027', '02/03/2027']);
     expect(answer).toMatchObject({ status: 200, body: -2 });
@@ -116,8 +147,24 @@ describe('validdates', () => {
     for (let attempt = 0; attempt < 2; attempt++) {
       expect((await post(service.app, 'validdates', { ...credentials(service.fixture.anna), id: dayId })).body).toBe(1);
     }
-    const [, days] = await refresh();
-    expect(days).toEqual([expect.objectContaining({ ID: dayId, oristiko: 1 })]);
+    expect(await held()).toEqual([expect.objectContaining({ ID: dayId, oristiko: 1 })]);
+  });
+
+  it('leaves final days out of refreshdates, so the app never takes them for finalisations to send', async () => {
+    const { projects, workers } = service.fixture.anna;
+    const { yes } = (await book(projects.main, [workers.giorgos], ['01/03/2027', '02/03/2027'])).body.dates;
+    await post(service.app, 'validdates', { ...credentials(service.fixture.anna), id: yes[0][1] });
+
+    const [reports, days] = await refresh();
+    expect(days).toEqual([{ ID: yes[1][1], anID: yes[1][3], anDate: '2027-03-02', oristiko: 0 }]);
+    expect(reports).toEqual([expect.objectContaining({ anID: yes[0][3] })]);
+    // Still booked: the calendar keeps showing the final day as taken.
+    const dates = await post(service.app, 'getdates', {
+      username: 'anna',
+      password: service.fixture.anna.password,
+      techIDs: techIDs([workers.giorgos]),
+    });
+    expect(dates.body.map((row: string[]) => row[0])).toEqual(['2027-03-01', '2027-03-02']);
   });
 
   it.each([
@@ -151,7 +198,7 @@ describe('deldates', () => {
     await post(service.app, 'validdates', { ...credentials(service.fixture.anna), id: dayId });
 
     expect((await post(service.app, 'deldates', { ...credentials(service.fixture.anna), id: dayId })).body).toBe(false);
-    expect((await refresh())[1]).toEqual([expect.objectContaining({ ID: dayId, oristiko: 1 })]);
+    expect(await held()).toEqual([expect.objectContaining({ ID: dayId, oristiko: 1 })]);
   });
 
   it('answers false for a day released already', async () => {
@@ -163,25 +210,27 @@ describe('deldates', () => {
 });
 
 describe('the database', () => {
-  it('itself refuses a second booking of a worker on one day', async () => {
+  it('itself refuses a second booking of a worker on one day, and rows that mix employers', async () => {
     const { anna, bill } = service.fixture;
     await book(anna.projects.main, [anna.workers.giorgos], ['01/03/2027']);
-    const db = new Database(service.dbPath);
-    try {
-      const report = db.prepare('SELECT anID FROM reports WHERE texnitesID = ?').get(anna.workers.giorgos) as {
-        anID: number;
-      };
-      const insert = db.prepare('INSERT INTO booked_days (anID, texnitesID, anDate) VALUES (?, ?, ?)');
-      expect(() => insert.run(report.anID, anna.workers.giorgos, '2027-03-01')).toThrow(/UNIQUE/);
-      // A day must belong to its report's worker, and a report to one employer.
-      expect(() => insert.run(report.anID, bill.worker, '2027-03-02')).toThrow(/FOREIGN KEY/);
-      expect(() =>
-        db
-          .prepare('INSERT INTO reports (employer_id, ergaID, texnitesID) VALUES (?, ?, ?)')
-          .run(anna.ergodigoiID, anna.projects.main, bill.worker),
-      ).toThrow(/FOREIGN KEY/);
-    } finally {
-      db.close();
-    }
+    const { db } = service.store;
+    const report = await db
+      .selectFrom('reports')
+      .select('anID')
+      .where('texnitesID', '=', anna.workers.giorgos)
+      .executeTakeFirstOrThrow();
+    const insertDay = (texnitesID: number, anDate: string) =>
+      db.insertInto('booked_days').values({ anID: report.anID, texnitesID, anDate }).execute();
+
+    await expect(insertDay(anna.workers.giorgos, '2027-03-01')).rejects.toThrow(/unique/i);
+    // A day must belong to its report's worker, and a report to one employer.
+    await expect(insertDay(bill.worker, '2027-03-02')).rejects.toThrow(/foreign key/i);
+    await expect(
+      db
+        .insertInto('reports')
+        .values({ employer_id: anna.ergodigoiID, ergaID: anna.projects.main, texnitesID: bill.worker })
+        .execute(),
+    ).rejects.toThrow(/foreign key/i);
+    await expect(insertDay(anna.workers.giorgos, '2027-02-30')).rejects.toThrow();
   });
 });

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonApp, IonRouterOutlet } from '@ionic/angular/standalone';
 
 import { DatabaseProvider } from '../providers/database/database.provider';
+import { startPhoneChrome } from './phone-chrome';
 
 @Component({
   selector: 'app-root',
@@ -31,4 +32,8 @@ import { DatabaseProvider } from '../providers/database/database.provider';
 })
 export class AppComponent {
   protected readonly db = inject(DatabaseProvider);
+
+  constructor() {
+    startPhoneChrome();
+  }
 }
