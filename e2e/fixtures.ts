@@ -55,7 +55,14 @@ export async function signIn(page: Page, username = demo.username, password = de
 export async function callService(f: string | null, body: object): Promise<unknown> {
   const url = new URL('/ws_order/json_v1.php', process.env['E2E_SERVICE_URL']);
   if (f) url.searchParams.set('f', f);
-  const response = await fetch(url, { method: 'POST', body: JSON.stringify(body) });
+  const post = () => fetch(url, { method: 'POST', body: JSON.stringify(body) });
+  // A kept-alive connection the service has just closed for idleness fails before the request
+  // is read; that one is sent again on a new connection.
+  const response = await post().catch((error: unknown) => {
+    if (error instanceof TypeError && /closed|reset/i.test(String((error.cause as Error | undefined)?.message)))
+      return post();
+    throw error;
+  });
   if (!response.ok) throw new Error(`${f ?? 'login'}: HTTP ${response.status}`);
   return response.json();
 }
@@ -139,4 +146,24 @@ export async function openRefreshedList(page: Page) {
 /** The bookings list's group of one day (dd/MM/yyyy). */
 export function dayGroup(page: Page, shown: string) {
   return page.locator('app-list-dates section.day').filter({ has: page.locator('h2', { hasText: shown }) });
+}
+
+/** Chooses the project and the workers through the selectors' dialogs. */
+export async function choose(page: Page, project: string, workers: string[]) {
+  await page.locator('ion-select[placeholder="Επιλέξτε Έργο"]').click();
+  await page.getByRole('radio', { name: project }).click();
+  await page.getByRole('button', { name: 'ok' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await page.locator('ion-select[placeholder="Επιλέξτε Εργατοτεχνίτη"]').click();
+  for (const worker of workers) await page.getByRole('checkbox', { name: worker }).click();
+  await page.getByRole('button', { name: 'ok' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}
+
+/** Presses "συνεχεια" and waits for step 2 with its booked days loaded. */
+export async function toStep2(page: Page) {
+  const loaded = page.waitForResponse((r) => r.url().includes('f=getdates'));
+  await page.getByRole('button', { name: 'συνεχεια' }).click();
+  await expect(page.locator('ion-title', { hasText: 'Βήμα 2' })).toBeVisible();
+  await loaded;
 }

@@ -1,6 +1,17 @@
 import type { Page, Request } from '@playwright/test';
 
-import { bookDays, dayGroup, demo, expect, openRefreshedList, ownEmployer, signIn, test } from './fixtures';
+import {
+  bookDays,
+  choose,
+  dayGroup,
+  demo,
+  expect,
+  openRefreshedList,
+  ownEmployer,
+  signIn,
+  test,
+  toStep2,
+} from './fixtures';
 
 const ERROR_PASS = 'Σφάλμα στο Δίκτυο. Ελέγξτε την σύνδεσή σας!';
 const alertMessage = (page: Page) => page.locator('ion-alert .alert-message');
@@ -49,15 +60,8 @@ test('a submission answered after the home icon still books the days and shows i
   const login = await ownEmployer('late');
   await signIn(app, login.username, login.password);
   await app.getByRole('button', { name: 'Προβολη προγραμματος' }).click();
-  await app.locator('ion-select[placeholder="Επιλέξτε Έργο"]').click();
-  await app.getByRole('radio', { name: 'Οικοδομή Πατησίων' }).click();
-  await app.getByRole('button', { name: 'ok' }).click();
-  await app.locator('ion-select[placeholder="Επιλέξτε Εργατοτεχνίτη"]').click();
-  await app.getByRole('checkbox', { name: 'Κώστας Ιωάννου' }).click();
-  await app.getByRole('button', { name: 'ok' }).click();
-  const loaded = app.waitForResponse((r) => r.url().includes('f=getdates'));
-  await app.getByRole('button', { name: 'συνεχεια' }).click();
-  await loaded;
+  await choose(app, 'Οικοδομή Πατησίων', ['Κώστας Ιωάννου']);
+  await toStep2(app);
   await app.locator('app-second').getByRole('button', { name: 'Επόμενος μήνας' }).click();
   await app
     .locator('app-second mwl-calendar-month-cell.cal-in-month')

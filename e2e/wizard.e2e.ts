@@ -4,11 +4,13 @@ import {
   admin,
   bookDays,
   browserDay,
+  choose,
   expect,
   ownEmployer,
   serviceDays,
   signIn,
   test,
+  toStep2,
   type ServiceLogin,
 } from './fixtures';
 
@@ -62,26 +64,6 @@ async function openStep1(page: Page, login: ServiceLogin) {
   const loaded = page.waitForResponse((r) => r.url().includes('f=getdata'));
   await page.getByRole('button', { name: 'Προβολη προγραμματος' }).click();
   await expect(title(page, 'Βήμα 1')).toBeVisible();
-  await loaded;
-}
-
-/** Chooses the project and the workers through the selectors' dialogs. */
-async function choose(page: Page, project: string, workers: string[]) {
-  await page.locator('ion-select[placeholder="Επιλέξτε Έργο"]').click();
-  await page.getByRole('radio', { name: project }).click();
-  await page.getByRole('button', { name: 'ok' }).click();
-  await expect(page.locator('ion-alert')).toHaveCount(0);
-  await page.locator('ion-select[placeholder="Επιλέξτε Εργατοτεχνίτη"]').click();
-  for (const worker of workers) await page.getByRole('checkbox', { name: worker }).click();
-  await page.getByRole('button', { name: 'ok' }).click();
-  await expect(page.locator('ion-alert')).toHaveCount(0);
-}
-
-/** Presses "συνεχεια" and waits for step 2 with its booked days loaded. */
-async function toStep2(page: Page) {
-  const loaded = page.waitForResponse((r) => r.url().includes('f=getdates'));
-  await page.getByRole('button', { name: 'συνεχεια' }).click();
-  await expect(title(page, 'Βήμα 2')).toBeVisible();
   await loaded;
 }
 
