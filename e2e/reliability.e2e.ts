@@ -109,3 +109,38 @@ test('a worker name with a right-to-left override is shown isolated on every scr
   await expect(dayGroup(app, '04/05/2027').locator('.worker')).toHaveText(`\u2068${disguised}\u2069`);
   expect(booked).toBe('2027-05-04');
 });
+
+test('the store goes on after its SQLite worker crashes: a new worker reopens the file with the data in it', async ({
+  app,
+}) => {
+  const errors = pageErrors(app);
+  const login = await ownEmployer('crash');
+  await bookDays(login, ['2027-06-08']);
+  await signIn(app, login.username, login.password);
+  await openRefreshedList(app);
+  await expect(dayGroup(app, '08/06/2027')).toHaveCount(1);
+
+  const sqlite = app.workers().find((w) => /worker-[\w-]+\.js/.test(w.url()) && !w.url().includes('ngsw'));
+  expect(
+    sqlite,
+    app
+      .workers()
+      .map((w) => w.url())
+      .join(', '),
+  ).toBeDefined();
+  const ended = new Promise((resolve) => sqlite!.once('close', resolve));
+  // An error nothing catches ends up on the Worker object, as a crash does.
+  await sqlite!.evaluate(() =>
+    setTimeout(() => {
+      throw new Error('injected worker failure');
+    }),
+  );
+  await ended;
+
+  await app.locator('app-list-dates').getByRole('button', { name: 'Αρχική' }).click();
+  await expect(title(app, 'Αρχική')).toBeVisible();
+  await app.getByRole('button', { name: 'Λιστα Δεσμευσεων' }).click();
+  await expect(dayGroup(app, '08/06/2027')).toHaveCount(1);
+  await expect(app.getByRole('alert')).toHaveCount(0);
+  expect(errors.filter((e) => !e.includes('injected worker failure'))).toEqual([]);
+});
