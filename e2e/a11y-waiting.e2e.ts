@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page, Route } from '@playwright/test';
 
 import { demo, expect, ownEmployer, signIn, test } from './fixtures';
@@ -76,6 +77,8 @@ test('step 1 shows "Φόρτωση…", not the empty-list texts, until its list
   await expect(step1.locator('.app-page[aria-busy="true"]')).toHaveCount(1);
   await expect(step1.getByRole('button', { name: 'Ανανέωση' })).toBeDisabled();
   await expect(step1.getByText('Δεν υπάρχουν ενεργά έργα')).toHaveCount(0);
+  const axe = await new AxeBuilder({ page: app }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa']).analyze();
+  expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
   await getdata.release();
   await expect(step1.locator('ion-select')).toHaveCount(2);
   await expect(step1.getByRole('status')).toHaveCount(0);
