@@ -219,7 +219,7 @@ describe('limits', () => {
 
   test("a body over the service's limit gets the service's own 413; one over ours gets ours, never a 502", async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'kordeno-service-'));
-    const service = buildService({ dbPath: path.join(dir, 'booking.db'), seed: false });
+    const service = buildService({ database: { sqlitePath: path.join(dir, 'booking.db') }, seed: false });
     await service.listen({ host: '127.0.0.1', port: 0 });
     closers.push(async () => {
       await service.close();
