@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page, Route } from '@playwright/test';
 
-import { demo, expect, ownEmployer, signIn, test } from './fixtures';
+import { choose, demo, expect, ownEmployer, signIn, test, toStep2 } from './fixtures';
 
 const SERVICE = '**/ws_order/json_v1.php*';
 // Requests a service worker handles are out of the test's reach; these tests hold the service's answers.
@@ -34,15 +34,8 @@ async function openStep2(app: Page, prefix: string, worker: string) {
   const employer = await ownEmployer(prefix);
   await signIn(app, employer.username, employer.password);
   await app.getByRole('button', { name: 'Προβολη προγραμματος' }).click();
-  await app.locator('ion-select[placeholder="Επιλέξτε Έργο"]').click();
-  await app.getByRole('radio', { name: 'Οικοδομή Πατησίων' }).click();
-  await app.getByRole('button', { name: 'ok' }).click();
-  await expect(app.locator('ion-alert')).toHaveCount(0);
-  await app.locator('ion-select[placeholder="Επιλέξτε Εργατοτεχνίτη"]').click();
-  await app.getByRole('checkbox', { name: worker }).click();
-  await app.getByRole('button', { name: 'ok' }).click();
-  await expect(app.locator('ion-alert')).toHaveCount(0);
-  await app.getByRole('button', { name: 'συνεχεια' }).click();
+  await choose(app, 'Οικοδομή Πατησίων', [worker]);
+  await toStep2(app);
   const step2 = app.locator('app-second');
   await expect(step2.locator('.calendar-grid:not(.waiting)')).toBeVisible();
   return step2;
