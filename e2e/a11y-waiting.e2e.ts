@@ -106,6 +106,22 @@ test('the calendar is one tab stop, moved by the arrow keys and toggled by Space
     .toBe('ολοκληρωση');
 });
 
+test('keys pressed before the grid is drawn again each go on from the day the key before reached', async ({ app }) => {
+  const step2 = await openStep2(app, 'fastkeys', 'Σοφία Νικολάου');
+  await step2.getByRole('button', { name: 'Επόμενος μήνας' }).click();
+  await step2.getByRole('button', { name: 'Επόμενος μήνας' }).focus();
+  await app.keyboard.press('Tab');
+  await expect(step2.locator('.day:focus')).toHaveAttribute('aria-label', /^\S+ 1 \S+$/);
+  // Three keys in one task, as a held key or a fast hand sends them on a slow phone.
+  await app.evaluate(() => {
+    for (const key of ['ArrowRight', 'ArrowDown', ' ']) {
+      document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    }
+  });
+  await expect(step2.locator('.day:focus')).toHaveAttribute('aria-label', /^\S+ 9 \S+, επιλεγμένη$/);
+  await expect(step2.locator('.acc-cell')).toHaveCount(1);
+});
+
 test('"ολοκληρωση" pressed twice on a slow line sends the days once', async ({ app }) => {
   const step2 = await openStep2(app, 'twice', 'Σοφία Νικολάου');
   await step2.getByRole('button', { name: 'Επόμενος μήνας' }).click();

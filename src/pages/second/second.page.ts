@@ -242,10 +242,15 @@ export class SecondPage {
     if (!next) return;
     event.preventDefault();
     this.cursor.set(next);
-    if (!inGrid(this.viewDate(), next) || event.key.startsWith('Page')) this.viewDate.set(next);
-    afterNextRender(() => this.host?.querySelector<HTMLElement>(`[data-day="${isoDay(next)}"]`)?.focus(), {
-      injector: this.injector,
-    });
+    const focusNext = () => this.host?.querySelector<HTMLElement>(`[data-day="${isoDay(next)}"]`)?.focus();
+    if (!inGrid(this.viewDate(), next) || event.key.startsWith('Page')) {
+      this.viewDate.set(next);
+      afterNextRender(focusNext, { injector: this.injector });
+      return;
+    }
+    // The day is drawn already: the focus moves now, so a key pressed before
+    // the next redraw goes on from here, not from the day just left.
+    focusNext();
   }
 
   /** The workers booked on day `n` (yyyy-MM-dd), numbered in answer order. */
