@@ -29,11 +29,11 @@ for (const arg of process.argv.slice(2)) {
   options[match[1]] = typeof options[match[1]] === 'number' ? Number(match[2]) : match[2];
 }
 
-const EMPLOYERS = 10;
+const EMPLOYERS = 100;
 const WORKERS = 8;
 const PROJECTS = 3;
 // Few days, so that submissions overlap and collide.
-const DAYS = Array.from({ length: 40 }, (_, i) => {
+const DAYS = Array.from({ length: 120 }, (_, i) => {
   const d = new Date(Date.UTC(2030, 2, 1 + i));
   return `${String(d.getUTCDate()).padStart(2, '0')}/${String(d.getUTCMonth() + 1).padStart(2, '0')}/2030`;
 });
