@@ -5,7 +5,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { CredentialChecker, type CredentialOptions } from './credentials.js';
+import { BusyError, CredentialChecker, type CredentialOptions } from './credentials.js';
 import { serviceMetrics } from './metrics.js';
 import { seedDemo } from './seed.js';
 import { Store, type DatabaseConfig, type RequestedDay } from './store.js';
@@ -292,7 +292,8 @@ export function buildService(options: ServiceOptions): FastifyInstance {
     } catch (err) {
       // The app recognises -2 as "the service failed" only for submissions; for the
       // other operations an error status is the safe signal (see the error handler).
-      request.log.error({ err }, 'submission failed');
+      // Busy is load, not a fault: the metrics count it.
+      if (!(err instanceof BusyError)) request.log.error({ err }, 'submission failed');
       return metrics.reply(request, SERVICE_FAILURE);
     }
   });

@@ -34,7 +34,7 @@ const DEFAULTS: Required<CredentialOptions> = {
   failureWindowMs: 15 * 60_000,
   cacheMs: 5 * 60_000,
   concurrentChecks: 4,
-  waitingPerAddress: 32,
+  waitingPerAddress: 256,
   waitingInAll: 1024,
 };
 const MAX_ENTRIES = 50_000;
