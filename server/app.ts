@@ -172,7 +172,11 @@ export function buildService(options: ServiceOptions): FastifyInstance {
   // Opened when the server gets ready (before it listens), closed with it.
   let store: Store | undefined;
   let handlers = new Map<string, Operation>();
-  const checker = new CredentialChecker(async (username) => store!.employerByName(username), options.credentials);
+  const checker = new CredentialChecker(async (username) => store!.employerByName(username), options.credentials, {
+    count: (key, now) => store!.failureCount(key, now),
+    add: (key, now, windowMs) => store!.addFailure(key, now, windowMs),
+    clear: (key) => store!.clearFailures(key),
+  });
   const metrics = serviceMetrics(checker, options.processMetrics ?? false);
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({

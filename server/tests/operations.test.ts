@@ -115,7 +115,7 @@ describe('migrations', () => {
           .selectFrom('kysely_migration' as never)
           .select('name' as never)
           .execute();
-        expect(applied).toEqual([{ name: '001_initial' }]);
+        expect(applied).toEqual([{ name: '001_initial' }, { name: '002_signin_failures' }]);
       } finally {
         await store.close();
       }
