@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type Generated } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type Generated, type SqliteDatabase } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
@@ -79,6 +79,27 @@ export interface DatabaseConfig {
 type Db = Kysely<Tables>;
 
 /**
+ * The SQLite connection as Kysely sees it, with each statement prepared once
+ * and reused (Kysely prepares every query anew). Statements differ by text
+ * only, so the cache stays small; it is bounded all the same.
+ */
+function reusingStatements(database: Database.Database): SqliteDatabase {
+  const prepared = new Map<string, Database.Statement>();
+  return {
+    close: () => database.close(),
+    prepare(text) {
+      let statement = prepared.get(text);
+      if (!statement) {
+        statement = database.prepare(text);
+        if (prepared.size >= 500) prepared.delete(prepared.keys().next().value!);
+        prepared.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+/**
  * The service's data on either engine, through one set of queries. Every
  * query that reads or changes an employer's data is scoped by its id.
  */
@@ -122,7 +143,10 @@ export class Store {
     database.pragma('foreign_keys = ON');
     // The operator tool may write while the service runs.
     database.pragma(`busy_timeout = ${timeout}`);
-    return new Store(new Kysely<Tables>({ dialect: new SqliteDialect({ database }) }), 'sqlite');
+    return new Store(
+      new Kysely<Tables>({ dialect: new SqliteDialect({ database: reusingStatements(database) }) }),
+      'sqlite',
+    );
   }
 
   async migrate(): Promise<void> {
