@@ -340,6 +340,7 @@ describe('files, compression and caching', () => {
     );
     expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
     expect(directives.get('object-src')).toEqual(["'none'"]);
+    expect(directives.get('style-src-attr')).toEqual(["'none'"]);
     const script = directives.get('script-src')!;
     expect(script).not.toContain("'unsafe-inline'");
     expect(script).not.toContain("'unsafe-eval'");
