@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angular/standalone';
+import { IonButton, IonContent, IonInput, IonItem, IonList, IonSpinner } from '@ionic/angular/standalone';
 
+import { Busy } from '../../app/busy';
 import { APP_SETTINGS } from '../../app/settings';
 import { Shell } from '../../app/shell';
 import { TitleBarComponent } from '../../app/title-bar.component';
@@ -12,7 +13,7 @@ import { DatabaseProvider, type ErgodigoiRow } from '../../providers/database/da
 @Component({
   selector: 'app-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, IonContent, IonList, IonItem, IonInput, IonButton, TitleBarComponent],
+  imports: [FormsModule, IonContent, IonList, IonItem, IonInput, IonButton, IonSpinner, TitleBarComponent],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -26,6 +27,8 @@ export class LoginPage {
   readonly password = signal('');
   readonly appversion = APP_SETTINGS.appVersion;
   readonly user = signal<ErgodigoiRow[]>([]);
+  /** A sign-in under way: "ΕΙΣΟΔΟΣ" and the Enter key are ignored until it ends. */
+  readonly signingIn = new Busy();
 
   constructor() {
     void this.shell.load(() => this.checkUser());
@@ -43,7 +46,11 @@ export class LoginPage {
     }
   }
 
-  async login(): Promise<void> {
+  login(): Promise<void> {
+    return this.signingIn.run(() => this.signIn());
+  }
+
+  private async signIn(): Promise<void> {
     if (await this.connection.isOffline()) return this.offPass();
     // Kept as sent: edits made while the request is under way are not stored.
     const username = this.username();

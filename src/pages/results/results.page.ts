@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton, IonCol, IonContent, IonGrid, IonRow } from '@ionic/angular/standalone';
 
+import { LoadingComponent } from '../../app/loading.component';
 import { Shell } from '../../app/shell';
 import { TitleBarComponent } from '../../app/title-bar.component';
 import {
@@ -28,7 +29,7 @@ function listOfRows(value: unknown): unknown[][] {
 @Component({
   selector: 'app-results',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonGrid, IonRow, IonCol, IonButton, TitleBarComponent],
+  imports: [IonContent, IonGrid, IonRow, IonCol, IonButton, TitleBarComponent, LoadingComponent],
   templateUrl: './results.page.html',
   styleUrl: './results.page.scss',
 })
@@ -43,6 +44,8 @@ export class ResultsPage {
   /** Accepted days (yyyy-MM-dd), each once, in the order they first came. */
   readonly arYes = signal<string[]>([]);
   readonly arNo = signal<RefusedDay[]>([]);
+  /** Whether the saved selection has been read; until then a loading state stands in its place. */
+  readonly loaded = signal(false);
 
   protected readonly ergaName = computed(() => this.thesave()[0]?.ergaName ?? '');
   readonly workersHeading = computed(() => `Εργοτεχνίτ${this.techNames().length > 1 ? 'ες' : 'ης'}: `);
@@ -50,7 +53,7 @@ export class ResultsPage {
   protected readonly isolatedName = isolatedName;
 
   constructor() {
-    void this.shell.load(() => Promise.all([this.getSaved(), this.checkUser()]));
+    void this.shell.load(() => Promise.all([this.getSaved(), this.checkUser()])).finally(() => this.loaded.set(true));
   }
 
   /**
@@ -73,6 +76,7 @@ export class ResultsPage {
     } catch {
       this.thesave.set([]);
     }
+    this.loaded.set(true);
   }
 
   async checkUser(): Promise<void> {
