@@ -46,6 +46,8 @@ test('no screen breaks the Content-Security-Policy: login, home, step 1, step 2,
   expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
   expect(headers['x-content-type-options']).toBe('nosniff');
   expect(headers['referrer-policy']).toBe('no-referrer');
+  // Chromium asks for Brotli, and gets the copy made at build time.
+  expect(headers['content-encoding']).toBe('br');
   await expect(title(page, 'Login')).toBeVisible();
 
   await signIn(page, login.username, login.password);
