@@ -1,5 +1,5 @@
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -58,17 +58,22 @@ async function npmStart(env: Record<string, string> = {}): Promise<Started> {
   return { start, port, children: childrenOf(start.pid!), exited };
 }
 
+/** The service and web server processes started by `pid`, read from /proc (no `ps` needed). */
 function childrenOf(pid: number): { service: number; web: number } {
-  const lines = execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(pid)], { encoding: 'utf8' })
-    .trim()
-    .split('\n');
-  const find = (pattern: RegExp) =>
-    Number(
-      lines
-        .find((l) => pattern.test(l))
-        ?.trim()
-        .split(/\s+/)[0],
-    );
+  const children = readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .flatMap((entry) => {
+      try {
+        const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+        // The parent's id is the second field after the command name, which is in parentheses.
+        const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+        const args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0').join(' ');
+        return parent === pid ? [{ pid: Number(entry), args }] : [];
+      } catch {
+        return [];
+      }
+    });
+  const find = (pattern: RegExp) => children.find((c) => pattern.test(c.args))?.pid ?? NaN;
   return { service: find(/server\/main\.ts/), web: find(/serve-www\.mjs/) };
 }
 
