@@ -215,6 +215,7 @@ describe('limits', () => {
     const port = await start(up.url, { timeoutMs: 300 });
     const answer = await post(port);
     expect(answer.status).toBe(504);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
     expect((await request(port, 'GET', '/')).status).toBe(200);
   });
 
@@ -236,6 +237,7 @@ describe('limits', () => {
     expect(JSON.parse(overService.body.toString())).toHaveProperty('error');
     const overOurs = await post(port, SERVICE_PATH, { body: Buffer.alloc(10 * 1024 * 1024, 'x') });
     expect(overOurs.status).toBe(413);
+    for (const answer of [overService, overOurs]) expect(answer.headers['x-content-type-options']).toBe('nosniff');
     const small = await post(port, SERVICE_PATH, { body: '{"username":"nobody","password":"x"}' });
     expect([small.status, small.body.toString()]).toEqual([200, '-1']);
   });
