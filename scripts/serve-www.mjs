@@ -94,7 +94,7 @@ export async function serveWww({
   return app.server;
 }
 
-/** The server, not yet listening (tests inject requests into it). */
+/** The fastify app, routes and plugins registered, not yet listening. */
 export function buildWww({ root, serviceUrl, timeoutMs = DEFAULT_TIMEOUT_MS, bodyLimit = DEFAULT_BODY_LIMIT, ca }) {
   const targets = [serviceUrl].flat().map((u) => {
     const url = new URL(u);
@@ -138,6 +138,7 @@ export function buildWww({ root, serviceUrl, timeoutMs = DEFAULT_TIMEOUT_MS, bod
     },
   });
 
+  app.decorateRequest('forwardedType', undefined);
   app.post(SERVICE_PATH, {
     bodyLimit,
     // A malformed content type must reach the service, not end in a 415 here.
