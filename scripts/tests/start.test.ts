@@ -1,5 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -111,6 +113,25 @@ describe('npm start', () => {
     expect(await exited).toBe(0);
     expect(alive(children.service)).toBe(false);
     expect(alive(children.web)).toBe(false);
+  });
+
+  test('with BOOKING_SERVICE_URL a list of services is used in turn, and no reference service is started', async () => {
+    const services = await Promise.all(
+      ['first', 'second'].map(async (name) => {
+        const server = http.createServer((_req, res) => res.end(name));
+        await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+        cleanups.push(() => server.close());
+        return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      }),
+    );
+    const { port, children, exited } = await npmStart({ BOOKING_SERVICE_URL: services.join(',') });
+    expect(Number.isNaN(children.service)).toBe(true);
+    const answers = [];
+    for (let i = 0; i < 3; i++) answers.push((await request(port, 'POST', '/ws_order/json_v1.php')).body.toString());
+    expect(answers).toEqual(['first', 'second', 'first']);
+
+    process.kill(children.web, 'SIGKILL');
+    expect(await exited).toBe(1);
   });
 
   test('a service that cannot start fails the command and leaves no web server', async () => {
