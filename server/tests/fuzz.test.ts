@@ -25,7 +25,15 @@ const wrongFor = (kind: 'text' | 'id' | 'object' | 'list') =>
     fc.constant(undefined),
     fc.constant(null),
     fc.boolean(),
-    kind === 'id' ? fc.oneof(fc.integer({ max: 0 }), fc.double(), fc.constant(2 ** 53)) : fc.integer(),
+    kind === 'id'
+      ? fc.oneof(
+          fc.integer({ max: 0 }),
+          fc.double(),
+          fc.constant(2 ** 53),
+          // Beyond the database's 32-bit ids.
+          fc.integer({ min: 2 ** 31, max: Number.MAX_SAFE_INTEGER }),
+        )
+      : fc.integer(),
     kind === 'text' ? fc.constant(-1) : fc.string({ maxLength: 20 }),
     kind === 'list'
       ? fc.dictionary(fc.string({ maxLength: 5 }), fc.jsonValue(), { maxKeys: 3 })
