@@ -175,7 +175,10 @@ export function buildService(options: ServiceOptions): FastifyInstance {
   // Opened when the server gets ready (before it listens), closed with it.
   let store: Store | undefined;
   let handlers = new Map<string, Operation>();
-  const checker = new CredentialChecker(async (username) => store!.employerByName(username), options.credentials, {
+  // No user name holds a NUL character, and PostgreSQL's text cannot carry one: such a name is unknown.
+  const employerByName = async (username: string) =>
+    username.includes('\u0000') ? undefined : store!.employerByName(username);
+  const checker = new CredentialChecker(employerByName, options.credentials, {
     count: (key, now) => store!.failureCount(key, now),
     add: (key, now, windowMs) => store!.addFailure(key, now, windowMs),
     clear: (key) => store!.clearFailures(key),
