@@ -16,6 +16,11 @@ export default tseslint.config(
     },
   },
   {
+    // Wrappers of Ionic's elements keep Ionic's tag names.
+    files: ['src/app/ionic/**'],
+    rules: { '@angular-eslint/component-selector': 'off' },
+  },
+  {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},

@@ -4,44 +4,52 @@ import { type ApplicationConfig, isDevMode, provideBrowserGlobalErrorListeners }
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
-import { CalendarDateFormatter, CalendarEventTitleFormatter, DateAdapter, provideCalendar } from 'angular-calendar';
-import { adapterFactory } from 'angular-calendar/date-adapters/date-fns';
+import { IonicRouteStrategy } from '@ionic/angular/common';
+import { Observable } from 'rxjs';
 
 import { CREDENTIAL_STORE } from '../providers/credentials/credential-store';
 import { NativeCredentialStore } from '../providers/credentials/native-credential-store';
 import { WebCredentialStore } from '../providers/credentials/web-credential-store';
-import { CustomDateFormatterProvider } from '../providers/custom-date-formatter/custom-date-formatter.provider';
-import { CustomEventTitleFormatterProvider } from '../providers/custom-event-title-formatter/custom-event-title-formatter.provider';
-import { SQL_ENGINE } from '../providers/database/database.provider';
+import { SQL_ENGINE, provideEarlyOpen } from '../providers/database/database.provider';
 import { NativeSqlEngine } from '../providers/database/native-sql-engine';
 import { WorkerSqlEngine } from '../providers/database/worker-sql-engine';
 import { routes } from './app.routes';
+import { provideIonic } from './ionic/provide';
 
 registerLocaleData(localeEl, 'el');
 
 const native = Capacitor.isNativePlatform();
 
+/**
+ * When the service worker may install: once the page has loaded and the
+ * browser is idle, so that on a first visit its copy of the whole app does not
+ * compete with the first screen and the store's files on a slow line.
+ */
+export function afterFirstLoad(): Observable<void> {
+  return new Observable<void>((subscriber) => {
+    const idle = () =>
+      typeof requestIdleCallback === 'function'
+        ? requestIdleCallback(() => subscriber.next(), { timeout: 5000 })
+        : setTimeout(() => subscriber.next(), 1000);
+    if (document.readyState === 'complete') idle();
+    else addEventListener('load', idle, { once: true });
+  });
+}
+
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     // Alert and other overlay texts are never read as HTML.
-    provideIonicAngular({ innerHTMLTemplatesEnabled: false }),
+    provideIonic({ innerHTMLTemplatesEnabled: false }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
-    provideCalendar(
-      { provide: DateAdapter, useFactory: adapterFactory },
-      {
-        dateFormatter: { provide: CalendarDateFormatter, useClass: CustomDateFormatterProvider },
-        eventTitleFormatter: { provide: CalendarEventTitleFormatter, useClass: CustomEventTitleFormatterProvider },
-      },
-    ),
     { provide: SQL_ENGINE, useFactory: () => (native ? new NativeSqlEngine() : new WorkerSqlEngine()) },
     { provide: CREDENTIAL_STORE, useFactory: () => (native ? new NativeCredentialStore() : new WebCredentialStore()) },
+    provideEarlyOpen(),
     // The web build keeps its own files for offline starts, as a phone build has them installed.
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode() && !native,
-      registrationStrategy: 'registerWhenStable:30000',
+      registrationStrategy: afterFirstLoad,
     }),
   ],
 };

@@ -8,7 +8,8 @@ export const routes: Routes = [
   { path: S.LoginPage, loadComponent: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
   { path: S.MainPage, loadComponent: () => import('../pages/main/main.page').then((m) => m.MainPage) },
   { path: S.FirstPage, loadComponent: () => import('../pages/first/first.page').then((m) => m.FirstPage) },
-  { path: S.SecondPage, loadComponent: () => import('../pages/second/second.page').then((m) => m.SecondPage) },
+  // Its routes carry the calendar's services, which only this screen uses.
+  { path: S.SecondPage, loadChildren: () => import('../pages/second/second.routes').then((m) => m.routes) },
   { path: S.ResultsPage, loadComponent: () => import('../pages/results/results.page').then((m) => m.ResultsPage) },
   {
     path: S.ListDatesPage,

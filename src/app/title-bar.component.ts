@@ -1,24 +1,21 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonHeader,
-  IonIcon,
-  IonProgressBar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { home, refreshCircle } from 'ionicons/icons';
 
 import { BookingServiceProvider } from '../providers/booking-service/booking-service.provider';
+import { IonBackButton } from './ionic/back-button';
+import { IonButton } from './ionic/button';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from './ionic/header';
+import { IonIcon } from './ionic/icon';
+import { IonProgressBar } from './ionic/progress-bar';
 import { Shell } from './shell';
 
 /**
  * The title bar of every screen: the title, the home and refresh icons at
  * the right where the screen has them, the back control on a pushed screen,
  * and a thin progress line while a request to the service is under way.
+ * The login screen shows none of those controls, so their code loads only
+ * where they appear (`@defer`).
  */
 @Component({
   selector: 'app-title-bar',
@@ -29,24 +26,32 @@ import { Shell } from './shell';
       <ion-toolbar color="primary">
         @if (back()) {
           <ion-buttons slot="start">
-            <ion-back-button [defaultHref]="back()" text="" />
+            @defer (on immediate) {
+              <ion-back-button [defaultHref]="back()" text="" />
+            }
           </ion-buttons>
         }
         <ion-title>{{ title() }}</ion-title>
         <ion-buttons slot="end">
           @if (home()) {
             <ion-button aria-label="Αρχική" (click)="shell.goBack()">
-              <ion-icon slot="icon-only" name="home" />
+              @defer (on immediate) {
+                <ion-icon slot="icon-only" name="home" />
+              }
             </ion-button>
           }
           @if (refresh()) {
             <ion-button aria-label="Ανανέωση" (click)="refreshTap.emit()">
-              <ion-icon slot="icon-only" name="refresh-circle" />
+              @defer (on immediate) {
+                <ion-icon slot="icon-only" name="refresh-circle" />
+              }
             </ion-button>
           }
         </ion-buttons>
         @if (busy()) {
-          <ion-progress-bar type="indeterminate" color="light" />
+          @defer (on immediate) {
+            <ion-progress-bar type="indeterminate" color="light" />
+          }
         }
       </ion-toolbar>
     </ion-header>

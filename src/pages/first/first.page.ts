@@ -1,14 +1,10 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import {
-  IonButton,
-  IonContent,
-  IonItem,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-  IonText,
-} from '@ionic/angular/standalone';
 
+import { IonButton } from '../../app/ionic/button';
+import { IonContent } from '../../app/ionic/content';
+import { IonItem, IonList } from '../../app/ionic/list';
+import { IonSelect, IonSelectOption } from '../../app/ionic/select';
+import { IonText } from '../../app/ionic/text';
 import { Shell } from '../../app/shell';
 import { TitleBarComponent } from '../../app/title-bar.component';
 import {

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
 import { checkmarkCircle, trash } from 'ionicons/icons';
 
+import { IonContent } from '../../app/ionic/content';
 import { Shell } from '../../app/shell';
 import { TitleBarComponent } from '../../app/title-bar.component';
 import { BookingServiceProvider, type Outcome } from '../../providers/booking-service/booking-service.provider';

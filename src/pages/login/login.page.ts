@@ -1,7 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angular/standalone';
 
+import { IonButton } from '../../app/ionic/button';
+import { IonContent } from '../../app/ionic/content';
+import { IonInput } from '../../app/ionic/input';
+import { IonItem, IonList } from '../../app/ionic/list';
 import { APP_SETTINGS } from '../../app/settings';
 import { Shell } from '../../app/shell';
 import { TitleBarComponent } from '../../app/title-bar.component';
@@ -26,6 +29,8 @@ export class LoginPage {
   readonly password = signal('');
   readonly appversion = APP_SETTINGS.appVersion;
   readonly user = signal<ErgodigoiRow[]>([]);
+  /** Set once a sign-in has stored its login; the load then finds that login and must not hand over again. */
+  private signedIn = false;
 
   constructor() {
     void this.shell.load(() => this.checkUser());
@@ -37,7 +42,7 @@ export class LoginPage {
       const rows = await this.db.get_ergodigoi();
       if (rows.length === 0) return;
       this.user.set(rows.slice(0, 1));
-      await this.shell.makeRoot('MainPage');
+      if (!this.signedIn) await this.shell.makeRoot('MainPage');
     } catch {
       // No stored login can be read: stay here.
     }
@@ -59,6 +64,7 @@ export class LoginPage {
       console.error('The login could not be stored', error);
       return this.alerty();
     }
+    this.signedIn = true;
     await this.shell.makeRoot('MainPage');
   }
 

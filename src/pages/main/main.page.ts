@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButton, IonContent } from '@ionic/angular/standalone';
 
+import { IonButton } from '../../app/ionic/button';
+import { IonContent } from '../../app/ionic/content';
 import { Shell } from '../../app/shell';
 import { TitleBarComponent } from '../../app/title-bar.component';
 import { BookingServiceProvider } from '../../providers/booking-service/booking-service.provider';

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, ViewEncapsulation, computed, inject, signal } from '@angular/core';
-import { IonButton, IonContent, IonIcon } from '@ionic/angular/standalone';
 import {
   type CalendarMonthViewBeforeRenderEvent,
   type CalendarMonthViewDay,
@@ -14,6 +13,9 @@ import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward } from 'ionicons/icons';
 import { Subject } from 'rxjs';
 
+import { IonButton } from '../../app/ionic/button';
+import { IonContent } from '../../app/ionic/content';
+import { IonIcon } from '../../app/ionic/icon';
 import { Shell } from '../../app/shell';
 import { TitleBarComponent } from '../../app/title-bar.component';
 import {

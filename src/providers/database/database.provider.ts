@@ -1,4 +1,11 @@
-import { Injectable, InjectionToken, inject, signal } from '@angular/core';
+import {
+  type EnvironmentProviders,
+  Injectable,
+  InjectionToken,
+  inject,
+  provideEnvironmentInitializer,
+  signal,
+} from '@angular/core';
 
 import { APP_SETTINGS } from '../../app/settings';
 import { CREDENTIAL_STORE } from '../credentials/credential-store';
@@ -6,6 +13,20 @@ import { sequential } from './sequential';
 import { DatabaseBusyError, type SqlEngine, type SqlRow, type SqlStatement, type SqlValue } from './sql-engine';
 
 export const SQL_ENGINE = new InjectionToken<SqlEngine>('SQL_ENGINE');
+
+/**
+ * Starts opening the store as the app starts, before the first screen is
+ * made: SQLite's worker and code then download beside the screen's own files,
+ * and the first operation (a sign-in's write, say) waits only for what is left.
+ * Each screen still opens the store itself and learns of a failure there.
+ */
+export function provideEarlyOpen(): EnvironmentProviders {
+  return provideEnvironmentInitializer(() => {
+    inject(DatabaseProvider)
+      .openDb()
+      .catch(() => undefined);
+  });
+}
 
 /** The stored login. `password` is filled from the credential store on read. */
 export interface ErgodigoiRow {
