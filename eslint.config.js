@@ -3,7 +3,19 @@ import angular from 'angular-eslint';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['www/', 'node_modules/', '.angular/', 'out-tsc/', 'e2e/.artifacts/', 'data/', 'android/', 'ios/'] },
+  {
+    ignores: [
+      'www/',
+      'node_modules/',
+      '.angular/',
+      'out-tsc/',
+      'e2e/.artifacts/',
+      'data/',
+      'android/',
+      'ios/',
+      'benchmarks/.out/',
+    ],
+  },
   {
     files: ['**/*.ts'],
     extends: [...tseslint.configs.recommended, ...angular.configs.tsRecommended],
