@@ -1,9 +1,14 @@
+/// <reference types="@capacitor/splash-screen" />
 import type { CapacitorConfig } from '@capacitor/cli';
 
 const config: CapacitorConfig = {
   appId: 'gr.kordeno.bookings',
   appName: 'Kordeno',
   webDir: 'www',
+  android: {
+    // Android 15 draws apps edge to edge: keep the title bar clear of the status bar.
+    adjustMarginsForEdgeToEdge: 'auto',
+  },
   plugins: {
     // Requests go through the phone's own HTTP stack: the web view's origin
     // is not the service's, and the service grants no cross-origin access.
@@ -12,6 +17,8 @@ const config: CapacitorConfig = {
       iosDatabaseLocation: 'Library/CapacitorDatabase',
       androidIsEncryption: false,
     },
+    // The shell hides it once the first screen is drawn (src/app/phone-chrome.ts).
+    SplashScreen: { launchAutoHide: false, backgroundColor: '#3880ff' },
   },
 };
 

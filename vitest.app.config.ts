@@ -5,5 +5,8 @@ export default defineConfig({
   test: {
     server: { deps: { inline: [/@ionic\//, /ionicons/, /@stencil\//] } },
     env: { TZ: 'UTC' },
+    // The date tests switch the process's time zone (src/testing/time-zones.ts):
+    // each test file process keeps its own.
+    pool: 'forks',
   },
 });

@@ -40,6 +40,15 @@ export interface ServiceLogin {
   ergodigoiID: number;
 }
 
+/** Runs the service's operator tool on the test service's database; resolves with what it printed. */
+export function admin(args: string[], password?: string): string {
+  return execFileSync('npx', ['tsx', 'server/admin.ts', ...args], {
+    env: { ...process.env, SERVICE_DB: process.env['E2E_SERVICE_DB'], EMPLOYER_PASSWORD: password },
+    encoding: 'utf8',
+    stdio: 'pipe',
+  });
+}
+
 /**
  * A new employer of its own, with one project and two workers, made with the
  * service's operator tool: what a test books and counts is then not touched
@@ -48,15 +57,10 @@ export interface ServiceLogin {
 export async function ownEmployer(prefix: string): Promise<ServiceLogin> {
   const username = `${prefix}-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
   const password = 'e2e-own-password';
-  const admin = (...args: string[]) =>
-    execFileSync('npx', ['tsx', 'server/admin.ts', ...args], {
-      env: { ...process.env, SERVICE_DB: process.env['E2E_SERVICE_DB'], EMPLOYER_PASSWORD: password },
-      stdio: 'pipe',
-    });
-  admin('add-employer', username);
-  admin('add-project', username, 'Οικοδομή Πατησίων');
-  admin('add-worker', username, 'Κώστας Ιωάννου');
-  admin('add-worker', username, 'Σοφία Νικολάου');
+  admin(['add-employer', username], password);
+  admin(['add-project', username, 'Οικοδομή Πατησίων']);
+  admin(['add-worker', username, 'Κώστας Ιωάννου']);
+  admin(['add-worker', username, 'Σοφία Νικολάου']);
   const ergodigoiID = (await callService(null, { username, password })) as number;
   return { username, password, ergodigoiID };
 }
@@ -88,12 +92,11 @@ export async function bookDays(
   return Object.fromEntries(answer.dates.yes.map(([day, dtID]) => [day, dtID]));
 }
 
-/** The service's copy of the employer's booked days. */
+/** The service's copy of the employer's booked days, final ones included (refreshdates leaves those out). */
 export async function serviceDays(
   login: ServiceLogin,
 ): Promise<{ ID: number; anID: number; anDate: string; oristiko: number }[]> {
-  const [, days] = (await callService('refreshdates', login)) as [unknown, never[]];
-  return days;
+  return JSON.parse(admin(['list-bookings', login.username, '--json']));
 }
 
 /** From the home screen: opens the bookings list and brings it up to date with the refresh icon. */

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { bookDays, expect, ownEmployer, serviceDays, signIn, test, type ServiceLogin } from './fixtures';
+import { admin, bookDays, expect, ownEmployer, serviceDays, signIn, test, type ServiceLogin } from './fixtures';
 
 const MONTHS = [
   'Ιανουάριος',
@@ -100,8 +100,10 @@ test('a booking of two workers on two days, one refused for a worker booked mean
   await expect(cell(app, d1.day)).toHaveCSS('background-color', 'rgb(8, 175, 0)');
   await app.screenshot({ path: 'e2e/.artifacts/wizard-step2.png' });
 
-  // Someone books Kostas on the second day while the days are being picked.
-  await bookDays(login, [d2.iso], { worker: 0 });
+  // Someone books Kostas on the second day, on another project, while the days are being picked
+  // (the same project would count as this very booking sent again, and be accepted).
+  admin(['add-project', login.username, 'Αποθήκη Ελευσίνας']);
+  await bookDays(login, [d2.iso], { worker: 0, project: 1 });
   await app.getByRole('button', { name: 'ολοκληρωση' }).click();
   await expect(alertMessage(app)).toHaveText('Ενημέρωση επιτυχημένη!!!');
   await expect(title(app, 'Αποθήκευση')).toBeVisible();

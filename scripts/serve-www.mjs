@@ -21,12 +21,19 @@ const TYPES = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-/** Starts the server; resolves with it once it listens. */
+/**
+ * Starts the server; resolves with it once it listens. `serviceUrl` is one
+ * booking service or a list of them, taken in turn for each request.
+ */
 export function serveWww({ root, port, host = '127.0.0.1', serviceUrl }) {
-  const target = new URL(serviceUrl);
+  const targets = [serviceUrl].flat().map((u) => new URL(u));
+  let turn = 0;
   const server = http.createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
-    if (url.pathname === SERVICE_PATH) return forward(req, res, new URL(SERVICE_PATH + url.search, target));
+    if (url.pathname === SERVICE_PATH) {
+      const target = targets[turn++ % targets.length];
+      return forward(req, res, new URL(SERVICE_PATH + url.search, target));
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405).end();
       return;

@@ -10,7 +10,7 @@ export const USAGE = `Usage: npm run service:admin -- <command> ...
   activate-project <ergaID>               make a project bookable again
   add-worker <username> <fullname> [specialty]
                                           add a worker; prints its texnitesID
-  list-bookings <username>                list the employer's booked days
+  list-bookings <username> [--json]       list the employer's booked days, final ones included
 
 The database is SERVICE_DB (default data/booking.db).`;
 
@@ -36,10 +36,11 @@ export async function runAdmin(args: string[], io: AdminIo): Promise<number> {
     'deactivate-project': [1, 1],
     'activate-project': [1, 1],
     'add-worker': [2, 3],
-    'list-bookings': [1, 1],
+    'list-bookings': [1, 2],
   };
   const bounds = command === undefined ? undefined : arity[command];
-  if (!bounds || rest.length < bounds[0] || rest.length > bounds[1]) {
+  const badFlag = command === 'list-bookings' && rest.length === 2 && rest[1] !== '--json';
+  if (!bounds || rest.length < bounds[0] || rest.length > bounds[1] || badFlag) {
     io.err(USAGE);
     return 2;
   }
@@ -111,6 +112,7 @@ async function execute(store: Store, command: string, args: string[], io: AdminI
     }
     case 'list-bookings': {
       const lines = store.bookings(employerId(store, first));
+      if (second === '--json') return io.out(JSON.stringify(lines));
       if (lines.length === 0) io.out('No booked days.');
       for (const line of lines) {
         io.out(

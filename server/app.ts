@@ -5,7 +5,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { dummyPasswordHash, verifyPassword } from './passwords.js';
+import { CredentialChecker, type CredentialOptions } from './credentials.js';
 import { seedDemo } from './seed.js';
 import { Store, type RequestedDay } from './store.js';
 
@@ -29,7 +29,24 @@ export interface ServiceOptions {
   logger?: FastifyServerOptions['logger'];
   /** Receives the sign-in hints the seed produces, one line each. */
   notice?: (line: string) => void;
+  credentials?: CredentialOptions;
+  /** Proxies whose X-Forwarded-For names the client (fastify's trustProxy); default loopback. */
+  trustProxy?: boolean | string;
+  /** Time limits in milliseconds; see readSettings. */
+  timeouts?: Partial<Timeouts>;
 }
+
+export interface Timeouts {
+  /** Receiving the headers. */
+  headers: number;
+  /** Receiving the whole request. */
+  request: number;
+  /** A connection with nothing going on. */
+  idle: number;
+  /** A kept-alive connection between requests. */
+  keepAlive: number;
+}
+export const DEFAULT_TIMEOUTS: Timeouts = { headers: 10_000, request: 30_000, idle: 60_000, keepAlive: 5_000 };
 
 type Body = Record<string, unknown>;
 type Answer = unknown;
@@ -125,21 +142,35 @@ function operations(store: Store): Map<string, Operation> {
   ]);
 }
 
-async function authenticate(store: Store, body: Body | undefined): Promise<number | null> {
+async function authenticate(
+  checker: CredentialChecker,
+  body: Body | undefined,
+  address: string,
+): Promise<number | null> {
   const username = body?.['username'];
   const password = body?.['password'];
   if (typeof username !== 'string' || typeof password !== 'string') return null;
-  const employer = store.employerByName(username);
-  const matches = await verifyPassword(password, employer?.password_hash ?? (await dummyPasswordHash()));
-  return employer && matches ? employer.id : null;
+  return checker.verify(username, password, address);
 }
 
 export function buildService(options: ServiceOptions): FastifyInstance {
   const store = new Store(options.dbPath);
   const handlers = operations(store);
+  const checker = new CredentialChecker(async (username) => store.employerByName(username), options.credentials);
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
+    trustProxy: options.trustProxy ?? 'loopback',
+    // Slow or idle clients are cut off instead of holding a connection for ever.
+    connectionTimeout: timeouts.idle,
+    keepAliveTimeout: timeouts.keepAlive,
+    requestTimeout: timeouts.request,
+    http: {
+      headersTimeout: timeouts.headers,
+      // How often the two limits above are checked (Node's default is every 30 s).
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, timeouts.headers / 2)),
+    },
     // Per-request lines are written below, without bodies or headers.
     logController: new LogController({ disableRequestLogging: true }),
   });
@@ -151,8 +182,11 @@ export function buildService(options: ServiceOptions): FastifyInstance {
       const username = options.demoUsername ?? 'demo';
       const result = await seedDemo(store, { username, password: options.demoPassword });
       const notice = options.notice ?? (() => {});
-      if (result.created) {
+      if (result.created && options.demoPassword === undefined) {
+        // Generated, so shown once: there is no other way to learn it.
         notice(`Demo data created. Sign in with user name "${result.username}" and password "${result.password}".`);
+      } else if (result.created) {
+        notice(`Demo data created. Sign in with user name "${result.username}" and the password set in DEMO_PASSWORD.`);
       } else if (result.demoExists) {
         notice(`Demo employer: sign in with user name "${username}".`);
       }
@@ -178,7 +212,10 @@ export function buildService(options: ServiceOptions): FastifyInstance {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    const status =
+      error.statusCode && ((error.statusCode >= 400 && error.statusCode < 500) || error.statusCode === 503)
+        ? error.statusCode
+        : 500;
     if (status === 500) request.log.error({ err: error }, 'request failed');
     reply
       .status(status)
@@ -203,7 +240,7 @@ export function buildService(options: ServiceOptions): FastifyInstance {
     const answer = async (): Promise<Answer> => {
       const parsed = parseJson(request.body);
       const body = isObject(parsed) ? parsed : undefined;
-      const employerId = await authenticate(store, body);
+      const employerId = await authenticate(checker, body, request.ip);
       if (employerId === null || !body) return REFUSED;
       if (name !== null && name !== 'getdates' && body['ergodigoiID'] !== employerId) return REFUSED;
       return handler(employerId, body);

@@ -15,6 +15,9 @@ const app = buildService({
   seed: settings.seed,
   demoUsername: settings.demoUsername,
   demoPassword: settings.demoPassword,
+  trustProxy: settings.trustProxy,
+  timeouts: settings.timeouts,
+  credentials: { maxFailures: settings.maxFailures },
   // stdout carries only the sign-in hints and the listening line.
   logger: { level: process.env['LOG_LEVEL'] || 'info', stream: process.stderr },
   notice: (line) => console.log(line),

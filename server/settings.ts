@@ -1,5 +1,6 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_TIMEOUTS, type Timeouts } from './app.js';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -10,6 +11,19 @@ export interface Settings {
   demoUsername: string;
   demoPassword: string | undefined;
   seed: boolean;
+  trustProxy: boolean | string;
+  timeouts: Timeouts;
+  maxFailures: number;
+}
+
+/** A whole number of at least `min` from the environment, or the default. */
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < min)
+    throw new Error(`${name} must be a whole number of at least ${min}, not "${text}"`);
+  return value;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
@@ -24,5 +38,20 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     demoUsername: env['DEMO_USERNAME'] || 'demo',
     demoPassword: env['DEMO_PASSWORD'] || undefined,
     seed: env['SERVICE_SEED'] !== 'none',
+    trustProxy: trustProxy(env['SERVICE_TRUST_PROXY']),
+    timeouts: {
+      headers: count(env, 'SERVICE_HEADERS_TIMEOUT_MS', DEFAULT_TIMEOUTS.headers),
+      request: count(env, 'SERVICE_REQUEST_TIMEOUT_MS', DEFAULT_TIMEOUTS.request),
+      idle: count(env, 'SERVICE_IDLE_TIMEOUT_MS', DEFAULT_TIMEOUTS.idle),
+      keepAlive: count(env, 'SERVICE_KEEPALIVE_TIMEOUT_MS', DEFAULT_TIMEOUTS.keepAlive),
+    },
+    maxFailures: count(env, 'SERVICE_MAX_FAILED_SIGNINS', 10),
   };
+}
+
+/** fastify's trustProxy: "true"/"false", or a list of addresses, subnets and names such as "loopback". */
+function trustProxy(text: string | undefined): boolean | string {
+  if (text === undefined || text === '') return 'loopback';
+  if (text === 'true' || text === 'false') return text === 'true';
+  return text;
 }

@@ -79,6 +79,7 @@ export interface BookedDay {
 }
 export interface BookingLine {
   ID: number;
+  anID: number;
   anDate: string;
   fullname: string;
   project: string;
@@ -198,12 +199,17 @@ export class Store {
       .all(employerId) as Report[];
   }
 
+  /**
+   * The employer's days that are not final. A final day can be neither
+   * finalised nor released again, and the app reads a listed final day as a
+   * finalisation still to send, so final days are left out.
+   */
   days(employerId: number): BookedDay[] {
     return this.db
       .prepare(
         `SELECT d.ID, d.anID, d.anDate, d.oristiko
            FROM booked_days d JOIN reports r ON r.anID = d.anID
-          WHERE r.employer_id = ?
+          WHERE r.employer_id = ? AND d.oristiko = 0
           ORDER BY d.anDate, d.ID`,
       )
       .all(employerId) as BookedDay[];
@@ -212,13 +218,13 @@ export class Store {
   bookings(employerId: number): BookingLine[] {
     return this.db
       .prepare(
-        `SELECT d.ID, d.anDate, w.fullname, p.name AS project, d.oristiko
+        `SELECT d.ID, d.anID, d.anDate, w.fullname, p.name AS project, d.oristiko
            FROM booked_days d
            JOIN reports r ON r.anID = d.anID
            JOIN projects p ON p.ergaID = r.ergaID
            JOIN workers w ON w.texnitesID = r.texnitesID
           WHERE r.employer_id = ?
-          ORDER BY d.anDate, w.fullname`,
+          ORDER BY d.anDate, w.fullname, d.ID`,
       )
       .all(employerId) as BookingLine[];
   }
@@ -237,7 +243,10 @@ export class Store {
     const newReport = this.db.prepare(
       'INSERT INTO reports (employer_id, ergaID, texnitesID) VALUES (?, ?, ?) RETURNING anID',
     );
-    const takenQ = this.db.prepare('SELECT 1 FROM booked_days WHERE texnitesID = ? AND anDate = ?');
+    const takenQ = this.db.prepare(
+      `SELECT d.ID, d.anID, r.ergaID FROM booked_days d JOIN reports r ON r.anID = d.anID
+        WHERE d.texnitesID = ? AND d.anDate = ?`,
+    );
     // No ON CONFLICT clause: the pre-check inside this immediate transaction
     // decides, and the unique constraint stays the last word should it ever be wrong.
     const insertDay = this.db.prepare('INSERT INTO booked_days (anID, texnitesID, anDate) VALUES (?, ?, ?)');
@@ -255,11 +264,13 @@ export class Store {
       for (const worker of workers) {
         let reportId: number | undefined;
         for (const { day, valid } of days) {
-          const refusal: Refusal | null = !valid
-            ? 'invalid-date'
-            : takenQ.get(worker.texnitesID, day) !== undefined
-              ? 'booked'
-              : null;
+          const taken = valid
+            ? (takenQ.get(worker.texnitesID, day) as { ID: number; anID: number; ergaID: number } | undefined)
+            : undefined;
+          // The same worker, day and project booked already: a resent submission
+          // (its first answer was lost), answered as accepted with the same ids.
+          const resent = taken !== undefined && taken.ergaID === ergaID;
+          const refusal: Refusal | null = !valid ? 'invalid-date' : taken && !resent ? 'booked' : null;
           if (refusal) {
             outcome.refused.push({ day, workerId: worker.texnitesID, fullname: worker.fullname, reason: refusal });
             continue;
@@ -270,7 +281,7 @@ export class Store {
               existing?.anID ?? (newReport.get(employerId, ergaID, worker.texnitesID) as { anID: number }).anID;
             outcome.reports.push(reportId);
           }
-          const dayId = Number(insertDay.run(reportId, worker.texnitesID, day).lastInsertRowid);
+          const dayId = resent ? taken.ID : Number(insertDay.run(reportId, worker.texnitesID, day).lastInsertRowid);
           outcome.accepted.push({ day, dayId, workerId: worker.texnitesID, reportId, fullname: worker.fullname });
         }
       }

@@ -44,14 +44,17 @@ async function withService<T>(use: (app: ReturnType<typeof buildService>) => Pro
 }
 
 describe('the admin tool', () => {
-  it.each([[[]], [['drop-tables']], [['add-project', 'anna']], [['add-employer', 'anna', 'a-password-argument']]])(
-    'prints the usage and fails for %j',
-    async (args) => {
-      const result = await admin(args, 'long-enough');
-      expect(result).toMatchObject({ code: 2, err: USAGE });
-      expect(databaseIsEmpty()).toBe(true);
-    },
-  );
+  it.each([
+    [[]],
+    [['drop-tables']],
+    [['add-project', 'anna']],
+    [['add-employer', 'anna', 'a-password-argument']],
+    [['list-bookings', 'anna', '--csv']],
+  ])('prints the usage and fails for %j', async (args) => {
+    const result = await admin(args, 'long-enough');
+    expect(result).toMatchObject({ code: 2, err: USAGE });
+    expect(databaseIsEmpty()).toBe(true);
+  });
 
   it('sets up an employer whose projects and workers the service then offers', async () => {
     expect(await admin(['add-employer', 'anna'], 'first-password')).toMatchObject({ code: 0 });
@@ -106,5 +109,8 @@ describe('the admin tool', () => {
     });
     expect((await admin(['list-bookings', 'anna'])).out).toMatch(/^2027-03-02 .*Κώστας Ζαχαρίου.*Γέφυρα Ρίου$/);
     expect((await admin(['list-bookings', 'bill'])).out).toBe('No booked days.');
+    expect(JSON.parse((await admin(['list-bookings', 'anna', '--json'])).out)).toEqual([
+      { ID: 1, anID: 1, anDate: '2027-03-02', fullname: 'Κώστας Ζαχαρίου', project: 'Γέφυρα Ρίου', oristiko: 0 },
+    ]);
   });
 });

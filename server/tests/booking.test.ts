@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { credentials, post, startService, submission, type TestService } from './helpers.js';
+import { bookingsOf, credentials, post, startService, submission, techIDs, type TestService } from './helpers.js';
 
 let service: TestService;
 beforeEach(async () => {
@@ -11,6 +11,8 @@ afterEach(() => service.close());
 const book = (ergaID: number, workers: number[], days: string[]) =>
   post(service.app, 'postanaf', submission(service.fixture.anna, ergaID, workers, days));
 const refresh = async () => (await post(service.app, 'refreshdates', credentials(service.fixture.anna))).body;
+/** Every day the service holds for anna, final ones included. */
+const held = () => bookingsOf(service, 'anna');
 
 describe('postanaf', () => {
   it('accepts every free day of every worker and groups them by report', async () => {
@@ -52,6 +54,30 @@ describe('postanaf', () => {
       ['2027-03-06', workers.giorgos],
       ['2027-03-05', workers.maria],
       ['2027-03-06', workers.maria],
+    ]);
+  });
+
+  it('answers a resent submission as accepted with the ids of its first answer, and books nothing twice', async () => {
+    const { projects, workers } = service.fixture.anna;
+    const first = (await book(projects.main, [workers.giorgos, workers.maria], ['01/03/2027', '02/03/2027'])).body;
+    // The resend also carries a new day and one booked meanwhile on another project.
+    await book(projects.second, [workers.maria], ['03/03/2027']);
+    const again = (
+      await book(projects.main, [workers.giorgos, workers.maria], ['01/03/2027', '02/03/2027', '03/03/2027'])
+    ).body;
+
+    expect(again.id).toEqual(first.id);
+    const byWorker = (rows: unknown[][], worker: number) => rows.filter((row) => row[2] === worker);
+    expect(byWorker(again.dates.yes, workers.maria)).toEqual(byWorker(first.dates.yes, workers.maria));
+    expect(byWorker(again.dates.yes, workers.giorgos).slice(0, 2)).toEqual(byWorker(first.dates.yes, workers.giorgos));
+    expect(again.dates.no).toEqual([['2027-03-03', 0, workers.maria, 'Μαρία Γεωργίου', 'booked']]);
+    expect((await held()).map((d) => d.anDate)).toEqual([
+      '2027-03-01',
+      '2027-03-01',
+      '2027-03-02',
+      '2027-03-02',
+      '2027-03-03',
+      '2027-03-03',
     ]);
   });
 
@@ -116,8 +142,24 @@ describe('validdates', () => {
     for (let attempt = 0; attempt < 2; attempt++) {
       expect((await post(service.app, 'validdates', { ...credentials(service.fixture.anna), id: dayId })).body).toBe(1);
     }
-    const [, days] = await refresh();
-    expect(days).toEqual([expect.objectContaining({ ID: dayId, oristiko: 1 })]);
+    expect(await held()).toEqual([expect.objectContaining({ ID: dayId, oristiko: 1 })]);
+  });
+
+  it('leaves final days out of refreshdates, so the app never takes them for finalisations to send', async () => {
+    const { projects, workers } = service.fixture.anna;
+    const { yes } = (await book(projects.main, [workers.giorgos], ['01/03/2027', '02/03/2027'])).body.dates;
+    await post(service.app, 'validdates', { ...credentials(service.fixture.anna), id: yes[0][1] });
+
+    const [reports, days] = await refresh();
+    expect(days).toEqual([{ ID: yes[1][1], anID: yes[1][3], anDate: '2027-03-02', oristiko: 0 }]);
+    expect(reports).toEqual([expect.objectContaining({ anID: yes[0][3] })]);
+    // Still booked: the calendar keeps showing the final day as taken.
+    const dates = await post(service.app, 'getdates', {
+      username: 'anna',
+      password: service.fixture.anna.password,
+      techIDs: techIDs([workers.giorgos]),
+    });
+    expect(dates.body.map((row: string[]) => row[0])).toEqual(['2027-03-01', '2027-03-02']);
   });
 
   it.each([
@@ -151,7 +193,7 @@ describe('deldates', () => {
     await post(service.app, 'validdates', { ...credentials(service.fixture.anna), id: dayId });
 
     expect((await post(service.app, 'deldates', { ...credentials(service.fixture.anna), id: dayId })).body).toBe(false);
-    expect((await refresh())[1]).toEqual([expect.objectContaining({ ID: dayId, oristiko: 1 })]);
+    expect(await held()).toEqual([expect.objectContaining({ ID: dayId, oristiko: 1 })]);
   });
 
   it('answers false for a day released already', async () => {

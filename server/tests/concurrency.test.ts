@@ -1,7 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINT } from '../app.js';
-import { credentials, post, startService, submission, type TestService } from './helpers.js';
+import { Store } from '../store.js';
+import { bookingsOf, startService, submission, type TestService } from './helpers.js';
 
 let service: TestService;
 let url: string;
@@ -18,17 +19,29 @@ async function send(f: string, request: unknown): Promise<any> {
 }
 
 describe('simultaneous submissions', () => {
-  it('accept one worker-day exactly once, whichever project each asks for', async () => {
+  it('accept one worker-day exactly once when each asks for another project', async () => {
     const { anna } = service.fixture;
-    const requests = Array.from({ length: 20 }, (_, i) =>
-      submission(anna, i % 2 ? anna.projects.main : anna.projects.second, [anna.workers.maria], ['15/03/2027']),
-    );
+    const store = new Store(service.dbPath);
+    const projects = Array.from({ length: 20 }, (_, i) => store.addProject(anna.ergodigoiID, `Έργο ${i}`));
+    store.close();
 
-    const answers = await Promise.all(requests.map((request) => send('postanaf', request)));
+    const answers = await Promise.all(
+      projects.map((ergaID) => send('postanaf', submission(anna, ergaID, [anna.workers.maria], ['15/03/2027']))),
+    );
 
     expect(answers.filter((a) => a.dates.yes.length === 1)).toHaveLength(1);
     expect(answers.filter((a) => a.dates.no.length === 1 && a.dates.no[0][0] === '2027-03-15')).toHaveLength(19);
-    const [, days] = (await post(service.app, 'refreshdates', credentials(anna))).body;
-    expect(days).toEqual([expect.objectContaining({ anDate: '2027-03-15' })]);
+    expect((await bookingsOf(service, 'anna')).filter((d) => d.anDate === '2027-03-15')).toHaveLength(1);
+  });
+
+  it('of one project book the day once and answer every copy with the same ids', async () => {
+    const { anna } = service.fixture;
+    const request = submission(anna, anna.projects.main, [anna.workers.giorgos], ['16/03/2027']);
+    const answers = await Promise.all(Array.from({ length: 20 }, () => send('postanaf', request)));
+
+    const ids = new Set(answers.map((a) => JSON.stringify(a.dates.yes)));
+    expect(ids.size).toBe(1);
+    expect(answers[0].dates.yes).toHaveLength(1);
+    expect((await bookingsOf(service, 'anna')).filter((d) => d.anDate === '2027-03-16')).toHaveLength(1);
   });
 });

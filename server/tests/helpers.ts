@@ -87,6 +87,16 @@ export async function startService(options: Partial<ServiceOptions> = {}): Promi
   };
 }
 
+/** Every booked day of the employer as the store holds it, final ones included. */
+export function bookingsOf(service: TestService, username: string) {
+  const store = new Store(service.dbPath);
+  try {
+    return store.bookings(store.employerByName(username)!.id);
+  } finally {
+    store.close();
+  }
+}
+
 export interface Answer {
   status: number;
   contentType: string | undefined;

@@ -53,7 +53,9 @@ describe('the demo seed', () => {
 
   it('uses the given user name and password', async () => {
     const { lines, signIn } = await start({ demoUsername: 'επίδειξη', demoPassword: 'given-password' });
-    expect(lines[0]).toContain('"επίδειξη"');
+    expect(lines).toEqual([expect.stringContaining('"επίδειξη"')]);
+    // The operator chose it: printing it would only put it into a log.
+    expect(lines[0]).not.toContain('given-password');
     expect(await signIn('given-password')).toMatchObject({ erga: expect.any(Array) });
     expect(await signIn('other')).toBe(-1);
   });

@@ -3,6 +3,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { DatabaseProvider } from '../providers/database/database.provider';
 import { IonApp } from './ionic/app';
 import { IonRouterOutlet } from './ionic/router-outlet';
+import { startPhoneChrome } from './phone-chrome';
 
 @Component({
   selector: 'app-root',
@@ -32,4 +33,8 @@ import { IonRouterOutlet } from './ionic/router-outlet';
 })
 export class AppComponent {
   protected readonly db = inject(DatabaseProvider);
+
+  constructor() {
+    startPhoneChrome();
+  }
 }

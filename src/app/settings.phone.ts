@@ -5,5 +5,6 @@
  */
 export const APP_SETTINGS = {
   serviceUrl: 'https://bookings.example.com/ws_order/json_v1.php',
+  requestTimeoutMs: 30_000,
   appVersion: '2.0.1',
 } as const;

@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { EnvironmentInjector, Injectable, createEnvironmentInjector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import type { AlertText } from '../app/shell';
@@ -14,6 +14,10 @@ export type Scripted =
   | { json: unknown }
   | { text: string; status?: number }
   | { networkError: true }
+  /** Accepts the request and never answers (like a hung service); only an abort ends it. */
+  | { never: true }
+  /** Answers once the promise settles: a held answer the test lets go of later. */
+  | { held: Promise<Scripted> }
   | ((body: Record<string, unknown>) => Scripted);
 
 export interface SentRequest {
@@ -21,6 +25,7 @@ export interface SentRequest {
   url: string;
   text: string;
   body: Record<string, unknown>;
+  signal: AbortSignal;
 }
 
 /**
@@ -41,18 +46,40 @@ export class ScriptedService {
     return this.sent.map((s) => s.op);
   }
 
-  readonly transport: HttpTransport = async (url, text) => {
+  /** Holds the next answers of `op` until the returned function is called with the answer to give. */
+  hold(op: string): (answer: Scripted) => void {
+    let release!: (answer: Scripted) => void;
+    const held = new Promise<Scripted>((resolve) => (release = resolve));
+    this.answer(op, { held });
+    return release;
+  }
+
+  readonly transport: HttpTransport = async (url, text, signal) => {
     const op = new URL(url, 'http://localhost').searchParams.get('f') ?? 'login';
     const body = JSON.parse(text) as Record<string, unknown>;
-    this.sent.push({ op, url, text, body });
+    this.sent.push({ op, url, text, body, signal });
     const queue = this.scripts.get(op);
     if (!queue || queue.length === 0) throw new Error(`unexpected request to the booking service: ${op}`);
     let next = queue.length > 1 ? queue.shift()! : queue[0];
-    while (typeof next === 'function') next = next(body);
+    for (;;) {
+      if (typeof next === 'function') next = next(body);
+      else if ('held' in next) next = await untilAborted(signal, next.held);
+      else if ('never' in next) next = await untilAborted(signal, new Promise<never>(() => undefined));
+      else break;
+    }
     if ('networkError' in next) throw new TypeError('Failed to fetch');
     if ('json' in next) return { status: 200, text: JSON.stringify(next.json) };
     return { status: next.status ?? 200, text: next.text };
   };
+}
+
+/** Like fetch: waits for `answer`, unless the request is aborted first. */
+function untilAborted<T>(signal: AbortSignal, answer: Promise<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    if (signal.aborted) return reject(signal.reason);
+    signal.addEventListener('abort', () => reject(signal.reason), { once: true });
+    answer.then(resolve, reject);
+  });
 }
 
 @Injectable()
@@ -149,15 +176,28 @@ export async function screenWorld() {
     { provide: Shell, useClass: FakeShell },
   ]);
   const shell = TestBed.inject(Shell) as unknown as FakeShell;
+  const screens = new WeakMap<object, EnvironmentInjector>();
   return {
     ...store,
     service,
     connection,
     shell,
-    async create<T>(screen: new () => T): Promise<T> {
-      const instance = TestBed.runInInjectionContext(() => new screen());
+    async create<T extends object>(screen: new () => T): Promise<T> {
+      const instance = this.start(screen);
       await shell.loaded();
       return instance;
+    },
+    /** Builds the screen and lets its load run on without waiting for it. */
+    start<T extends object>(screen: new () => T): T {
+      // Each screen has an injector of its own, so that leaving it runs its destroy hooks.
+      const injector = createEnvironmentInjector([], TestBed.inject(EnvironmentInjector));
+      const instance = runInInjectionContext(injector, () => new screen());
+      screens.set(instance, injector);
+      return instance;
+    },
+    /** The screen leaves the stack: it is destroyed, as the router does with a replaced screen. */
+    leave(instance: object): void {
+      screens.get(instance)?.destroy();
     },
     /** Stores a login the way the login screen does. */
     async signIn(ergodigoiID = 5, username = 'demo', password = 'pw') {

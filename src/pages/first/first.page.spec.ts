@@ -59,9 +59,18 @@ describe('FirstPage', () => {
     ['neither member (false)', false, { noErga: false, noTexnites: false }],
     ['neither member (-2)', -2, { noErga: false, noTexnites: false }],
     ['neither member (an empty text)', '', { noErga: false, noTexnites: false }],
+    ['lists that are objects (missing)', { erga: {}, texn: { 0: WORKERS[0] } }, { noErga: false, noTexnites: false }],
+    ['lists of nulls only (empty)', { erga: [null], texn: [null, 1] }, { noErga: true, noTexnites: true }],
   ])('for an answer with %s shows no selector and only the texts of empty lists', async (_name, json, texts) => {
     const { page } = await firstPage({ json });
     expect(body(page)).toEqual({ selectors: false, ...texts, buttons: false });
+  });
+
+  it('offers the projects and workers of a list holding nulls, leaving out what is not an object', async () => {
+    const { page } = await firstPage({ json: { erga: [null, PROJECTS[0], 'Σχολείο'], texn: [WORKERS[1], null] } });
+    expect(page.arErgo()).toEqual([PROJECTS[0]]);
+    expect(page.arTexnites()).toEqual([WORKERS[1]]);
+    expect(body(page)).toEqual({ selectors: true, noErga: false, noTexnites: false, buttons: false });
   });
 
   it('keeps an earlier choice and its buttons when a refresh answers with neither list', async () => {

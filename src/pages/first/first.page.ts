@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 
 import { IonButton } from '../../app/ionic/button';
 import { IonContent } from '../../app/ionic/content';
@@ -11,6 +11,7 @@ import {
   BookingServiceProvider,
   type Project,
   type Worker,
+  isolatedName,
 } from '../../providers/booking-service/booking-service.provider';
 import { ConnectionProvider } from '../../providers/connection/connection.provider';
 import { DatabaseProvider, type ErgodigoiRow } from '../../providers/database/database.provider';
@@ -56,8 +57,14 @@ export class FirstPage {
 
   protected readonly sameProject = sameProject;
   protected readonly sameWorker = sameWorker;
+  /** Names go into the choice dialog as text, so they are isolated as text. */
+  protected readonly isolatedName = isolatedName;
+
+  /** Set once the screen has left the stack: it then pushes nothing. */
+  private gone = false;
 
   constructor() {
+    inject(DestroyRef).onDestroy(() => (this.gone = true));
     void this.shell.load(() => this.checkUser());
   }
 
@@ -111,7 +118,7 @@ export class FirstPage {
     } catch {
       return this.problem();
     }
-    await this.shell.pushScreen('SecondPage');
+    if (!this.gone) await this.shell.pushScreen('SecondPage');
   }
 
   problem(): Promise<void> {

@@ -1,5 +1,6 @@
 import type { BookingRow } from '../../providers/database/database.provider';
 import { groupByDay } from './day-groups';
+import { inEveryTimeZone } from '../../testing/time-zones';
 
 const row = (dtID: number, dates: string, oristiko: number | null = 0, ergName = 'Γιώργος'): BookingRow => ({
   dates,
@@ -10,7 +11,7 @@ const row = (dtID: number, dates: string, oristiko: number | null = 0, ergName =
   oristiko,
 });
 
-describe('groupByDay', () => {
+inEveryTimeZone('groupByDay', () => {
   it('keeps groups in the order of their first row and entries in row order, even when a day recurs later', () => {
     const groups = groupByDay([
       row(1, '2027-03-05'),

@@ -1,6 +1,7 @@
 import { ERROR_PASS, SAVED_PASS, WRONG_PASS } from '../../app/shell';
 import { type Scripted, screenWorld } from '../../testing/fakes';
 import { ListDatesPage } from './list-dates.page';
+import { inEveryTimeZone } from '../../testing/time-zones';
 
 const SUCCESS = 'Οριστικοποίηση αποδεκτή!';
 const ABRT = 'Αποδέσμευση αποδεκτή!';
@@ -34,7 +35,7 @@ const FULL_LIST: [string, number[]][] = [
   ['04/03/2027', [12]],
 ];
 
-describe('ListDatesPage', () => {
+inEveryTimeZone('ListDatesPage', () => {
   describe('the list', () => {
     it('groups the days newest first from the store, leaving out pending days and days without a report', async () => {
       const { page, service } = await withBookings();

@@ -4,7 +4,11 @@ import { checkmarkCircle, trash } from 'ionicons/icons';
 import { IonContent } from '../../app/ionic/content';
 import { Shell } from '../../app/shell';
 import { TitleBarComponent } from '../../app/title-bar.component';
-import { BookingServiceProvider, type Outcome } from '../../providers/booking-service/booking-service.provider';
+import {
+  BookingServiceProvider,
+  type Outcome,
+  isolatedName,
+} from '../../providers/booking-service/booking-service.provider';
 import { ConnectionProvider } from '../../providers/connection/connection.provider';
 import { DatabaseProvider, type ErgodigoiRow } from '../../providers/database/database.provider';
 import { type DayGroup, groupByDay } from './day-groups';
@@ -48,6 +52,7 @@ export class ListDatesPage {
 
   protected readonly checkIcon = `url("${checkmarkCircle}")`;
   protected readonly binIcon = `url("${trash}")`;
+  protected readonly isolatedName = isolatedName;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => clearTimeout(this.filling));

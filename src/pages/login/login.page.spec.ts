@@ -38,6 +38,24 @@ describe('LoginPage', () => {
     expect(shell.roots()).toEqual(storedId === null ? [] : ['MainPage']);
   });
 
+  it('shows the network alert, storing nothing, when the service accepts the request and never answers', async () => {
+    const { page, service, shell, db } = await loginScreen();
+    vi.useFakeTimers();
+    try {
+      service.answer('login', { never: true });
+      page.username.set('demo');
+      page.password.set('pw');
+      const done = page.login();
+      await vi.advanceTimersByTimeAsync(30_000);
+      await done;
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(shell.shown()).toEqual([ERROR_PASS]);
+    expect(service.sent[0]?.signal.aborted).toBe(true);
+    expect(await db.get_ergodigoi()).toEqual([]);
+  });
+
   it('stores what was sent, not what was typed while the request was under way', async () => {
     const { page, service, db } = await loginScreen();
     page.username.set('demo');

@@ -1,5 +1,6 @@
 import { screenWorld, type Scripted } from '../../testing/fakes';
 import { ResultsPage } from './results.page';
+import { inEveryTimeZone } from '../../testing/time-zones';
 
 const GEORGE = { texnitesID: 11, fullname: 'Γιώργος' };
 const NIKOS = { texnitesID: 12, fullname: 'Νίκος' };
@@ -52,7 +53,7 @@ function shown(page: ResultsPage) {
   };
 }
 
-describe('ResultsPage', () => {
+inEveryTimeZone('ResultsPage', () => {
   it('shows the project, the workers, each accepted day once and the refused days in answer order', async () => {
     const { page } = await resultsPage();
     expect(shown(page)).toEqual({
@@ -90,6 +91,16 @@ describe('ResultsPage', () => {
       'refused rows that are not rows keep the accepted days but drop the project',
       { jsonDates: JSON.stringify({ dates: { yes: ANSWER.dates.yes, no: 'x' } }) },
       { project: '', workers: ['Γιώργος', 'Νίκος'], yes: ['2027-01-15', '2027-01-16'], no: [] },
+    ],
+    [
+      'rows that are not lists are left out of both sections',
+      { jsonDates: JSON.stringify({ dates: { yes: [null, ...ANSWER.dates.yes, 'x'], no: [7, ANSWER.dates.no[1]] } }) },
+      {
+        project: 'Πολυκατοικία',
+        workers: ['Γιώργος', 'Νίκος'],
+        yes: ['2027-01-15', '2027-01-16'],
+        no: [{ day: '2027-01-18', name: 'Γιώργος' }],
+      },
     ],
     [
       'an answer without dates drops the project',

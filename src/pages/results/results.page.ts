@@ -5,7 +5,12 @@ import { IonContent } from '../../app/ionic/content';
 import { IonCol, IonGrid, IonRow } from '../../app/ionic/grid';
 import { Shell } from '../../app/shell';
 import { TitleBarComponent } from '../../app/title-bar.component';
-import { BookingServiceProvider, type Worker } from '../../providers/booking-service/booking-service.provider';
+import {
+  BookingServiceProvider,
+  type Worker,
+  isolatedName,
+  rowsOf,
+} from '../../providers/booking-service/booking-service.provider';
 import { DatabaseProvider, type ErgodigoiRow, type SavedTempRow } from '../../providers/database/database.provider';
 import { shownFromIso } from '../../providers/day-text/day-text';
 
@@ -15,9 +20,11 @@ export interface RefusedDay {
   name: unknown;
 }
 
+/** The rows of a member that must be a list; entries that are not rows are left out. */
 function listOfRows(value: unknown): unknown[][] {
-  if (!Array.isArray(value) || !value.every(Array.isArray)) throw new TypeError('not a list of rows');
-  return value as unknown[][];
+  const rows = rowsOf(value);
+  if (!rows) throw new TypeError('not a list of rows');
+  return rows;
 }
 
 @Component({
@@ -42,6 +49,7 @@ export class ResultsPage {
   protected readonly ergaName = computed(() => this.thesave()[0]?.ergaName ?? '');
   readonly workersHeading = computed(() => `Εργοτεχνίτ${this.techNames().length > 1 ? 'ες' : 'ης'}: `);
   protected readonly shownDay = shownFromIso;
+  protected readonly isolatedName = isolatedName;
 
   constructor() {
     void this.shell.load(() => Promise.all([this.getSaved(), this.checkUser()]));

@@ -4,6 +4,7 @@ import { adapterFactory } from 'angular-calendar/date-adapters/date-fns';
 
 import { isoDay } from '../../providers/day-text/day-text';
 import { MyCalendarUtils } from './my-calendar-utils';
+import { inEveryTimeZone } from '../../testing/time-zones';
 
 function monthGrid(year: number, month: number) {
   TestBed.configureTestingModule({
@@ -12,7 +13,7 @@ function monthGrid(year: number, month: number) {
   return TestBed.inject(MyCalendarUtils).getMonthView({ viewDate: new Date(year, month, 15), weekStartsOn: 0 });
 }
 
-describe('MyCalendarUtils', () => {
+inEveryTimeZone('MyCalendarUtils', () => {
   // [weekday of the 1st, month, year, month index, first day of the grid, last day of the grid]
   it.each([
     ['Sunday', 'August 2027', 2027, 7, '2027-07-25', '2027-09-11'],

@@ -4,8 +4,10 @@ import { adapterFactory } from 'angular-calendar/date-adapters/date-fns';
 
 import { ERROR_PASS, SAVED_PASS, WRONG_PASS } from '../../app/shell';
 import { screenWorld, type Scripted } from '../../testing/fakes';
+import { isoDay } from '../../providers/day-text/day-text';
 import { MyCalendarUtils } from './my-calendar-utils';
 import { DATE_PASS, SecondPage, UPDATE_DATA, WHO_IS } from './second.page';
+import { inEveryTimeZone } from '../../testing/time-zones';
 
 const WORKERS = [
   { texnitesID: 11, fullname: 'Γιώργος' },
@@ -27,9 +29,7 @@ function cellOf(days: CalendarMonthViewDay[], iso: string): CalendarMonthViewDay
 }
 
 function marks(days: CalendarMonthViewDay[]): Record<string, string> {
-  return Object.fromEntries(
-    days.filter((d) => d.cssClass).map((d) => [d.date.toISOString().slice(0, 10), d.cssClass!]),
-  );
+  return Object.fromEntries(days.filter((d) => d.cssClass).map((d) => [isoDay(d.date), d.cssClass!]));
 }
 
 /** Step 2 with a stored login, a saved selection of two workers on project 3, and a getdates script. */
@@ -63,7 +63,7 @@ function accepted(days: string[]) {
   return { id: [900, 901], dates: { yes, no: [] } };
 }
 
-describe('SecondPage', () => {
+inEveryTimeZone('SecondPage', () => {
   describe('load and booked days', () => {
     it('loads the saved selection, then the login, then asks for the chosen workers as JSON text', async () => {
       const { page, service } = await secondPage({ json: [] });

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, ViewEncapsulation, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ViewEncapsulation,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import {
   type CalendarMonthViewBeforeRenderEvent,
   type CalendarMonthViewDay,
@@ -21,6 +29,7 @@ import { TitleBarComponent } from '../../app/title-bar.component';
 import {
   BookingServiceProvider,
   type DayRow,
+  isolatedName,
   type SubmissionAnswer,
 } from '../../providers/booking-service/booking-service.provider';
 import { ConnectionProvider } from '../../providers/connection/connection.provider';
@@ -78,7 +87,11 @@ export class SecondPage {
   private readonly booked = computed(() => new Set(this.loadDates()));
   private readonly picked = computed(() => new Set(this.clickedDays()));
 
+  /** Set once the screen has left the stack; answers that arrive later do not move the app. */
+  private gone = false;
+
   constructor() {
+    inject(DestroyRef).onDestroy(() => (this.gone = true));
     addIcons({ arrowBack, arrowForward });
     void this.shell.load(() => this.getSaved());
   }
@@ -155,7 +168,7 @@ export class SecondPage {
     if (Array.isArray(rows)) {
       let count = 0;
       for (const row of rows as DayRow[]) {
-        if (Array.isArray(row) && row[0] === n) lines += `${++count}. ${row[1]}\n`;
+        if (Array.isArray(row) && row[0] === n) lines += `${++count}. ${isolatedName(row[1])}\n`;
       }
     }
     return this.shell.info({ header: WHO_IS, message: ' ' + lines });
@@ -189,7 +202,8 @@ export class SecondPage {
     const reports = reportGroups(answer).map((group) => this.saveAnaf(group, login, saved));
     void this.updateData();
     const written = await Promise.all(reports);
-    if (written.some(Boolean)) await this.shell.makeRoot('ResultsPage');
+    // The reports are stored either way; a screen the employer has left does not take them to the results.
+    if (written.some(Boolean) && !this.gone) await this.shell.makeRoot('ResultsPage');
   }
 
   /**

@@ -4,7 +4,7 @@ import { type Scripted, ScriptedService } from '../../testing/fakes';
 import { freshStore } from '../../testing/store';
 import type { ErgodigoiRow, SavedTempRow } from '../database/database.provider';
 import { DatabaseProvider } from '../database/database.provider';
-import { BookingServiceProvider, HTTP_TRANSPORT } from './booking-service.provider';
+import { BookingServiceProvider, HTTP_TRANSPORT, type HttpTransport, isolatedName } from './booking-service.provider';
 
 const login: ErgodigoiRow = { id: 1, ergodigoiID: 5, username: 'Γιάννης', password: 'p"w' };
 const saved: SavedTempRow = {
@@ -16,9 +16,9 @@ const saved: SavedTempRow = {
   jsonDates: null,
 };
 
-async function setup(url = '/ws_order/json_v1.php') {
+async function setup(url = '/ws_order/json_v1.php', transport?: HttpTransport) {
   const service = new ScriptedService();
-  await freshStore([{ provide: HTTP_TRANSPORT, useValue: service.transport }]);
+  await freshStore([{ provide: HTTP_TRANSPORT, useValue: transport ?? service.transport }]);
   Object.defineProperty(TestBed.inject(DatabaseProvider), 'url', { value: url });
   return { provider: TestBed.inject(BookingServiceProvider), service };
 }
@@ -151,5 +151,95 @@ describe('BookingServiceProvider', () => {
     expect(provider.inFlight()).toBe(2);
     await Promise.all([first, second]);
     expect(provider.inFlight()).toBe(0);
+  });
+
+  describe('wrong-shaped answers', () => {
+    it('leaves out list entries that are not objects, and takes a list that is not a list as missing', async () => {
+      const { provider, service } = await setup();
+      const project = { ergaID: 1, name: 'Α' };
+      const worker = { fullname: 'Νίκος' };
+      service.answer(
+        'getdata',
+        { json: { erga: [null, project, 7, 'x', [project]], texn: [worker, false] } },
+        { json: { erga: { 0: project }, texn: 'Νίκος' } },
+      );
+      expect(await provider.getdata(login)).toEqual({ kind: 'answer', value: { erga: [project], texn: [worker] } });
+      expect(await provider.getdata(login)).toEqual({ kind: 'answer', value: {} });
+    });
+
+    it('leaves out refresh entries that are not objects, and getdates rows that are not rows', async () => {
+      const { provider, service } = await setup();
+      const report = { anID: 4, ergaID: 3, name: 'Έργο', ergodigoiID: 5, fullname: 'Νίκος', texnitesID: 9 };
+      service
+        .answer(
+          'refreshdates',
+          {
+            json: [
+              [null, report, 3],
+              [[1, 2], 'day'],
+            ],
+          },
+          { json: [{ 0: report }, {}] },
+        )
+        .answer('getdates', { json: [null, ['2027-01-04', 'Νίκος'], '2027-01-05', { 0: '2027-01-06' }] });
+      expect(await provider.refreshdates(login)).toEqual({
+        kind: 'answer',
+        value: {
+          reports: [{ anID: 4, ergaID: 3, ergaName: 'Έργο', ergodigoiID: 5, ergName: 'Νίκος', ergatotexnitisID: 9 }],
+          days: [],
+        },
+      });
+      expect(await provider.refreshdates(login)).toEqual({ kind: 'answer', value: { reports: null, days: null } });
+      expect(await provider.getdates(login, '[]')).toEqual({ kind: 'answer', value: [['2027-01-04', 'Νίκος']] });
+    });
+
+    const FSI = '\u2068';
+    const PDI = '\u2069';
+    it.each([
+      ['a plain name as it is', 'Γιώργος', 'Γιώργος'],
+      ['a name with a right-to-left override, isolated', 'abc\u202Edef', `${FSI}abc\u202Edef${PDI}`],
+      ['a stray closing isolate dropped, so it cannot end the wrapper', 'a\u2069\u202Eb', `${FSI}a\u202Eb${PDI}`],
+      ['an isolate opened inside closed before the wrapper', 'a\u2067b', `${FSI}a\u2067b${PDI}${PDI}`],
+      ['a number as its text', 7, '7'],
+      ['nothing as an empty text', null, ''],
+    ])('shows %s', (_name, name, shown) => {
+      expect(isolatedName(name)).toBe(shown);
+    });
+  });
+
+  describe('time limit', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('counts a request the service never answers as failed after 30 s, and aborts it', async () => {
+      const { provider, service } = await setup();
+      vi.useFakeTimers();
+      service.answer('login', { never: true });
+      let outcome: string | undefined;
+      void provider.login('a', 'b').then((o) => (outcome = o.kind));
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(outcome).toBeUndefined();
+      expect(service.sent[0]?.signal.aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome).toBe('failure');
+      expect(service.sent[0]?.signal.aborted).toBe(true);
+      expect(provider.inFlight()).toBe(0);
+    });
+
+    it('counts a request as failed when the time is up even if the transport ignores the abort', async () => {
+      const { provider } = await setup(undefined, () => new Promise(() => undefined));
+      vi.useFakeTimers();
+      const outcome = provider.getdata(login);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect((await outcome).kind).toBe('failure');
+    });
+
+    it('stops the clock once the answer is in, so a late timer changes nothing', async () => {
+      const { provider, service } = await setup();
+      vi.useFakeTimers();
+      service.answer('validdates', { json: 1 });
+      expect((await provider.validdates(login, 1)).kind).toBe('answer');
+      expect(vi.getTimerCount()).toBe(0);
+      expect(service.sent[0]?.signal.aborted).toBe(false);
+    });
   });
 });

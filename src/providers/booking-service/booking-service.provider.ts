@@ -1,18 +1,33 @@
 import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 
+import { APP_SETTINGS } from '../../app/settings';
 import type { AnaforaDatesRecord, AnaforaRecord, ErgodigoiRow, SavedTempRow } from '../database/database.provider';
 import { DatabaseProvider } from '../database/database.provider';
 
-/** Sends one request body; resolves with the HTTP status and body text, rejects when nothing came back. */
-export type HttpTransport = (url: string, body: string) => Promise<{ status: number; text: string }>;
+/**
+ * Sends one request body; resolves with the HTTP status and body text,
+ * rejects when nothing came back. `signal` aborts the exchange, answer
+ * body included.
+ */
+export type HttpTransport = (
+  url: string,
+  body: string,
+  signal: AbortSignal,
+) => Promise<{ status: number; text: string }>;
 
 export const HTTP_TRANSPORT = new InjectionToken<HttpTransport>('HTTP_TRANSPORT', {
   providedIn: 'root',
-  factory: () => async (url, body) => {
+  factory: () => async (url, body, signal) => {
     // A plain string body goes out as text/plain;charset=UTF-8: no headers of our own, no preflight.
-    const response = await fetch(url, { method: 'POST', body, cache: 'no-store', credentials: 'omit' });
+    const response = await fetch(url, { method: 'POST', body, cache: 'no-store', credentials: 'omit', signal });
     return { status: response.status, text: await response.text() };
   },
+});
+
+/** How long a request may take before it counts as failed; a setting, replaced in tests. */
+export const REQUEST_TIMEOUT_MS = new InjectionToken<number>('REQUEST_TIMEOUT_MS', {
+  providedIn: 'root',
+  factory: () => APP_SETTINGS.requestTimeoutMs,
 });
 
 export type Operation = 'getdata' | 'getdates' | 'postanaf' | 'refreshdates' | 'validdates' | 'deldates';
@@ -87,6 +102,51 @@ function record(value: unknown): Record<string, unknown> | undefined {
     : undefined;
 }
 
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return record(value) !== undefined;
+}
+
+/**
+ * The entries of an answer's list that have the shape the app reads (objects,
+ * or rows that are lists); the others are left out. A value that is not a
+ * list at all gives `undefined`: the list is missing.
+ */
+export function entriesOf<T>(value: unknown, keep: (entry: unknown) => boolean): T[] | undefined {
+  return Array.isArray(value) ? (value.filter(keep) as T[]) : undefined;
+}
+
+/** Rows of an answer (lists themselves); anything else in the list is left out. */
+export function rowsOf<T extends unknown[] = unknown[]>(value: unknown): T[] | undefined {
+  return entriesOf<T>(value, Array.isArray);
+}
+
+// Marks and embeddings, overrides and isolates: what can make a text disguise its neighbours.
+const BIDI_CONTROL = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+
+/**
+ * A name from the service as plain text that cannot reorder the text around
+ * it. A name carrying bidirectional controls is wrapped in FIRST STRONG
+ * ISOLATE ... POP DIRECTIONAL ISOLATE, the text form of `<bdi>`, for places
+ * that take text only (choice dialogs, alerts); a closing isolate in the name
+ * without its opening is dropped, so it cannot end the wrapper early.
+ * Embeddings and overrides left open inside end at the wrapper's close.
+ */
+export function isolatedName(value: unknown): string {
+  const text = value === null || value === undefined ? '' : String(value);
+  if (!BIDI_CONTROL.test(text)) return text;
+  let open = 0;
+  let inner = '';
+  for (const ch of text) {
+    if (ch >= '\u2066' && ch <= '\u2068') open++;
+    else if (ch === '\u2069') {
+      if (open === 0) continue;
+      open--;
+    }
+    inner += ch;
+  }
+  return `\u2068${inner}${'\u2069'.repeat(open)}\u2069`;
+}
+
 /**
  * The booking service: builds each request, posts it, and sorts the answer
  * into failure, refusal, service failure or an answer proper, the way each
@@ -96,6 +156,7 @@ function record(value: unknown): Record<string, unknown> | undefined {
 export class BookingServiceProvider {
   private readonly db = inject(DatabaseProvider);
   private readonly transport = inject(HTTP_TRANSPORT);
+  private readonly timeoutMs = inject(REQUEST_TIMEOUT_MS);
 
   /** Requests under way, for the progress indicator. */
   readonly inFlight = signal(0);
@@ -103,21 +164,34 @@ export class BookingServiceProvider {
   /**
    * Posts `request` as compact JSON to the endpoint (with `?f=` and the
    * operation, except for the login). Resolves with the parsed answer, or
-   * `undefined` when the request did not complete: no connection, an error
+   * `undefined` when the request did not complete: no connection, no
+   * answer within the time limit (the request is then aborted), an error
    * status, a body that is not JSON, or an endpoint we will not send a
-   * password to.
+   * password to. Never rejects.
    */
   async post(operation: Operation | null, request: object): Promise<{ answer: unknown } | undefined> {
     const url = this.endpoint(operation);
     if (!url) return undefined;
     this.inFlight.update((n) => n + 1);
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        abort.abort(new DOMException('The booking service did not answer in time', 'TimeoutError'));
+        reject(abort.signal.reason);
+      }, this.timeoutMs);
+    });
     try {
-      const { status, text } = await this.transport(url, JSON.stringify(request));
+      const exchange = this.transport(url, JSON.stringify(request), abort.signal);
+      // Once the time is up the exchange is abandoned; its own rejection then goes nowhere.
+      exchange.catch(() => undefined);
+      const { status, text } = await Promise.race([exchange, timedOut]);
       if (status < 200 || status >= 300) return undefined;
       return { answer: JSON.parse(text) as unknown };
     } catch {
       return undefined;
     } finally {
+      clearTimeout(timer);
       this.inFlight.update((n) => n - 1);
     }
   }
@@ -146,22 +220,17 @@ export class BookingServiceProvider {
     if (!sent) return FAILURE;
     if (isRefusal(sent.answer)) return REFUSED;
     const answer = record(sent.answer);
-    const erga = answer?.['erga'];
-    const texn = answer?.['texn'];
-    return {
-      kind: 'answer',
-      value: {
-        ...(Array.isArray(erga) ? { erga: erga as Project[] } : {}),
-        ...(Array.isArray(texn) ? { texn: texn as Worker[] } : {}),
-      },
-    };
+    const erga = entriesOf<Project>(answer?.['erga'], isRecord);
+    const texn = entriesOf<Worker>(answer?.['texn'], isRecord);
+    return { kind: 'answer', value: { ...(erga ? { erga } : {}), ...(texn ? { texn } : {}) } };
   }
 
   /** The booked days of the workers in `techIDs` (JSON text); anything but a list means none. */
   async getdates(login: ErgodigoiRow, techIDs: string | null): Promise<Outcome<DayRow[] | null>> {
     const sent = await this.post('getdates', { username: login.username, password: login.password, techIDs });
     if (!sent) return FAILURE;
-    if (Array.isArray(sent.answer)) return { kind: 'answer', value: sent.answer as DayRow[] };
+    const rows = rowsOf<DayRow>(sent.answer);
+    if (rows) return { kind: 'answer', value: rows };
     if (isRefusal(sent.answer)) return REFUSED;
     return { kind: 'answer', value: null };
   }
@@ -196,24 +265,22 @@ export class BookingServiceProvider {
     return {
       kind: 'answer',
       value: {
-        reports: Array.isArray(reports)
-          ? reports.map(record).map((r = {}) => ({
-              anID: r['anID'] as number,
-              ergaID: r['ergaID'] as number,
-              ergaName: r['name'] as string,
-              ergodigoiID: r['ergodigoiID'] as number,
-              ergName: r['fullname'] as string,
-              ergatotexnitisID: r['texnitesID'] as number,
-            }))
-          : null,
-        days: Array.isArray(days)
-          ? days.map(record).map((d = {}) => ({
-              dtID: d['ID'] as number,
-              anID: d['anID'] as number,
-              dates: d['anDate'] as string,
-              oristiko: (d['oristiko'] ?? null) as number | null,
-            }))
-          : null,
+        reports:
+          entriesOf<Record<string, unknown>>(reports, isRecord)?.map((r) => ({
+            anID: r['anID'] as number,
+            ergaID: r['ergaID'] as number,
+            ergaName: r['name'] as string,
+            ergodigoiID: r['ergodigoiID'] as number,
+            ergName: r['fullname'] as string,
+            ergatotexnitisID: r['texnitesID'] as number,
+          })) ?? null,
+        days:
+          entriesOf<Record<string, unknown>>(days, isRecord)?.map((d) => ({
+            dtID: d['ID'] as number,
+            anID: d['anID'] as number,
+            dates: d['anDate'] as string,
+            oristiko: (d['oristiko'] ?? null) as number | null,
+          })) ?? null,
       },
     };
   }

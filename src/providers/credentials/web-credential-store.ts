@@ -54,7 +54,8 @@ export class WebCredentialStore implements CredentialStore {
   }
 
   private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise((resolve, reject) => {
+    if (this.db) return this.db;
+    const opening = new Promise<IDBDatabase>((resolve, reject) => {
       const req = this.idb.open(DB_NAME, 1);
       req.onupgradeneeded = () => {
         req.result.createObjectStore(KEYS);
@@ -63,7 +64,12 @@ export class WebCredentialStore implements CredentialStore {
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error);
     });
-    return this.db;
+    // A failed open is not kept: the next call tries again.
+    opening.catch(() => {
+      if (this.db === opening) this.db = undefined;
+    });
+    this.db = opening;
+    return opening;
   }
 
   private async store<T>(

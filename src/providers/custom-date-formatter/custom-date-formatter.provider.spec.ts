@@ -3,6 +3,7 @@ import { CalendarDateFormatter, DateAdapter, provideCalendar } from 'angular-cal
 import { adapterFactory } from 'angular-calendar/date-adapters/date-fns';
 
 import { CustomDateFormatterProvider } from './custom-date-formatter.provider';
+import { inEveryTimeZone } from '../../testing/time-zones';
 
 function formatter(): CalendarDateFormatter {
   TestBed.configureTestingModule({
@@ -14,7 +15,7 @@ function formatter(): CalendarDateFormatter {
   return TestBed.inject(CalendarDateFormatter);
 }
 
-describe('CustomDateFormatterProvider', () => {
+inEveryTimeZone('CustomDateFormatterProvider', () => {
   it.each([
     [new Date(2027, 0, 31), 'Ιανουάριος 2027'],
     [new Date(2031, 4, 1), 'Μάιος 2031'],

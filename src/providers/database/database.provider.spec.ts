@@ -150,13 +150,15 @@ describe('DatabaseProvider', () => {
     it('fails only the statement that fails, not the ones queued after it', async () => {
       const { db, engine } = await freshStore();
       engine.failOn = /"bad"/;
+      // All issued at once: the read must still see every write before it but the failed one.
       const results = await Promise.allSettled([
         db.set_anaf(1, 10, 'ok', 5, 'Γιώργος', 100),
         db.set_anaf(2, 10, 'bad', 5, 'Μαρία', 101),
         db.set_anaf_dates(7, 1, '2027-01-01', 0),
+        db.get_list_dates(),
       ]);
-      expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
-      expect(await db.get_list_dates()).toHaveLength(1);
+      expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+      expect((results[3] as PromiseFulfilledResult<unknown[]>).value).toHaveLength(1);
     });
 
     it('runs a write issued while the store is still opening after the tables exist', async () => {

@@ -4,14 +4,35 @@ import type { WorkerReply, WorkerRequest } from './worker-protocol';
 type Pending = { resolve: (rows: SqlRow[]) => void; reject: (error: Error) => void };
 type Body = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
-/** Browser engine: SQLite WebAssembly with its OPFS pool, in a module Worker so the UI thread never blocks. */
-export class WorkerSqlEngine implements SqlEngine {
-  private worker?: Worker;
-  private nextId = 1;
-  private readonly pending = new Map<number, Pending>();
+/** What the engine needs of a Worker; tests hand in one of their own. */
+export type SqliteWorker = Pick<Worker, 'postMessage' | 'addEventListener' | 'terminate'>;
 
-  open(): Promise<void> {
-    return this.call({ type: 'open' }).then(() => undefined);
+/** One worker and the calls it has not answered yet. */
+interface Session {
+  worker: SqliteWorker;
+  pending: Map<number, Pending>;
+}
+
+function startSqliteWorker(): SqliteWorker {
+  return new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module' });
+}
+
+/**
+ * Browser engine: SQLite WebAssembly with its OPFS pool, in a module Worker so
+ * the UI thread never blocks. A worker that fails is dropped: the calls it
+ * had not answered are rejected, and the next call starts a new worker, which
+ * opens the file again first when it had been opened.
+ */
+export class WorkerSqlEngine implements SqlEngine {
+  private session?: Session;
+  private nextId = 1;
+  private opened = false;
+
+  constructor(private readonly startWorker: () => SqliteWorker = startSqliteWorker) {}
+
+  async open(): Promise<void> {
+    await this.call({ type: 'open' });
+    this.opened = true;
   }
 
   execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
@@ -23,29 +44,41 @@ export class WorkerSqlEngine implements SqlEngine {
   }
 
   private call(body: Body): Promise<SqlRow[]> {
-    const worker = (this.worker ??= this.start());
+    const session = (this.session ??= this.start());
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      worker.postMessage({ ...body, id } as WorkerRequest);
+      session.pending.set(id, { resolve, reject });
+      try {
+        session.worker.postMessage({ ...body, id } as WorkerRequest);
+      } catch (error) {
+        session.pending.delete(id);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
     });
   }
 
-  private start(): Worker {
-    const worker = new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module' });
+  private start(): Session {
+    const session: Session = { worker: this.startWorker(), pending: new Map() };
+    const { worker, pending } = session;
     worker.addEventListener('message', (event: MessageEvent<WorkerReply>) => {
       const reply = event.data;
-      const pending = this.pending.get(reply.id);
-      if (!pending) return;
-      this.pending.delete(reply.id);
-      if ('error' in reply) pending.reject(reply.busy ? new DatabaseBusyError(reply.error) : new Error(reply.error));
-      else pending.resolve(reply.rows);
+      const call = pending.get(reply.id);
+      if (!call) return;
+      pending.delete(reply.id);
+      if ('error' in reply) call.reject(reply.busy ? new DatabaseBusyError(reply.error) : new Error(reply.error));
+      else call.resolve(reply.rows);
     });
-    worker.addEventListener('error', (event) => {
-      const error = new Error(event.message || 'The database worker failed');
-      for (const p of this.pending.values()) p.reject(error);
-      this.pending.clear();
-    });
-    return worker;
+    const fail = (message: string) => {
+      if (this.session === session) this.session = undefined;
+      worker.terminate();
+      const error = new Error(message);
+      for (const call of pending.values()) call.reject(error);
+      pending.clear();
+    };
+    worker.addEventListener('error', (event: ErrorEvent) => fail(event.message || 'The database worker failed'));
+    worker.addEventListener('messageerror', () => fail('The database worker sent an unreadable message'));
+    // Its calls come after this open in the worker's queue, so they find the file open.
+    if (this.opened) worker.postMessage({ id: this.nextId++, type: 'open' } satisfies WorkerRequest);
+    return session;
   }
 }

@@ -1,0 +1,118 @@
+import { connect, type Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ENDPOINT } from '../app.js';
+import { startService, type TestService } from './helpers.js';
+
+let service: TestService | undefined;
+afterEach(async () => {
+  await service?.close();
+  service = undefined;
+});
+
+function signIn(password: string, remoteAddress: string, username = 'anna') {
+  return service!.app.inject({
+    method: 'POST',
+    url: ENDPOINT,
+    remoteAddress,
+    payload: JSON.stringify({ username, password }),
+  });
+}
+
+describe('guessing passwords', () => {
+  it('is refused with -1 after a few failures, for that user name and address only', async () => {
+    service = await startService({ credentials: { maxFailures: 5 } });
+    const { anna } = service.fixture;
+    const guesses = await Promise.all(Array.from({ length: 40 }, (_, i) => signIn(`guess-${i}`, '192.0.2.7')));
+    expect(guesses.map((r) => [r.statusCode, r.json()])).toEqual(Array.from({ length: 40 }, () => [200, -1]));
+
+    expect((await signIn(anna.password, '192.0.2.7')).json()).toBe(-1);
+    expect((await signIn(anna.password, '198.51.100.3')).json()).toBe(anna.ergodigoiID);
+    expect((await signIn(service.fixture.bill.password, '192.0.2.7', 'bill')).json()).toBe(
+      service.fixture.bill.ergodigoiID,
+    );
+  });
+
+  it('answers a flood it cannot queue with 503, never 500, and still serves others', async () => {
+    service = await startService({ credentials: { waitingPerAddress: 2 } });
+    const flood = await Promise.all(Array.from({ length: 30 }, (_, i) => signIn('guess', '192.0.2.8', `nobody-${i}`)));
+    const statuses = new Set(flood.map((r) => r.statusCode));
+    expect(statuses).toEqual(new Set([200, 503]));
+    expect(flood.filter((r) => r.statusCode === 503)[0]!.json()).toEqual({ error: 'busy' });
+    expect((await signIn(service.fixture.anna.password, '198.51.100.3')).json()).toBe(service.fixture.anna.ergodigoiID);
+  });
+
+  it('counts the client behind a trusted proxy by its forwarded address', async () => {
+    service = await startService({ credentials: { maxFailures: 2 } });
+    const viaProxy = (password: string, client: string) =>
+      service!.app.inject({
+        method: 'POST',
+        url: ENDPOINT,
+        remoteAddress: '127.0.0.1',
+        headers: { 'x-forwarded-for': client },
+        payload: JSON.stringify({ username: 'anna', password }),
+      });
+    await viaProxy('guess', '192.0.2.9');
+    await viaProxy('guess', '192.0.2.9');
+    expect((await viaProxy(service.fixture.anna.password, '192.0.2.9')).json()).toBe(-1);
+    expect((await viaProxy(service.fixture.anna.password, '198.51.100.4')).json()).toBe(
+      service.fixture.anna.ergodigoiID,
+    );
+  });
+});
+
+/** Opens a raw connection to the listening service and resolves when the service closes it. */
+async function connection(): Promise<{ socket: Socket; closed: Promise<number> }> {
+  const { port } = service!.app.server.address() as AddressInfo;
+  const socket = connect(port, '127.0.0.1');
+  await new Promise((resolve) => socket.once('connect', resolve));
+  const opened = Date.now();
+  const closed = new Promise<number>((resolve) => socket.once('close', () => resolve(Date.now() - opened)));
+  socket.on('error', () => {});
+  socket.resume();
+  return { socket, closed };
+}
+
+describe('slow and idle clients', () => {
+  const timeouts = { headers: 300, request: 600, idle: 400, keepAlive: 200 };
+
+  it.each([
+    [
+      'sends its headers a byte at a time',
+      (s: Socket) => dribble(s, 'POST / HTTP/1.1\r\nHost: x\r\nX-Slow: ' + 'a'.repeat(100)),
+    ],
+    [
+      'sends its body a byte at a time',
+      (s: Socket) => {
+        s.write(`POST ${ENDPOINT} HTTP/1.1\r\nHost: x\r\nContent-Length: 1000\r\n\r\n`);
+        return dribble(s, 'x'.repeat(1000));
+      },
+    ],
+    ['connects and sends nothing', () => () => {}],
+    [
+      'keeps an idle connection open after an answer',
+      (s: Socket) => {
+        s.write(`POST ${ENDPOINT} HTTP/1.1\r\nHost: x\r\nContent-Length: 2\r\n\r\n{}`);
+        return () => {};
+      },
+    ],
+  ])('is cut off when it %s', { timeout: 10_000 }, async (_case, behave) => {
+    service = await startService({ timeouts });
+    await service.app.listen({ host: '127.0.0.1', port: 0 });
+    const { socket, closed } = await connection();
+    const stop = behave(socket);
+    const outcome = await Promise.race([closed, new Promise((resolve) => setTimeout(() => resolve('open'), 5000))]);
+    stop();
+    socket.destroy();
+    expect(outcome).not.toBe('open');
+  });
+});
+
+/** Writes one character every 50 ms; answers a function that stops it. */
+function dribble(socket: Socket, text: string): () => void {
+  let i = 0;
+  const timer = setInterval(() => {
+    if (i < text.length && !socket.destroyed) socket.write(text[i++]!);
+  }, 50);
+  return () => clearInterval(timer);
+}

@@ -1,0 +1,69 @@
+import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
+
+import type { SqliteWorker } from '../providers/database/worker-sql-engine';
+import { type WorkerReply, type WorkerRequest, serveRequests } from '../providers/database/worker-protocol';
+
+/**
+ * The SQLite worker, run in this thread: the real request handling over a
+ * real in-memory database that outlives each worker, as the file does.
+ * `dieOn` makes a worker die on receiving a request that matches it, before
+ * answering it; `started` lists every worker made so far.
+ */
+export class InProcessWorkers {
+  readonly started: InProcessWorker[] = [];
+  dieOn?: RegExp;
+  private file?: Promise<Database>;
+
+  readonly start = (): SqliteWorker => {
+    this.file ??= sqlite3InitModule().then((sqlite3) => new sqlite3.oo1.DB(':memory:'));
+    const worker = new InProcessWorker(() => this.file!, this);
+    this.started.push(worker);
+    return worker;
+  };
+}
+
+export class InProcessWorker extends EventTarget implements SqliteWorker {
+  dead = false;
+  terminated = false;
+  /** Requests received, as their type and SQL. */
+  readonly received: string[] = [];
+  private readonly serve: (req: WorkerRequest) => void;
+
+  constructor(
+    openFile: () => Promise<Database>,
+    private readonly owner: { dieOn?: RegExp },
+  ) {
+    super();
+    this.serve = serveRequests(openFile, (reply: WorkerReply) => {
+      // Replies arrive as messages do: later, and copied.
+      setTimeout(() => {
+        if (!this.dead && !this.terminated)
+          this.dispatchEvent(new MessageEvent('message', { data: structuredClone(reply) }));
+      });
+    });
+  }
+
+  postMessage(message: unknown): void {
+    if (this.terminated) return;
+    const req = structuredClone(message) as WorkerRequest;
+    const text = `${req.type} ${'sql' in req ? req.sql : ''}`;
+    this.received.push(text);
+    if (this.dead) return;
+    if (this.owner.dieOn?.test(text)) return this.die();
+    this.serve(req);
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+
+  /** Stops answering and reports the failure, as a worker that crashed does. */
+  die(message = 'out of memory'): void {
+    this.dead = true;
+    setTimeout(() => {
+      const event = new Event('error') as Event & { message: string };
+      event.message = message;
+      this.dispatchEvent(event);
+    });
+  }
+}
