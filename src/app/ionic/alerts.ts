@@ -2,16 +2,16 @@ import { Injectable } from '@angular/core';
 import { type AlertOptions, alertController } from '@ionic/core/components';
 
 /**
- * Ionic's alerts. The alert's own code is not part of the first screen's
- * files: it is fetched once the screen that made this service is idle, so it
- * is there for the first alert, offline too, without delaying that screen.
+ * Ionic's alerts. The alert's own code is not part of the first load: it is
+ * fetched as soon as the first screen asks for this service, beside that
+ * screen's drawing, so it is there for the first alert, offline too.
  */
 @Injectable({ providedIn: 'root' })
 export class AlertController {
   private defined?: Promise<void>;
 
   constructor() {
-    whenIdle(() => void this.define());
+    this.define().catch(() => undefined);
   }
 
   async create(options: AlertOptions): Promise<HTMLIonAlertElement> {
@@ -30,9 +30,4 @@ export class AlertController {
     );
     return this.defined;
   }
-}
-
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
-  else setTimeout(run, 500);
 }
