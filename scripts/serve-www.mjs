@@ -1,100 +1,231 @@
 // Serves the built app (www/) and forwards the booking service's path to
 // BOOKING_SERVICE_URL, so the app reaches the service on its own origin.
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const SERVICE_PATH = '/ws_order/json_v1.php';
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.wasm': 'application/wasm',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.txt': 'text/plain; charset=utf-8',
-};
+import fastifyReplyFrom from '@fastify/reply-from';
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
+
+export const SERVICE_PATH = '/ws_order/json_v1.php';
+export const DEFAULT_TIMEOUT_MS = 20_000;
+export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 
 /**
- * Starts the server; resolves with it once it listens. `serviceUrl` is one
- * booking service or a list of them, taken in turn for each request.
+ * The app's policy, the strictest it runs under (checked screen by screen in
+ * Chromium by e2e/headers.e2e.ts):
+ * - scripts only from this origin. 'wasm-unsafe-eval' lets the store's worker
+ *   compile sqlite3.wasm (it evaluates no JavaScript). The one inline script is
+ *   the build's `onload="this.media='all'"` on the stylesheet link (critical CSS
+ *   inlining); 'unsafe-hashes' with its hash allows that handler and nothing
+ *   else, where a nonce would need a per-request index.html the service worker
+ *   cannot cache.
+ * - styles need 'unsafe-inline': Angular and Ionic insert <style> elements and
+ *   style attributes at run time, and the build inlines the critical CSS. Styles
+ *   cannot run script, and no text from the service or the user becomes markup.
+ * - images from this origin and data: URLs (the icons are registered inline).
+ * - no plugins, no framing, no <base> or form target elsewhere.
+ * Trusted Types cannot be required: Ionic's alerts write their message with innerHTML.
  */
-export function serveWww({ root, port, host = '127.0.0.1', serviceUrl }) {
-  const targets = [serviceUrl].flat().map((u) => new URL(u));
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval' 'unsafe-hashes' 'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data:",
+  "font-src 'self'",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const SECURITY_HEADERS = {
+  'content-security-policy': CONTENT_SECURITY_POLICY,
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+};
+
+// Build output with a content hash in its name (main-ABCD1234.js, media/x-ABCD1234.woff2):
+// a changed file gets a new name, so these never need revalidating.
+const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+(\.br|\.gz)?$/;
+const NO_CACHE = 'no-cache';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+// What of the client's request the service gets, and what of its answer the client gets.
+const REQUEST_HEADERS = ['content-type', 'accept', 'accept-language', 'user-agent'];
+const ANSWER_HEADERS = ['content-type', 'content-length', 'content-encoding', 'cache-control', 'retry-after'];
+const RATE_LIMIT_HEADER = /^(x-)?ratelimit-/;
+
+function pick(headers, allowed) {
+  const out = {};
+  for (const [name, value] of Object.entries(headers)) {
+    const lower = name.toLowerCase();
+    if (value !== undefined && allowed(lower)) out[lower] = value;
+  }
+  return out;
+}
+
+/**
+ * Starts the server; resolves with its `http.Server` once it listens.
+ * `serviceUrl` is one booking service or a list of them, taken in turn for each
+ * request; `ca` adds trusted certificates for https services (besides the
+ * system's and NODE_EXTRA_CA_CERTS).
+ */
+export async function serveWww({
+  root,
+  port,
+  host = '127.0.0.1',
+  serviceUrl,
+  timeoutMs = DEFAULT_TIMEOUT_MS,
+  bodyLimit = DEFAULT_BODY_LIMIT,
+  ca,
+}) {
+  const app = buildWww({ root, serviceUrl, timeoutMs, bodyLimit, ca });
+  await app.listen({ port, host });
+  // Closing the http server (as the e2e set-up does) closes the app and its upstream connections too.
+  app.server.once('close', () => void app.close());
+  return app.server;
+}
+
+/** The server, not yet listening (tests inject requests into it). */
+export function buildWww({ root, serviceUrl, timeoutMs = DEFAULT_TIMEOUT_MS, bodyLimit = DEFAULT_BODY_LIMIT, ca }) {
+  const targets = [serviceUrl].flat().map((u) => {
+    const url = new URL(u);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`Not an http(s) service: ${u}`);
+    return new URL(SERVICE_PATH, url).href;
+  });
+  if (targets.length === 0) throw new Error('No booking service given');
   let turn = 0;
-  const server = http.createServer(async (req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    if (url.pathname === SERVICE_PATH) {
+
+  const app = Fastify({
+    logger: false,
+    // A client that trickles its request is cut off rather than held for ever.
+    requestTimeout: timeoutMs + 10_000,
+    connectionTimeout: timeoutMs + 10_000,
+    // A URL the router cannot decode (`/%`) is a 400 like any other.
+    frameworkErrors: (error, _request, reply) => {
+      reply
+        .code(error.statusCode ?? 400)
+        .headers(SECURITY_HEADERS)
+        .type('text/plain; charset=utf-8')
+        .send('Bad request');
+    },
+  });
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.headers(SECURITY_HEADERS);
+  });
+
+  // Bodies are forwarded as bytes, whatever they claim to be; the service judges them.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+
+  app.register(fastifyReplyFrom, {
+    disableRequestLogging: true,
+    undici: {
+      connections: 64,
+      headersTimeout: timeoutMs,
+      bodyTimeout: timeoutMs,
+      // The plugin's own default trusts any certificate; a service's must be valid.
+      connect: { rejectUnauthorized: true, ...(ca ? { ca } : {}) },
+    },
+  });
+
+  app.post(SERVICE_PATH, {
+    bodyLimit,
+    // A malformed content type must reach the service, not end in a 415 here.
+    onRequest: async (request) => {
+      request.forwardedType = request.headers['content-type'];
+      request.raw.headers['content-type'] = 'application/octet-stream';
+    },
+    handler: (request, reply) => {
       const target = targets[turn++ % targets.length];
-      return forward(req, res, new URL(SERVICE_PATH + url.search, target));
-    }
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405).end();
-      return;
-    }
-    const file = await resolveFile(root, url.pathname);
-    if (!file) {
-      res.writeHead(404).end('Not found');
-      return;
-    }
-    res.writeHead(200, {
-      'Content-Type': TYPES[path.extname(file.path)] ?? 'application/octet-stream',
-      'Content-Length': file.size,
-      // The service worker decides what is cached; the server always serves fresh files.
-      'Cache-Control': 'no-cache',
-      'X-Content-Type-Options': 'nosniff',
-    });
-    if (req.method === 'HEAD') res.end();
-    else createReadStream(file.path).pipe(res);
+      const query = request.url.indexOf('?');
+      const headers = pick(request.headers, (name) => REQUEST_HEADERS.includes(name));
+      if (request.forwardedType === undefined) delete headers['content-type'];
+      else headers['content-type'] = request.forwardedType;
+      return reply.from(target + (query >= 0 ? request.url.slice(query) : ''), {
+        body: request.body ?? Buffer.alloc(0),
+        contentType: request.forwardedType ?? 'application/octet-stream',
+        // Only our own view of the client's address: whatever the client wrote is dropped.
+        rewriteRequestHeaders: () => ({ ...headers, 'x-forwarded-for': request.ip }),
+        rewriteHeaders: (answer) => ({
+          'cache-control': 'no-store',
+          ...pick(answer, (name) => ANSWER_HEADERS.includes(name) || RATE_LIMIT_HEADER.test(name)),
+        }),
+        onError: (reply, { error }) => {
+          const status = error.statusCode === 504 ? 504 : 502;
+          reply
+            .code(status)
+            .type('text/plain; charset=utf-8')
+            .send(status === 504 ? 'Booking service timed out' : 'Booking service unreachable');
+        },
+      });
+    },
   });
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => resolve(server));
+  app.route({
+    method: ['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],
+    url: SERVICE_PATH,
+    handler: (_request, reply) => reply.code(405).header('allow', 'POST').send(),
   });
+
+  app.register(fastifyStatic, {
+    root: path.resolve(root),
+    preCompressed: true,
+    cacheControl: false,
+    // The file, not the URL, decides: index.html answers every client-side route.
+    setHeaders: (res, file) => {
+      res.setHeader('cache-control', HASHED.test(file) ? IMMUTABLE : NO_CACHE);
+      // The encoding sent depends on Accept-Encoding, the raw fallback included.
+      res.setHeader('vary', 'Accept-Encoding');
+    },
+  });
+
+  // Client-side routes (no extension) get the app's index; anything else unknown is a 404.
+  app.setNotFoundHandler((request, reply) => {
+    const pathname = request.url.split('?')[0];
+    if ((request.method === 'GET' || request.method === 'HEAD') && path.posix.extname(pathname) === '') {
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  // Every failure is an answer; none reaches the process. No detail goes out for server faults.
+  app.setErrorHandler((error, _request, reply) => {
+    const status = error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    reply
+      .code(status)
+      .type('text/plain; charset=utf-8')
+      .send(status === 500 ? 'Internal error' : error.message);
+  });
+
+  return app;
 }
 
-/** The file for a path inside root; unknown paths without an extension get the app's index (client-side routes). */
-async function resolveFile(root, pathname) {
-  const decoded = decodeURIComponent(pathname);
-  const candidate = path.resolve(root, '.' + decoded);
-  if (candidate !== root && !candidate.startsWith(root + path.sep)) return undefined;
-  for (const p of [candidate, path.join(candidate, 'index.html')]) {
-    const s = await stat(p).catch(() => undefined);
-    if (s?.isFile()) return { path: p, size: s.size };
-  }
-  if (path.extname(decoded) === '') {
-    const index = path.join(root, 'index.html');
-    const s = await stat(index).catch(() => undefined);
-    if (s?.isFile()) return { path: index, size: s.size };
-  }
-  return undefined;
-}
-
-function forward(req, res, target) {
-  const headers = { ...req.headers, host: target.host };
-  delete headers.cookie;
-  const upstream = http.request(target, { method: req.method, headers }, (answer) => {
-    res.writeHead(answer.statusCode ?? 502, answer.headers);
-    answer.pipe(res);
-  });
-  upstream.on('error', () => {
-    if (!res.headersSent) res.writeHead(502, { 'Content-Type': 'text/plain' });
-    res.end('Booking service unreachable');
-  });
-  req.pipe(upstream);
+/** FORWARD_TIMEOUT_MS and FORWARD_BODY_LIMIT, where set. */
+export function limitsFromEnv(env = process.env) {
+  const number = (name) => {
+    if (env[name] === undefined || env[name] === '') return undefined;
+    const value = Number(env[name]);
+    if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a positive whole number`);
+    return value;
+  };
+  return { timeoutMs: number('FORWARD_TIMEOUT_MS'), bodyLimit: number('FORWARD_BODY_LIMIT') };
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const root = path.resolve(process.env.WWW_DIR ?? 'www');
   const port = Number(process.env.PORT ?? 8100);
-  const serviceUrl = process.env.BOOKING_SERVICE_URL ?? 'http://127.0.0.1:9000';
-  const server = await serveWww({ root, port, host: process.env.HOST ?? '127.0.0.1', serviceUrl });
+  const serviceUrl = (process.env.BOOKING_SERVICE_URL ?? 'http://127.0.0.1:9000').split(',');
+  const server = await serveWww({ root, port, host: process.env.HOST ?? '127.0.0.1', serviceUrl, ...limitsFromEnv() });
   const { port: actual } = server.address();
-  console.log(`App on http://localhost:${actual}/ (booking service: ${serviceUrl})`);
+  console.log(`App on http://localhost:${actual}/ (booking service: ${serviceUrl.join(', ')})`);
+  const stop = () => server.close(() => process.exit(0));
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  // Started by `npm start`: a parent that died without stopping us (SIGKILL) leaves no orphan.
+  process.once('disconnect', () => process.exit(1));
 }

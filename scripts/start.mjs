@@ -1,36 +1,76 @@
 // npm start: builds the app, starts the reference booking service (unless
-// BOOKING_SERVICE_URL names another one) and serves the app with its
-// forwarding to the service. Ctrl-C stops both.
+// BOOKING_SERVICE_URL names another one) and the web server that serves the
+// app and forwards to the service. The two run as children: when either ends,
+// the other is stopped and this command fails; Ctrl-C stops both.
+// `--no-build` serves the build already in www/ (or WWW_DIR).
 import { spawn } from 'node:child_process';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
+import { precompress } from './precompress.mjs';
 import { startService } from './service-process.mjs';
-import { serveWww } from './serve-www.mjs';
 
-const port = Number(process.env.PORT ?? 8100);
-const children = [];
+const root = path.resolve(process.env.WWW_DIR ?? 'www');
+const children = new Map();
+let stopping = false;
+
+/** Stops every child still running, waits for them, then exits with `code`. */
+async function stopAll(code) {
+  if (stopping) return;
+  stopping = true;
+  const running = [...children.keys()].filter((child) => child.exitCode === null && child.signalCode === null);
+  await Promise.all(
+    running.map(
+      (child) =>
+        new Promise((resolve) => {
+          child.once('exit', resolve);
+          child.kill('SIGTERM');
+          // One that ignores the request is not left behind.
+          setTimeout(() => child.kill('SIGKILL'), 5000).unref();
+        }),
+    ),
+  );
+  process.exit(code);
+}
+
+function watch(child, name) {
+  children.set(child, name);
+  child.once('exit', (code, signal) => {
+    if (stopping) return;
+    console.error(`\nThe ${name} ended (${signal ?? `exit code ${code}`}); stopping.`);
+    void stopAll(1);
+  });
+}
+
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => void stopAll(0));
 
 function run(command, args) {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { stdio: 'inherit' });
+    child.on('error', reject);
     child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${command} exited with ${code}`))));
   });
 }
 
-function stop() {
-  for (const child of children) child.kill('SIGTERM');
-  process.exit(0);
-}
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+try {
+  if (!process.argv.includes('--no-build')) {
+    await run('npx', ['ng', 'build']);
+    await precompress(root);
+  }
 
-await run('npx', ['ng', 'build']);
+  let serviceUrl = process.env.BOOKING_SERVICE_URL;
+  if (!serviceUrl) {
+    const service = startService({ env: process.env, echo: true });
+    service.then(({ child }) => watch(child, 'booking service')).catch(() => {});
+    serviceUrl = (await service).url;
+  }
 
-let serviceUrl = process.env.BOOKING_SERVICE_URL;
-if (!serviceUrl) {
-  const service = await startService({ env: process.env, echo: true });
-  children.push(service.child);
-  serviceUrl = service.url;
+  const web = spawn(process.execPath, [fileURLToPath(new URL('./serve-www.mjs', import.meta.url))], {
+    env: { ...process.env, WWW_DIR: root, BOOKING_SERVICE_URL: serviceUrl },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  watch(web, 'web server');
+} catch (err) {
+  console.error(err instanceof Error ? err.message : err);
+  await stopAll(1);
 }
-await serveWww({ root: path.resolve('www'), port, host: process.env.HOST ?? '127.0.0.1', serviceUrl });
-console.log(`\nThe app: http://localhost:${port}/  (booking service: ${serviceUrl}; Ctrl-C stops)`);

@@ -1,5 +1,5 @@
 import { hashPassword } from './passwords.js';
-import { Store } from './store.js';
+import { Store, type DatabaseConfig } from './store.js';
 
 export const USAGE = `Usage: npm run service:admin -- <command> ...
 
@@ -11,13 +11,14 @@ export const USAGE = `Usage: npm run service:admin -- <command> ...
   add-worker <username> <fullname> [specialty]
                                           add a worker; prints its texnitesID
   list-bookings <username> [--json]       list the employer's booked days, final ones included
+  migrate                                 bring the database's schema up to date (every command does)
 
-The database is SERVICE_DB (default data/booking.db).`;
+The database is SERVICE_DATABASE_URL (PostgreSQL) when set, otherwise SERVICE_DB (default data/booking.db).`;
 
 export const MIN_PASSWORD_LENGTH = 8;
 
 export interface AdminIo {
-  dbPath: string;
+  database: DatabaseConfig;
   out: (line: string) => void;
   err: (line: string) => void;
   /** The new password: EMPLOYER_PASSWORD or a hidden prompt; undefined when neither is available. */
@@ -37,6 +38,7 @@ export async function runAdmin(args: string[], io: AdminIo): Promise<number> {
     'activate-project': [1, 1],
     'add-worker': [2, 3],
     'list-bookings': [1, 2],
+    migrate: [0, 0],
   };
   const bounds = command === undefined ? undefined : arity[command];
   const badFlag = command === 'list-bookings' && rest.length === 2 && rest[1] !== '--json';
@@ -45,7 +47,13 @@ export async function runAdmin(args: string[], io: AdminIo): Promise<number> {
     return 2;
   }
 
-  const store = new Store(io.dbPath);
+  let store: Store;
+  try {
+    store = await Store.open(io.database);
+  } catch (err) {
+    io.err(`Cannot open the database: ${(err as Error).message}`);
+    return 1;
+  }
   try {
     await execute(store, command!, rest, io);
     return 0;
@@ -53,12 +61,12 @@ export async function runAdmin(args: string[], io: AdminIo): Promise<number> {
     io.err(err instanceof UsageError ? err.message : `Failed: ${(err as Error).message}`);
     return 1;
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
-function employerId(store: Store, username: string): number {
-  const employer = store.employerByName(username);
+async function employerId(store: Store, username: string): Promise<number> {
+  const employer = await store.employerByName(username);
   if (!employer) throw new UsageError(`No employer "${username}".`);
   return employer.id;
 }
@@ -82,36 +90,40 @@ async function execute(store: Store, command: string, args: string[], io: AdminI
   const [first = '', second = '', third] = args;
   switch (command) {
     case 'add-employer': {
-      if (store.employerByName(first)) throw new UsageError(`Employer "${first}" exists already.`);
-      const id = store.addEmployer(first, await newPasswordHash(io));
+      if (await store.employerByName(first)) throw new UsageError(`Employer "${first}" exists already.`);
+      const id = await store.addEmployer(first, await newPasswordHash(io));
       io.out(`Employer "${first}" created with ergodigoiID ${id}.`);
       return;
     }
     case 'set-password': {
-      employerId(store, first);
-      store.setPasswordHash(first, await newPasswordHash(io));
+      await employerId(store, first);
+      await store.setPasswordHash(first, await newPasswordHash(io));
       io.out(`Password of "${first}" changed.`);
       return;
     }
     case 'add-project': {
-      const id = store.addProject(employerId(store, first), second);
+      const id = await store.addProject(await employerId(store, first), second);
       io.out(`Project "${second}" created with ergaID ${id}.`);
       return;
     }
     case 'deactivate-project':
     case 'activate-project': {
       const active = command === 'activate-project';
-      if (!store.setProjectActive(projectId(first), active)) throw new UsageError(`No project ${first}.`);
+      if (!(await store.setProjectActive(projectId(first), active))) throw new UsageError(`No project ${first}.`);
       io.out(`Project ${first} is ${active ? 'active' : 'inactive'}.`);
       return;
     }
     case 'add-worker': {
-      const id = store.addWorker(employerId(store, first), second, third ?? null);
+      const id = await store.addWorker(await employerId(store, first), second, third ?? null);
       io.out(`Worker "${second}" created with texnitesID ${id}.`);
       return;
     }
+    case 'migrate': {
+      io.out('The database is up to date.');
+      return;
+    }
     case 'list-bookings': {
-      const lines = store.bookings(employerId(store, first));
+      const lines = await store.bookings(await employerId(store, first));
       if (second === '--json') return io.out(JSON.stringify(lines));
       if (lines.length === 0) io.out('No booked days.');
       for (const line of lines) {

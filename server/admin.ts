@@ -41,7 +41,7 @@ async function password(): Promise<string | undefined> {
 }
 
 process.exitCode = await runAdmin(process.argv.slice(2), {
-  dbPath: readSettings(process.env).dbPath,
+  database: readSettings(process.env).database,
   out: (line) => console.log(line),
   err: (line) => console.error(line),
   password,

@@ -6,13 +6,14 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { CredentialChecker, type CredentialOptions } from './credentials.js';
+import { serviceMetrics } from './metrics.js';
 import { seedDemo } from './seed.js';
-import { Store, type RequestedDay } from './store.js';
+import { Store, type DatabaseConfig, type RequestedDay } from './store.js';
 
 export const ENDPOINT = '/ws_order/json_v1.php';
 export const BODY_LIMIT = 64 * 1024;
-// One submission is one synchronous transaction; these bounds keep a single
-// request from holding the event loop for long.
+// One submission is one transaction; these bounds keep a single request from
+// holding the database for long.
 export const MAX_WORKERS = 100;
 export const MAX_DAYS = 366;
 
@@ -21,7 +22,7 @@ const REFUSED = -1;
 const SERVICE_FAILURE = -2;
 
 export interface ServiceOptions {
-  dbPath: string;
+  database: DatabaseConfig;
   /** Create the demo employer when the database is empty (default true). */
   seed?: boolean;
   demoUsername?: string;
@@ -34,6 +35,8 @@ export interface ServiceOptions {
   trustProxy?: boolean | string;
   /** Time limits in milliseconds; see readSettings. */
   timeouts?: Partial<Timeouts>;
+  /** Also export the process's own metrics (memory, CPU, event loop) at /metrics. */
+  processMetrics?: boolean;
 }
 
 export interface Timeouts {
@@ -46,11 +49,14 @@ export interface Timeouts {
   /** A kept-alive connection between requests. */
   keepAlive: number;
 }
-export const DEFAULT_TIMEOUTS: Timeouts = { headers: 10_000, request: 30_000, idle: 60_000, keepAlive: 5_000 };
+// Keep-alive outlasts a load balancer's usual 60 s idle timeout, so the balancer
+// closes first; a server closing a kept-alive connection as a client reuses it
+// costs that client a failed request. The idle limit is above it for the same reason.
+export const DEFAULT_TIMEOUTS: Timeouts = { headers: 10_000, request: 30_000, idle: 75_000, keepAlive: 72_000 };
 
 type Body = Record<string, unknown>;
 type Answer = unknown;
-type Operation = (employerId: number, body: Body) => Answer;
+type Operation = (employerId: number, body: Body) => Promise<Answer>;
 
 const isId = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) > 0;
 const isObject = (value: unknown): value is Body =>
@@ -106,14 +112,17 @@ function requestedDays(texts: string[]): RequestedDay[] {
 
 function operations(store: Store): Map<string, Operation> {
   return new Map<string, Operation>([
-    ['getdata', (employerId) => ({ erga: store.activeProjects(employerId), texn: store.workers(employerId) })],
+    [
+      'getdata',
+      async (employerId) => ({ erga: await store.activeProjects(employerId), texn: await store.workers(employerId) }),
+    ],
 
     // Unreadable techIDs and workers of other employers simply yield no rows.
-    ['getdates', (employerId, body) => store.daysOfWorkers(employerId, workerIds(body['techIDs']) ?? [])],
+    ['getdates', async (employerId, body) => store.daysOfWorkers(employerId, workerIds(body['techIDs']) ?? [])],
 
     [
       'postanaf',
-      (employerId, body) => {
+      async (employerId, body) => {
         const { ergaID, techDetails, datesList } = body;
         if (!isId(ergaID) || !isObject(techDetails)) return false;
         if (techDetails['ergaID'] != null && techDetails['ergaID'] !== ergaID) return false;
@@ -122,7 +131,7 @@ function operations(store: Store): Map<string, Operation> {
         if (!Array.isArray(datesList) || datesList.length > MAX_DAYS) return false;
         if (!datesList.every((d): d is string => typeof d === 'string')) return false;
 
-        const outcome = store.book(employerId, ergaID, workers, requestedDays(datesList));
+        const outcome = await store.book(employerId, ergaID, workers, requestedDays(datesList));
         if (!outcome) return false;
         return {
           id: outcome.reports,
@@ -134,11 +143,17 @@ function operations(store: Store): Map<string, Operation> {
       },
     ],
 
-    ['refreshdates', (employerId) => [store.reports(employerId), store.days(employerId)]],
+    ['refreshdates', async (employerId) => [await store.reports(employerId), await store.days(employerId)]],
 
-    ['validdates', (employerId, body) => (isId(body['id']) && store.finalise(employerId, body['id']) ? 1 : false)],
+    [
+      'validdates',
+      async (employerId, body) => (isId(body['id']) && (await store.finalise(employerId, body['id'])) ? 1 : false),
+    ],
 
-    ['deldates', (employerId, body) => (isId(body['id']) && store.release(employerId, body['id'])) || false],
+    [
+      'deldates',
+      async (employerId, body) => (isId(body['id']) && (await store.release(employerId, body['id']))) || false,
+    ],
   ]);
 }
 
@@ -154,9 +169,11 @@ async function authenticate(
 }
 
 export function buildService(options: ServiceOptions): FastifyInstance {
-  const store = new Store(options.dbPath);
-  const handlers = operations(store);
-  const checker = new CredentialChecker(async (username) => store.employerByName(username), options.credentials);
+  // Opened when the server gets ready (before it listens), closed with it.
+  let store: Store | undefined;
+  let handlers = new Map<string, Operation>();
+  const checker = new CredentialChecker(async (username) => store!.employerByName(username), options.credentials);
+  const metrics = serviceMetrics(checker, options.processMetrics ?? false);
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: options.logger ?? false,
@@ -175,12 +192,26 @@ export function buildService(options: ServiceOptions): FastifyInstance {
     logController: new LogController({ disableRequestLogging: true }),
   });
 
-  app.addHook('onClose', async () => store.close());
+  app.addHook('onReady', async () => {
+    store = await Store.open(options.database);
+    handlers = operations(store);
+  });
+  app.addHook('onClose', async () => store?.close());
+
+  // Stopping (SIGTERM): the requests under way are answered, and their
+  // connections closed after the answer rather than kept alive for more.
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (stopping) reply.header('connection', 'close');
+  });
 
   if (options.seed !== false) {
     app.addHook('onReady', async () => {
       const username = options.demoUsername ?? 'demo';
-      const result = await seedDemo(store, { username, password: options.demoPassword });
+      const result = await seedDemo(store!, { username, password: options.demoPassword });
       const notice = options.notice ?? (() => {});
       if (result.created && options.demoPassword === undefined) {
         // Generated, so shown once: there is no other way to learn it.
@@ -200,16 +231,24 @@ export function buildService(options: ServiceOptions): FastifyInstance {
 
   app.addHook('onResponse', async (request, reply) => {
     const f = (request.query as Record<string, unknown> | undefined)?.['f'];
+    const path = request.url.split('?')[0];
     request.log.info(
-      {
-        method: request.method,
-        path: request.url.split('?')[0],
-        f: typeof f === 'string' ? f : undefined,
-        status: reply.statusCode,
-      },
+      { method: request.method, path, f: typeof f === 'string' ? f : undefined, status: reply.statusCode },
       'request',
     );
+    if (path === ENDPOINT) metrics.answered(request, reply);
   });
+
+  // For load balancers and orchestrators: the process is up; it can serve.
+  app.get('/healthz', async (_request, reply) => reply.type('application/json').send({ status: 'ok' }));
+  app.get('/readyz', async (_request, reply) => {
+    const ready = store ? await store.ready().catch(() => false) : false;
+    return reply
+      .status(ready ? 200 : 503)
+      .type('application/json')
+      .send({ status: ready ? 'ready' : 'not ready' });
+  });
+  app.get('/metrics', async (_request, reply) => reply.type(metrics.contentType).send(await metrics.text()));
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status =
@@ -234,8 +273,9 @@ export function buildService(options: ServiceOptions): FastifyInstance {
     const f = (request.query as Record<string, unknown>)['f'];
     // The sign-in request is the one without an operation name.
     const name = f === undefined ? null : typeof f === 'string' ? f : '';
-    const handler: Operation | undefined = name === null ? (employerId) => employerId : handlers.get(name);
-    if (!handler) return JSON.stringify(false);
+    const handler: Operation | undefined = name === null ? async (employerId) => employerId : handlers.get(name);
+    metrics.operation(request, name === null ? 'login' : handler ? name : 'unknown');
+    if (!handler) return metrics.reply(request, false);
 
     const answer = async (): Promise<Answer> => {
       const parsed = parseJson(request.body);
@@ -246,14 +286,14 @@ export function buildService(options: ServiceOptions): FastifyInstance {
       return handler(employerId, body);
     };
 
-    if (name !== 'postanaf') return JSON.stringify(await answer());
+    if (name !== 'postanaf') return metrics.reply(request, await answer());
     try {
-      return JSON.stringify(await answer());
+      return metrics.reply(request, await answer());
     } catch (err) {
       // The app recognises -2 as "the service failed" only for submissions; for the
       // other operations an error status is the safe signal (see the error handler).
       request.log.error({ err }, 'submission failed');
-      return JSON.stringify(SERVICE_FAILURE);
+      return metrics.reply(request, SERVICE_FAILURE);
     }
   });
 

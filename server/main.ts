@@ -11,13 +11,14 @@ try {
 }
 
 const app = buildService({
-  dbPath: settings.dbPath,
+  database: settings.database,
+  processMetrics: true,
   seed: settings.seed,
   demoUsername: settings.demoUsername,
   demoPassword: settings.demoPassword,
   trustProxy: settings.trustProxy,
   timeouts: settings.timeouts,
-  credentials: { maxFailures: settings.maxFailures },
+  credentials: { maxFailures: settings.maxFailures, cacheMs: settings.credentialCacheMs },
   // stdout carries only the sign-in hints and the listening line.
   logger: { level: process.env['LOG_LEVEL'] || 'info', stream: process.stderr },
   notice: (line) => console.log(line),

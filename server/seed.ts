@@ -35,25 +35,36 @@ function dayText(year: number, month: number, day: number): string {
 
 /** Fills an empty database with a demo employer; leaves any other database alone. */
 export async function seedDemo(store: Store, options: SeedOptions): Promise<SeedResult> {
-  if (!store.isEmpty()) return { created: false, demoExists: store.employerByName(options.username) !== undefined };
+  const demoExists = async () => (await store.employerByName(options.username)) !== undefined;
+  if (!(await store.isEmpty())) return { created: false, demoExists: await demoExists() };
   const password = options.password ?? randomPassword();
   const hash = await hashPassword(password);
   const today = options.today ?? new Date();
 
-  const created = store.transaction(() => {
-    if (!store.isEmpty()) return false;
-    const employerId = store.addEmployer(options.username, hash);
-    const projects = PROJECTS.map((name) => store.addProject(employerId, name));
-    const workers = WORKERS.map(([fullname, specialty]) => store.addWorker(employerId, fullname, specialty));
-    for (const [p, w, offset, final] of BOOKINGS) {
-      const day = dayText(today.getFullYear(), today.getMonth(), 1 + offset);
-      const outcome = store.book(employerId, projects[p]!, [workers[w]!], [{ day, valid: true }]);
-      const booked = outcome?.accepted[0];
-      if (booked && final) store.finalise(employerId, booked.dayId);
-    }
-    return true;
-  });
+  // Instances starting together on one database: the emptiness test inside the
+  // transaction and the unique user name let only one of them seed.
+  const created = await store
+    .transaction(async (db) => {
+      if (!(await store.isEmpty(db))) return false;
+      const employerId = await store.addEmployer(options.username, hash, db);
+      const projects: number[] = [];
+      for (const name of PROJECTS) projects.push(await store.addProject(employerId, name, db));
+      const workers: number[] = [];
+      for (const [fullname, specialty] of WORKERS)
+        workers.push(await store.addWorker(employerId, fullname, specialty, db));
+      for (const [p, w, offset, final] of BOOKINGS) {
+        const day = dayText(today.getFullYear(), today.getMonth(), 1 + offset);
+        const outcome = await store.book(employerId, projects[p]!, [workers[w]!], [{ day, valid: true }], db);
+        const booked = outcome?.accepted[0];
+        if (booked && final) await store.finalise(employerId, booked.dayId, db);
+      }
+      return true;
+    })
+    .catch(async (err: unknown) => {
+      if (await store.isEmpty()) throw err;
+      return false;
+    });
   return created
     ? { created: true, username: options.username, password }
-    : { created: false, demoExists: store.employerByName(options.username) !== undefined };
+    : { created: false, demoExists: await demoExists() };
 }

@@ -1,19 +1,22 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_TIMEOUTS, type Timeouts } from './app.js';
+import type { DatabaseConfig } from './store.js';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface Settings {
   host: string;
   port: number;
-  dbPath: string;
+  database: DatabaseConfig;
   demoUsername: string;
   demoPassword: string | undefined;
   seed: boolean;
   trustProxy: boolean | string;
   timeouts: Timeouts;
   maxFailures: number;
+  /** 0 turns the cache of verified credentials off. */
+  credentialCacheMs: number;
 }
 
 /** A whole number of at least `min` from the environment, or the default. */
@@ -34,7 +37,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   return {
     host: env['SERVICE_HOST'] || '127.0.0.1',
     port,
-    dbPath: resolve(env['SERVICE_DB'] || resolve(REPO_ROOT, 'data/booking.db')),
+    database: databaseConfig(env),
     demoUsername: env['DEMO_USERNAME'] || 'demo',
     demoPassword: env['DEMO_PASSWORD'] || undefined,
     seed: env['SERVICE_SEED'] !== 'none',
@@ -46,6 +49,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       keepAlive: count(env, 'SERVICE_KEEPALIVE_TIMEOUT_MS', DEFAULT_TIMEOUTS.keepAlive),
     },
     maxFailures: count(env, 'SERVICE_MAX_FAILED_SIGNINS', 10),
+    credentialCacheMs: count(env, 'SERVICE_CREDENTIAL_CACHE_MS', 5 * 60_000, 0),
   };
 }
 
@@ -54,4 +58,18 @@ function trustProxy(text: string | undefined): boolean | string {
   if (text === undefined || text === '') return 'loopback';
   if (text === 'true' || text === 'false') return text === 'true';
   return text;
+}
+
+/** PostgreSQL when SERVICE_DATABASE_URL is set, otherwise the SQLite file SERVICE_DB. */
+function databaseConfig(env: NodeJS.ProcessEnv): DatabaseConfig {
+  const url = env['SERVICE_DATABASE_URL'];
+  if (url && !/^postgres(ql)?:\/\//.test(url)) {
+    throw new Error('SERVICE_DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  return {
+    postgresUrl: url || undefined,
+    sqlitePath: resolve(env['SERVICE_DB'] || resolve(REPO_ROOT, 'data/booking.db')),
+    poolSize: count(env, 'SERVICE_DB_POOL_SIZE', 10),
+    statementTimeoutMs: count(env, 'SERVICE_STATEMENT_TIMEOUT_MS', 5000),
+  };
 }

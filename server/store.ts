@@ -1,53 +1,17 @@
 import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type Generated } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import pg from 'pg';
+import { migrator, type Engine } from './migrations.js';
 
-// Composite keys tie every report to a project and a worker of the same
-// employer, and every booked day to its report's worker, so that a bug in a
-// query cannot mix two employers' data. Report and day ids use AUTOINCREMENT:
-// the app may still hold a released day's id (e.g. a pending finalisation), and
-// a reused id would make it finalise someone else's new booking.
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS employers (
-  id            INTEGER PRIMARY KEY,
-  username      TEXT NOT NULL UNIQUE,
-  password_hash TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS projects (
-  ergaID      INTEGER PRIMARY KEY,
-  employer_id INTEGER NOT NULL REFERENCES employers(id),
-  name        TEXT NOT NULL,
-  active      INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1)),
-  UNIQUE (ergaID, employer_id)
-);
-CREATE TABLE IF NOT EXISTS workers (
-  texnitesID  INTEGER PRIMARY KEY,
-  employer_id INTEGER NOT NULL REFERENCES employers(id),
-  fullname    TEXT NOT NULL,
-  specialty   TEXT,
-  UNIQUE (texnitesID, employer_id)
-);
-CREATE TABLE IF NOT EXISTS reports (
-  anID        INTEGER PRIMARY KEY AUTOINCREMENT,
-  employer_id INTEGER NOT NULL,
-  ergaID      INTEGER NOT NULL,
-  texnitesID  INTEGER NOT NULL,
-  UNIQUE (ergaID, texnitesID),
-  UNIQUE (anID, texnitesID),
-  FOREIGN KEY (ergaID, employer_id) REFERENCES projects(ergaID, employer_id),
-  FOREIGN KEY (texnitesID, employer_id) REFERENCES workers(texnitesID, employer_id)
-);
-CREATE TABLE IF NOT EXISTS booked_days (
-  ID         INTEGER PRIMARY KEY AUTOINCREMENT,
-  anID       INTEGER NOT NULL,
-  texnitesID INTEGER NOT NULL,
-  anDate     TEXT NOT NULL CHECK (anDate GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]' AND date(anDate) = anDate),
-  oristiko   INTEGER NOT NULL DEFAULT 0 CHECK (oristiko IN (0, 1)),
-  UNIQUE (texnitesID, anDate),
-  FOREIGN KEY (anID, texnitesID) REFERENCES reports(anID, texnitesID)
-);
-CREATE INDEX IF NOT EXISTS booked_days_by_report ON booked_days(anID);
-`;
+export interface Tables {
+  employers: { id: Generated<number>; username: string; password_hash: string };
+  projects: { ergaID: Generated<number>; employer_id: number; name: string; active: Generated<number> };
+  workers: { texnitesID: Generated<number>; employer_id: number; fullname: string; specialty: string | null };
+  reports: { anID: Generated<number>; employer_id: number; ergaID: number; texnitesID: number };
+  booked_days: { ID: Generated<number>; anID: number; texnitesID: number; anDate: string; oristiko: Generated<number> };
+}
 
 export interface Employer {
   id: number;
@@ -99,104 +63,210 @@ export interface BookingOutcome {
   refused: Array<{ day: string; workerId: number; fullname: string; reason: Refusal }>;
 }
 
+/** Where the data lives: an SQLite file (the default) or a PostgreSQL database. */
+export interface DatabaseConfig {
+  /** SQLite file, or ":memory:". */
+  sqlitePath?: string;
+  /** postgres://… ; takes precedence over sqlitePath. */
+  postgresUrl?: string;
+  /** PostgreSQL connections per instance. */
+  poolSize?: number;
+  /** PostgreSQL statement time limit; SQLite waits this long for a lock. */
+  statementTimeoutMs?: number;
+}
+
+type Db = Kysely<Tables>;
+
+/**
+ * The service's data on either engine, through one set of queries. Every
+ * query that reads or changes an employer's data is scoped by its id.
+ */
 export class Store {
-  readonly db: Database.Database;
+  private constructor(
+    readonly db: Db,
+    readonly engine: Engine,
+  ) {}
 
-  constructor(path: string) {
+  /** Opens the database and brings its schema up to date. */
+  static async open(config: DatabaseConfig): Promise<Store> {
+    const store = Store.connect(config);
+    try {
+      await store.migrate();
+    } catch (err) {
+      await store.close();
+      throw err;
+    }
+    return store;
+  }
+
+  /** Opens the database without touching its schema. */
+  static connect(config: DatabaseConfig): Store {
+    const timeout = config.statementTimeoutMs ?? 5000;
+    if (config.postgresUrl) {
+      const pool = new pg.Pool({
+        connectionString: config.postgresUrl,
+        max: config.poolSize ?? 10,
+        statement_timeout: timeout,
+        // A connection that cannot be had in time is a failed request, not one that waits for ever.
+        connectionTimeoutMillis: Math.max(timeout, 5000),
+      });
+      // An idle connection the server ends must not end the process.
+      pool.on('error', () => {});
+      return new Store(new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }), 'postgres');
+    }
+    const path = config.sqlitePath ?? ':memory:';
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-    this.db = new Database(path);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('foreign_keys = ON');
-    // The admin tool may write while the service runs.
-    this.db.pragma('busy_timeout = 5000');
-    this.db.exec(SCHEMA);
+    const database = new Database(path);
+    database.pragma('journal_mode = WAL');
+    database.pragma('foreign_keys = ON');
+    // The operator tool may write while the service runs.
+    database.pragma(`busy_timeout = ${timeout}`);
+    return new Store(new Kysely<Tables>({ dialect: new SqliteDialect({ database }) }), 'sqlite');
   }
 
-  close(): void {
-    if (this.db.open) this.db.close();
+  async migrate(): Promise<void> {
+    // PostgreSQL: the migrator takes a lock. SQLite: another process (a second
+    // instance, the operator tool) may migrate at the same moment; its work counts.
+    for (let attempt = 1; ; attempt++) {
+      const { error } = await migrator(this.db, this.engine).migrateToLatest();
+      if (!error || (await this.ready().catch(() => false))) return;
+      if (attempt === 3) throw error instanceof Error ? error : new Error(String(error));
+      await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
+    }
   }
 
-  transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn).immediate();
+  /** True when the database answers and every migration is applied. */
+  async ready(): Promise<boolean> {
+    const migrations = await migrator(this.db, this.engine).getMigrations();
+    return migrations.every((migration) => migration.executedAt !== undefined);
   }
 
-  isEmpty(): boolean {
-    return this.db.prepare('SELECT 1 FROM employers LIMIT 1').get() === undefined;
+  async close(): Promise<void> {
+    await this.db.destroy();
   }
 
-  employerByName(username: string): Employer | undefined {
-    return this.db.prepare('SELECT id, username, password_hash FROM employers WHERE username = ?').get(username) as
-      Employer | undefined;
+  /**
+   * Runs `fn` in one transaction. On SQLite it takes the write lock at the
+   * start (BEGIN IMMEDIATE), so that a read inside cannot go stale before the
+   * writes; PostgreSQL's unique constraints settle races there.
+   */
+  async transaction<T>(fn: (db: Db) => Promise<T>): Promise<T> {
+    if (this.engine === 'postgres') return this.db.transaction().execute(fn);
+    return this.db.connection().execute(async (db) => {
+      await sql`BEGIN IMMEDIATE`.execute(db);
+      try {
+        const result = await fn(db);
+        await sql`COMMIT`.execute(db);
+        return result;
+      } catch (err) {
+        await sql`ROLLBACK`.execute(db);
+        throw err;
+      }
+    });
   }
 
-  addEmployer(username: string, passwordHash: string): number {
-    return Number(
-      this.db.prepare('INSERT INTO employers (username, password_hash) VALUES (?, ?)').run(username, passwordHash)
-        .lastInsertRowid,
-    );
+  async isEmpty(db: Db = this.db): Promise<boolean> {
+    return (await db.selectFrom('employers').select('id').limit(1).executeTakeFirst()) === undefined;
   }
 
-  setPasswordHash(username: string, passwordHash: string): boolean {
-    return (
-      this.db.prepare('UPDATE employers SET password_hash = ? WHERE username = ?').run(passwordHash, username)
-        .changes === 1
-    );
+  async employerByName(username: string, db: Db = this.db): Promise<Employer | undefined> {
+    return db
+      .selectFrom('employers')
+      .select(['id', 'username', 'password_hash'])
+      .where('username', '=', username)
+      .executeTakeFirst();
   }
 
-  addProject(employerId: number, name: string): number {
-    return Number(
-      this.db.prepare('INSERT INTO projects (employer_id, name) VALUES (?, ?)').run(employerId, name).lastInsertRowid,
-    );
+  async addEmployer(username: string, passwordHash: string, db: Db = this.db): Promise<number> {
+    const row = await db
+      .insertInto('employers')
+      .values({ username, password_hash: passwordHash })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
   }
 
-  setProjectActive(ergaID: number, active: boolean): boolean {
-    return this.db.prepare('UPDATE projects SET active = ? WHERE ergaID = ?').run(active ? 1 : 0, ergaID).changes === 1;
+  async setPasswordHash(username: string, passwordHash: string): Promise<boolean> {
+    const result = await this.db
+      .updateTable('employers')
+      .set({ password_hash: passwordHash })
+      .where('username', '=', username)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
   }
 
-  addWorker(employerId: number, fullname: string, specialty: string | null = null): number {
-    return Number(
-      this.db
-        .prepare('INSERT INTO workers (employer_id, fullname, specialty) VALUES (?, ?, ?)')
-        .run(employerId, fullname, specialty).lastInsertRowid,
-    );
+  async addProject(employerId: number, name: string, db: Db = this.db): Promise<number> {
+    const row = await db
+      .insertInto('projects')
+      .values({ employer_id: employerId, name })
+      .returning('ergaID')
+      .executeTakeFirstOrThrow();
+    return row.ergaID;
   }
 
-  activeProjects(employerId: number): Project[] {
+  /** Operator command: by project id alone, as the operator names it. */
+  async setProjectActive(ergaID: number, active: boolean): Promise<boolean> {
+    const result = await this.db
+      .updateTable('projects')
+      .set({ active: active ? 1 : 0 })
+      .where('ergaID', '=', ergaID)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  }
+
+  async addWorker(employerId: number, fullname: string, specialty: string | null = null, db: Db = this.db) {
+    const row = await db
+      .insertInto('workers')
+      .values({ employer_id: employerId, fullname, specialty })
+      .returning('texnitesID')
+      .executeTakeFirstOrThrow();
+    return row.texnitesID;
+  }
+
+  async activeProjects(employerId: number): Promise<Project[]> {
     return this.db
-      .prepare('SELECT ergaID, name FROM projects WHERE employer_id = ? AND active = 1 ORDER BY ergaID')
-      .all(employerId) as Project[];
+      .selectFrom('projects')
+      .select(['ergaID', 'name'])
+      .where('employer_id', '=', employerId)
+      .where('active', '=', 1)
+      .orderBy('ergaID')
+      .execute();
   }
 
-  workers(employerId: number): Worker[] {
+  async workers(employerId: number): Promise<Worker[]> {
     return this.db
-      .prepare('SELECT texnitesID, fullname, specialty FROM workers WHERE employer_id = ? ORDER BY texnitesID')
-      .all(employerId) as Worker[];
+      .selectFrom('workers')
+      .select(['texnitesID', 'fullname', 'specialty'])
+      .where('employer_id', '=', employerId)
+      .orderBy('texnitesID')
+      .execute();
   }
 
   /** Every booked day of the given workers that belong to the employer, as [anDate, fullname] rows. */
-  daysOfWorkers(employerId: number, workerIds: number[]): Array<[string, string]> {
-    return this.db
-      .prepare(
-        `SELECT d.anDate, w.fullname
-           FROM booked_days d JOIN workers w ON w.texnitesID = d.texnitesID
-          WHERE w.employer_id = ? AND d.texnitesID IN (SELECT value FROM json_each(?))
-          ORDER BY d.anDate, w.fullname, d.ID`,
-      )
-      .raw()
-      .all(employerId, JSON.stringify(workerIds)) as Array<[string, string]>;
+  async daysOfWorkers(employerId: number, workerIds: number[]): Promise<Array<[string, string]>> {
+    if (workerIds.length === 0) return [];
+    const rows = await this.db
+      .selectFrom('booked_days as d')
+      .innerJoin('workers as w', 'w.texnitesID', 'd.texnitesID')
+      .select(['d.anDate', 'w.fullname'])
+      .where('w.employer_id', '=', employerId)
+      .where('d.texnitesID', 'in', workerIds)
+      .orderBy('d.anDate')
+      .orderBy('w.texnitesID')
+      .orderBy('d.ID')
+      .execute();
+    return rows.map((row) => [row.anDate, row.fullname]);
   }
 
-  reports(employerId: number): Report[] {
+  async reports(employerId: number): Promise<Report[]> {
     return this.db
-      .prepare(
-        `SELECT r.anID, r.ergaID, p.name, r.employer_id AS ergodigoiID, w.fullname, r.texnitesID
-           FROM reports r
-           JOIN projects p ON p.ergaID = r.ergaID
-           JOIN workers w ON w.texnitesID = r.texnitesID
-          WHERE r.employer_id = ?
-          ORDER BY r.anID`,
-      )
-      .all(employerId) as Report[];
+      .selectFrom('reports as r')
+      .innerJoin('projects as p', 'p.ergaID', 'r.ergaID')
+      .innerJoin('workers as w', 'w.texnitesID', 'r.texnitesID')
+      .select(['r.anID', 'r.ergaID', 'p.name', 'r.employer_id as ergodigoiID', 'w.fullname', 'r.texnitesID'])
+      .where('r.employer_id', '=', employerId)
+      .orderBy('r.anID')
+      .execute();
   }
 
   /**
@@ -204,115 +274,176 @@ export class Store {
    * finalised nor released again, and the app reads a listed final day as a
    * finalisation still to send, so final days are left out.
    */
-  days(employerId: number): BookedDay[] {
+  async days(employerId: number): Promise<BookedDay[]> {
     return this.db
-      .prepare(
-        `SELECT d.ID, d.anID, d.anDate, d.oristiko
-           FROM booked_days d JOIN reports r ON r.anID = d.anID
-          WHERE r.employer_id = ? AND d.oristiko = 0
-          ORDER BY d.anDate, d.ID`,
-      )
-      .all(employerId) as BookedDay[];
+      .selectFrom('booked_days as d')
+      .innerJoin('reports as r', 'r.anID', 'd.anID')
+      .select(['d.ID', 'd.anID', 'd.anDate', 'd.oristiko'])
+      .where('r.employer_id', '=', employerId)
+      .where('d.oristiko', '=', 0)
+      .orderBy('d.anDate')
+      .orderBy('d.ID')
+      .execute();
   }
 
-  bookings(employerId: number): BookingLine[] {
+  /** Every booked day of the employer, final ones included (for the operator). */
+  async bookings(employerId: number): Promise<BookingLine[]> {
     return this.db
-      .prepare(
-        `SELECT d.ID, d.anID, d.anDate, w.fullname, p.name AS project, d.oristiko
-           FROM booked_days d
-           JOIN reports r ON r.anID = d.anID
-           JOIN projects p ON p.ergaID = r.ergaID
-           JOIN workers w ON w.texnitesID = r.texnitesID
-          WHERE r.employer_id = ?
-          ORDER BY d.anDate, w.fullname, d.ID`,
-      )
-      .all(employerId) as BookingLine[];
+      .selectFrom('booked_days as d')
+      .innerJoin('reports as r', 'r.anID', 'd.anID')
+      .innerJoin('projects as p', 'p.ergaID', 'r.ergaID')
+      .innerJoin('workers as w', 'w.texnitesID', 'r.texnitesID')
+      .select(['d.ID', 'd.anID', 'd.anDate', 'w.fullname', 'p.name as project', 'd.oristiko'])
+      .where('r.employer_id', '=', employerId)
+      .orderBy('d.anDate')
+      .orderBy('w.texnitesID')
+      .orderBy('d.ID')
+      .execute();
   }
 
   /**
-   * Books every worker on every valid day, in one transaction. Returns null when
-   * the project is not the employer's active project or a worker is not the
-   * employer's; nothing is booked then.
+   * Books every worker on every valid day, in one transaction. Returns null
+   * when the project is not the employer's active project or a worker is not
+   * the employer's; nothing is booked then. A day the worker has already is
+   * refused, unless it is booked on this same project: then the submission is
+   * one sent again (its first answer was lost) and the day is answered as
+   * accepted with its existing ids.
    */
-  book(employerId: number, ergaID: number, workerIds: number[], days: RequestedDay[]): BookingOutcome | null {
-    const projectQ = this.db.prepare('SELECT 1 FROM projects WHERE ergaID = ? AND employer_id = ? AND active = 1');
-    const workerQ = this.db.prepare(
-      'SELECT texnitesID, fullname FROM workers WHERE texnitesID = ? AND employer_id = ?',
-    );
-    const reportQ = this.db.prepare('SELECT anID FROM reports WHERE ergaID = ? AND texnitesID = ?');
-    const newReport = this.db.prepare(
-      'INSERT INTO reports (employer_id, ergaID, texnitesID) VALUES (?, ?, ?) RETURNING anID',
-    );
-    const takenQ = this.db.prepare(
-      `SELECT d.ID, d.anID, r.ergaID FROM booked_days d JOIN reports r ON r.anID = d.anID
-        WHERE d.texnitesID = ? AND d.anDate = ?`,
-    );
-    // No ON CONFLICT clause: the pre-check inside this immediate transaction
-    // decides, and the unique constraint stays the last word should it ever be wrong.
-    const insertDay = this.db.prepare('INSERT INTO booked_days (anID, texnitesID, anDate) VALUES (?, ?, ?)');
+  async book(
+    employerId: number,
+    ergaID: number,
+    workerIds: number[],
+    days: RequestedDay[],
+    outer?: Db,
+  ): Promise<BookingOutcome | null> {
+    const run = async (db: Db): Promise<BookingOutcome | null> => {
+      const project = await db
+        .selectFrom('projects')
+        .select('ergaID')
+        .where('ergaID', '=', ergaID)
+        .where('employer_id', '=', employerId)
+        .where('active', '=', 1)
+        .executeTakeFirst();
+      if (!project) return null;
+      const workers = workerIds.length
+        ? await db
+            .selectFrom('workers')
+            .select(['texnitesID', 'fullname'])
+            .where('employer_id', '=', employerId)
+            .where('texnitesID', 'in', workerIds)
+            .execute()
+        : [];
+      if (workers.length !== workerIds.length) return null;
+      const byId = new Map(workers.map((w) => [w.texnitesID, w]));
 
-    return this.transaction(() => {
-      if (projectQ.get(ergaID, employerId) === undefined) return null;
-      const workers: Array<{ texnitesID: number; fullname: string }> = [];
-      for (const id of workerIds) {
-        const worker = workerQ.get(id, employerId) as { texnitesID: number; fullname: string } | undefined;
-        if (!worker) return null;
-        workers.push(worker);
+      // Workers are booked in id order, whatever order they came in, so that two
+      // submissions naming the same workers cannot wait on each other's rows.
+      const perWorker = new Map<number, BookingOutcome>();
+      for (const workerId of [...workerIds].sort((a, b) => a - b)) {
+        perWorker.set(workerId, await this.bookWorker(db, employerId, ergaID, byId.get(workerId)!, days));
       }
-
       const outcome: BookingOutcome = { reports: [], accepted: [], refused: [] };
-      for (const worker of workers) {
-        let reportId: number | undefined;
-        for (const { day, valid } of days) {
-          const taken = valid
-            ? (takenQ.get(worker.texnitesID, day) as { ID: number; anID: number; ergaID: number } | undefined)
-            : undefined;
-          // The same worker, day and project booked already: a resent submission
-          // (its first answer was lost), answered as accepted with the same ids.
-          const resent = taken !== undefined && taken.ergaID === ergaID;
-          const refusal: Refusal | null = !valid ? 'invalid-date' : taken && !resent ? 'booked' : null;
-          if (refusal) {
-            outcome.refused.push({ day, workerId: worker.texnitesID, fullname: worker.fullname, reason: refusal });
-            continue;
-          }
-          if (reportId === undefined) {
-            const existing = reportQ.get(ergaID, worker.texnitesID) as { anID: number } | undefined;
-            reportId =
-              existing?.anID ?? (newReport.get(employerId, ergaID, worker.texnitesID) as { anID: number }).anID;
-            outcome.reports.push(reportId);
-          }
-          const dayId = resent ? taken.ID : Number(insertDay.run(reportId, worker.texnitesID, day).lastInsertRowid);
-          outcome.accepted.push({ day, dayId, workerId: worker.texnitesID, reportId, fullname: worker.fullname });
-        }
+      for (const workerId of workerIds) {
+        const part = perWorker.get(workerId)!;
+        outcome.reports.push(...part.reports);
+        outcome.accepted.push(...part.accepted);
+        outcome.refused.push(...part.refused);
       }
       return outcome;
-    });
+    };
+    return outer ? run(outer) : this.transaction(run);
+  }
+
+  private async bookWorker(
+    db: Db,
+    employerId: number,
+    ergaID: number,
+    worker: { texnitesID: number; fullname: string },
+    days: RequestedDay[],
+  ): Promise<BookingOutcome> {
+    const { texnitesID: workerId, fullname } = worker;
+    const outcome: BookingOutcome = { reports: [], accepted: [], refused: [] };
+    let report: { id: number; made: boolean } | undefined;
+    for (const { day, valid } of days) {
+      if (!valid) {
+        outcome.refused.push({ day, workerId, fullname, reason: 'invalid-date' });
+        continue;
+      }
+      report ??= await this.reportFor(db, employerId, ergaID, workerId);
+      // The unique (worker, day) constraint decides between simultaneous
+      // submissions, on any number of instances: the loser inserts nothing.
+      const inserted = await db
+        .insertInto('booked_days')
+        .values({ anID: report.id, texnitesID: workerId, anDate: day })
+        .onConflict((oc) => oc.columns(['texnitesID', 'anDate']).doNothing())
+        .returning('ID')
+        .executeTakeFirst();
+      let dayId = inserted?.ID;
+      if (dayId === undefined) {
+        const taken = await db
+          .selectFrom('booked_days')
+          .select(['ID', 'anID'])
+          .where('texnitesID', '=', workerId)
+          .where('anDate', '=', day)
+          .executeTakeFirst();
+        if (taken?.anID === report.id) dayId = taken.ID;
+      }
+      if (dayId === undefined) {
+        outcome.refused.push({ day, workerId, fullname, reason: 'booked' });
+        continue;
+      }
+      if (outcome.reports.length === 0) outcome.reports.push(report.id);
+      outcome.accepted.push({ day, dayId, workerId, reportId: report.id, fullname });
+    }
+    // A report made for days that all turned out taken is not kept (its id is not reused).
+    if (report?.made && outcome.accepted.length === 0) {
+      await db.deleteFrom('reports').where('anID', '=', report.id).execute();
+    }
+    return outcome;
+  }
+
+  /** The worker's report on the project, made on first use; one per (project, worker) whoever makes it. */
+  private async reportFor(db: Db, employerId: number, ergaID: number, texnitesID: number) {
+    const made = await db
+      .insertInto('reports')
+      .values({ employer_id: employerId, ergaID, texnitesID })
+      .onConflict((oc) => oc.columns(['ergaID', 'texnitesID']).doNothing())
+      .returning('anID')
+      .executeTakeFirst();
+    if (made) return { id: made.anID, made: true };
+    const existing = await db
+      .selectFrom('reports')
+      .select('anID')
+      .where('ergaID', '=', ergaID)
+      .where('texnitesID', '=', texnitesID)
+      .where('employer_id', '=', employerId)
+      .executeTakeFirstOrThrow();
+    return { id: existing.anID, made: false };
   }
 
   /** Marks the employer's day final; true also when it already was. */
-  finalise(employerId: number, dayId: number): boolean {
-    return (
-      this.db
-        .prepare(
-          `UPDATE booked_days SET oristiko = 1
-            WHERE ID = ? AND anID IN (SELECT anID FROM reports WHERE employer_id = ?)`,
-        )
-        .run(dayId, employerId).changes === 1
-    );
+  async finalise(employerId: number, dayId: number, db: Db = this.db): Promise<boolean> {
+    const result = await db
+      .updateTable('booked_days')
+      .set({ oristiko: 1 })
+      .where('ID', '=', dayId)
+      .where('anID', 'in', (q) => q.selectFrom('reports').select('anID').where('employer_id', '=', employerId))
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
   }
 
   /**
    * Deletes the employer's day unless it is final; answers its report's anID.
    * The report itself is kept even when it has no days left.
    */
-  release(employerId: number, dayId: number): number | undefined {
-    const row = this.db
-      .prepare(
-        `DELETE FROM booked_days
-          WHERE ID = ? AND oristiko = 0 AND anID IN (SELECT anID FROM reports WHERE employer_id = ?)
-          RETURNING anID`,
-      )
-      .get(dayId, employerId) as { anID: number } | undefined;
+  async release(employerId: number, dayId: number): Promise<number | undefined> {
+    const row = await this.db
+      .deleteFrom('booked_days')
+      .where('ID', '=', dayId)
+      .where('oristiko', '=', 0)
+      .where('anID', 'in', (q) => q.selectFrom('reports').select('anID').where('employer_id', '=', employerId))
+      .returning('anID')
+      .executeTakeFirst();
     return row?.anID;
   }
 }

@@ -1,23 +1,20 @@
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin, USAGE } from '../admin-commands.js';
 import { buildService } from '../app.js';
 import { Store } from '../store.js';
-import { post, tempDir } from './helpers.js';
+import { freshDatabase, post, type TestDatabase } from './helpers.js';
 
-let dir: ReturnType<typeof tempDir>;
-let dbPath: string;
-beforeEach(() => {
-  dir = tempDir();
-  dbPath = join(dir.dir, 'booking.db');
+let database: TestDatabase;
+beforeEach(async () => {
+  database = await freshDatabase();
 });
-afterEach(() => dir.remove());
+afterEach(() => database.drop());
 
 async function admin(args: string[], password?: string) {
   const out: string[] = [];
   const err: string[] = [];
   const code = await runAdmin(args, {
-    dbPath,
+    database: database.config,
     out: (line) => out.push(line),
     err: (line) => err.push(line),
     password: async () => password,
@@ -25,17 +22,17 @@ async function admin(args: string[], password?: string) {
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
-function databaseIsEmpty(): boolean {
-  const store = new Store(dbPath);
+async function databaseIsEmpty(): Promise<boolean> {
+  const store = await Store.open(database.config);
   try {
-    return store.isEmpty();
+    return await store.isEmpty();
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
 async function withService<T>(use: (app: ReturnType<typeof buildService>) => Promise<T>): Promise<T> {
-  const app = buildService({ dbPath, seed: false });
+  const app = buildService({ database: database.config, seed: false });
   try {
     return await use(app);
   } finally {
@@ -53,7 +50,7 @@ describe('the admin tool', () => {
   ])('prints the usage and fails for %j', async (args) => {
     const result = await admin(args, 'long-enough');
     expect(result).toMatchObject({ code: 2, err: USAGE });
-    expect(databaseIsEmpty()).toBe(true);
+    expect(await databaseIsEmpty()).toBe(true);
   });
 
   it('sets up an employer whose projects and workers the service then offers', async () => {
@@ -86,7 +83,7 @@ describe('the admin tool', () => {
     const result = await admin(args, password);
     expect(result.code).toBe(1);
     expect(result.err).not.toBe('');
-    expect(databaseIsEmpty()).toBe(true);
+    expect(await databaseIsEmpty()).toBe(true);
   });
 
   it('lists the booked days of the employer only', async () => {

@@ -1,6 +1,14 @@
-import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bookingsOf, credentials, post, startService, submission, techIDs, type TestService } from './helpers.js';
+import {
+  bookingsOf,
+  credentials,
+  failWrites,
+  post,
+  startService,
+  submission,
+  techIDs,
+  type TestService,
+} from './helpers.js';
 
 let service: TestService;
 beforeEach(async () => {
@@ -123,10 +131,7 @@ describe('postanaf', () => {
 
   it('answers -2 when storing fails, and keeps none of the submission', async () => {
     const { projects, workers } = service.fixture.anna;
-    const db = new Database(service.dbPath);
-    db.exec(`CREATE TRIGGER fail_second_day BEFORE INSERT ON booked_days WHEN NEW.anDate = '2027-03-02'
-             BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`);
-    db.close();
+    await failWrites(service.store, 'INSERT', 'booked_days', { column: 'anDate', value: '2027-03-02' });
 
     const answer = await book(projects.main, [workers.giorgos], ['01/03/2027', '02/03/2027']);
     expect(answer).toMatchObject({ status: 200, body: -2 });
@@ -205,25 +210,27 @@ describe('deldates', () => {
 });
 
 describe('the database', () => {
-  it('itself refuses a second booking of a worker on one day', async () => {
+  it('itself refuses a second booking of a worker on one day, and rows that mix employers', async () => {
     const { anna, bill } = service.fixture;
     await book(anna.projects.main, [anna.workers.giorgos], ['01/03/2027']);
-    const db = new Database(service.dbPath);
-    try {
-      const report = db.prepare('SELECT anID FROM reports WHERE texnitesID = ?').get(anna.workers.giorgos) as {
-        anID: number;
-      };
-      const insert = db.prepare('INSERT INTO booked_days (anID, texnitesID, anDate) VALUES (?, ?, ?)');
-      expect(() => insert.run(report.anID, anna.workers.giorgos, '2027-03-01')).toThrow(/UNIQUE/);
-      // A day must belong to its report's worker, and a report to one employer.
-      expect(() => insert.run(report.anID, bill.worker, '2027-03-02')).toThrow(/FOREIGN KEY/);
-      expect(() =>
-        db
-          .prepare('INSERT INTO reports (employer_id, ergaID, texnitesID) VALUES (?, ?, ?)')
-          .run(anna.ergodigoiID, anna.projects.main, bill.worker),
-      ).toThrow(/FOREIGN KEY/);
-    } finally {
-      db.close();
-    }
+    const { db } = service.store;
+    const report = await db
+      .selectFrom('reports')
+      .select('anID')
+      .where('texnitesID', '=', anna.workers.giorgos)
+      .executeTakeFirstOrThrow();
+    const insertDay = (texnitesID: number, anDate: string) =>
+      db.insertInto('booked_days').values({ anID: report.anID, texnitesID, anDate }).execute();
+
+    await expect(insertDay(anna.workers.giorgos, '2027-03-01')).rejects.toThrow(/unique/i);
+    // A day must belong to its report's worker, and a report to one employer.
+    await expect(insertDay(bill.worker, '2027-03-02')).rejects.toThrow(/foreign key/i);
+    await expect(
+      db
+        .insertInto('reports')
+        .values({ employer_id: anna.ergodigoiID, ergaID: anna.projects.main, texnitesID: bill.worker })
+        .execute(),
+    ).rejects.toThrow(/foreign key/i);
+    await expect(insertDay(anna.workers.giorgos, '2027-02-30')).rejects.toThrow();
   });
 });

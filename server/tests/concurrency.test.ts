@@ -1,7 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINT } from '../app.js';
-import { Store } from '../store.js';
 import { bookingsOf, startService, submission, type TestService } from './helpers.js';
 
 let service: TestService;
@@ -21,9 +20,8 @@ async function send(f: string, request: unknown): Promise<any> {
 describe('simultaneous submissions', () => {
   it('accept one worker-day exactly once when each asks for another project', async () => {
     const { anna } = service.fixture;
-    const store = new Store(service.dbPath);
-    const projects = Array.from({ length: 20 }, (_, i) => store.addProject(anna.ergodigoiID, `Έργο ${i}`));
-    store.close();
+    const projects: number[] = [];
+    for (let i = 0; i < 20; i++) projects.push(await service.store.addProject(anna.ergodigoiID, `Έργο ${i}`));
 
     const answers = await Promise.all(
       projects.map((ergaID) => send('postanaf', submission(anna, ergaID, [anna.workers.maria], ['15/03/2027']))),

@@ -33,11 +33,11 @@ describe('failed sign-ins', () => {
   });
 
   it('start again after the window', async () => {
-    const { checker } = await checkerFor({ maxFailures: 2, failureWindowMs: 200 });
+    const { checker } = await checkerFor({ maxFailures: 2, failureWindowMs: 1500 });
     await checker.verify('anna', 'guess', '10.0.0.1');
     await checker.verify('anna', 'guess', '10.0.0.1');
     expect(await checker.verify('anna', PASSWORD, '10.0.0.1')).toBeNull();
-    await new Promise((resolve) => setTimeout(resolve, 250));
+    await new Promise((resolve) => setTimeout(resolve, 1600));
     expect(await checker.verify('anna', PASSWORD, '10.0.0.1')).toBe(7);
   });
 

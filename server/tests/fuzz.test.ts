@@ -1,32 +1,23 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BODY_LIMIT, ENDPOINT } from '../app.js';
-import { Store } from '../store.js';
-import { startService, submission, techIDs, type TestService } from './helpers.js';
+import { everything, startService, submission, techIDs, type TestService } from './helpers.js';
 
 // Arbitrary bodies for every operation: each gets an answer of the protocol or a
 // clean 4xx, never a 5xx, and none of them changes what the service holds.
 const RUNS = 1000;
 
 let service: TestService;
-let reader: Store;
 beforeAll(async () => {
   // One failure per user name and address is enough to lock it: wrong
   // passwords then cost no hashing, and the run stays quick.
   service = await startService({ credentials: { maxFailures: 1 } });
-  reader = new Store(service.dbPath);
   // Verified once, the right password passes the lock, so the cases reach past the sign-in.
   await service.app.inject({ method: 'POST', url: ENDPOINT, payload: JSON.stringify(signedIn()) });
 });
-afterAll(async () => {
-  reader.close();
-  await service.close();
-});
+afterAll(() => service.close());
 
-function held(): string {
-  const tables = ['employers', 'projects', 'workers', 'reports', 'booked_days'];
-  return JSON.stringify(tables.map((table) => reader.db.prepare(`SELECT * FROM ${table} ORDER BY 1`).all()));
-}
+const held = () => everything(service.store);
 
 /** Any JSON value of a type other than the one a field needs, or no value at all. */
 const wrongFor = (kind: 'text' | 'id' | 'object' | 'list') =>
@@ -118,7 +109,7 @@ const LABELLED = OPERATIONS.map(([f, template, fields]) => [f ?? 'login', f, tem
 
 describe.each(LABELLED)('%s given arbitrary bodies', (_label, f, template, fields) => {
   it('answers without a server error and changes nothing', { timeout: 120_000 }, async () => {
-    const before = held();
+    const before = await held();
     const answers = new Map<string, number>();
     await fc.assert(
       fc.asyncProperty(
@@ -140,7 +131,7 @@ describe.each(LABELLED)('%s given arbitrary bodies', (_label, f, template, field
           else if (f === 'postanaf' || f === 'validdates' || f === 'deldates' || f === 'no-such-operation') {
             expect([-1, false]).toContain(answer);
           }
-          expect(held()).toBe(before);
+          expect(await held()).toBe(before);
         },
       ),
       { numRuns: RUNS },

@@ -74,7 +74,7 @@ async function connection(): Promise<{ socket: Socket; closed: Promise<number> }
 }
 
 describe('slow and idle clients', () => {
-  const timeouts = { headers: 300, request: 600, idle: 400, keepAlive: 200 };
+  const timeouts = { headers: 300, request: 600, idle: 500, keepAlive: 200 };
 
   it.each([
     [

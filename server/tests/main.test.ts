@@ -1,49 +1,46 @@
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
-import { join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ENDPOINT } from '../app.js';
-import { REPO_ROOT } from '../settings.js';
-import { tempDir } from './helpers.js';
+import { freshDatabase, startProcess, type TestDatabase } from './helpers.js';
 
-const dir = tempDir();
-afterAll(() => dir.remove());
+let database: TestDatabase;
+beforeEach(async () => {
+  database = await freshDatabase();
+});
+afterEach(() => database.drop());
+
+const signIn = (address: string, username: string, password: string) =>
+  fetch(`${address}${ENDPOINT}`, {
+    method: 'POST',
+    headers: { 'content-type': 'text/plain;charset=UTF-8' },
+    body: JSON.stringify({ username, password }),
+  });
 
 describe('npm run service', () => {
   it('prints where it listens, answers a login there, and stops cleanly on SIGTERM', { timeout: 30_000 }, async () => {
-    const child = spawn(join(REPO_ROOT, 'node_modules/.bin/tsx'), ['server/main.ts'], {
-      cwd: REPO_ROOT,
-      env: {
-        ...process.env,
-        SERVICE_PORT: '0',
-        SERVICE_DB: join(dir.dir, 'booking.db'),
-        DEMO_PASSWORD: 'smoke-password',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    const exited = once(child, 'exit');
+    const { child, exited, address } = await startProcess(database.config, { DEMO_PASSWORD: 'smoke-password' });
     try {
-      const lines: string[] = [];
-      let address: string | undefined;
-      for await (const line of createInterface({ input: child.stdout })) {
-        lines.push(line);
-        address = /^Booking service listening on (http:\/\/127\.0\.0\.1:(\d+))$/.exec(line)?.[1];
-        if (address) break;
-      }
-      expect(address, lines.join('\n')).toBeDefined();
       expect(address).not.toMatch(/:0$/);
-
-      const response = await fetch(`${address}${ENDPOINT}`, {
-        method: 'POST',
-        headers: { 'content-type': 'text/plain;charset=UTF-8' },
-        body: JSON.stringify({ username: 'demo', password: 'smoke-password' }),
-      });
-      expect(await response.json()).toBe(1);
+      expect(await (await signIn(address, 'demo', 'smoke-password')).json()).toBe(1);
 
       child.kill('SIGTERM');
       const [code] = await exited;
       expect(code).toBe(0);
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+    }
+  });
+
+  it('finishes the requests under way when told to stop, then takes no more', { timeout: 30_000 }, async () => {
+    const { child, exited, address } = await startProcess(database.config, { DEMO_PASSWORD: 'smoke-password' });
+    try {
+      // Unknown names: each costs a password check of its own, four at a time.
+      const underWay = Array.from({ length: 16 }, (_, i) => signIn(address, `nobody-${i}`, 'guess'));
+      await Promise.race(underWay);
+      child.kill('SIGTERM');
+      const answers = await Promise.all(underWay.map(async (r) => [(await r).status, await (await r).json()]));
+      expect(answers).toEqual(Array.from({ length: 16 }, () => [200, -1]));
+      expect((await exited)[0]).toBe(0);
+      await expect(signIn(address, 'demo', 'smoke-password')).rejects.toThrow();
     } finally {
       if (child.exitCode === null) child.kill('SIGKILL');
     }

@@ -1,11 +1,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { Writable } from 'node:stream';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINT } from '../app.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
-import { credentials, post, startService, submission, type TestService } from './helpers.js';
+import { credentials, everything, failWrites, post, startService, submission, type TestService } from './helpers.js';
 
 let service: TestService;
 let logs = '';
@@ -37,9 +36,7 @@ beforeAll(async () => {
     url: `${ENDPOINT}?f=postanaf`,
     payload: JSON.stringify({ password: PASSWORD, padding: 'x'.repeat(70 * 1024) }),
   });
-  const db = new Database(service.dbPath);
-  db.exec(`CREATE TRIGGER fail BEFORE UPDATE ON booked_days BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`);
-  db.close();
+  await failWrites(service.store, 'UPDATE', 'booked_days');
   await post(service.app, 'validdates', { ...credentials(anna), id: annasDay });
 });
 afterAll(() => service.close());
@@ -52,12 +49,15 @@ describe('passwords', () => {
     expect(logs).toContain('"status":500');
   });
 
-  it('never appear in the database files in clear', () => {
-    const dir = dirname(service.dbPath);
-    const files = readdirSync(dir).filter((name) => name.startsWith('booking.db'));
+  it('never appear in the database in clear', async () => {
+    expect(await everything(service.store)).not.toContain(PASSWORD);
+    const path = service.database.path;
+    if (!path) return;
+    // SQLite: nor anywhere in its files (free pages, the write-ahead log).
+    const files = readdirSync(dirname(path)).filter((name) => name.startsWith('booking.db'));
     expect(files.length).toBeGreaterThan(0);
     for (const name of files) {
-      const bytes = readFileSync(join(dir, name));
+      const bytes = readFileSync(join(dirname(path), name));
       expect(bytes.includes(Buffer.from(PASSWORD)), name).toBe(false);
     }
   });

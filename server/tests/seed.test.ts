@@ -1,22 +1,19 @@
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildService, type ServiceOptions } from '../app.js';
 import { seedDemo } from '../seed.js';
 import { Store } from '../store.js';
-import { post, tempDir } from './helpers.js';
+import { freshDatabase, post, type TestDatabase } from './helpers.js';
 
-let dir: ReturnType<typeof tempDir>;
-let dbPath: string;
+let database: TestDatabase;
 let apps: FastifyInstance[];
-beforeEach(() => {
-  dir = tempDir();
-  dbPath = join(dir.dir, 'nested', 'booking.db');
+beforeEach(async () => {
+  database = await freshDatabase();
   apps = [];
 });
 afterEach(async () => {
   await Promise.all(apps.map((app) => app.close()));
-  dir.remove();
+  await database.drop();
 });
 
 /** Starts the service once and answers what it printed. */
@@ -24,7 +21,7 @@ async function start(
   options: Partial<ServiceOptions> = {},
 ): Promise<{ lines: string[]; signIn: (password: string) => Promise<unknown> }> {
   const lines: string[] = [];
-  const app = buildService({ dbPath, notice: (line) => lines.push(line), ...options });
+  const app = buildService({ database: database.config, notice: (line) => lines.push(line), ...options });
   await app.ready();
   const username = options.demoUsername ?? 'demo';
   const signIn = async (password: string) => {
@@ -61,11 +58,11 @@ describe('the demo seed', () => {
   });
 
   it('books a handful of days around the current month for several workers, at most one final', async () => {
-    const store = new Store(dbPath);
+    const store = await Store.open(database.config);
     try {
       await seedDemo(store, { username: 'demo', password: 'given-password', today: new Date(2027, 0, 15) });
-      const employer = store.employerByName('demo')!;
-      const days = store.bookings(employer.id);
+      const employer = (await store.employerByName('demo'))!;
+      const days = await store.bookings(employer.id);
       expect(days.length).toBeGreaterThanOrEqual(4);
       expect(new Set(days.map((d) => d.fullname)).size).toBeGreaterThanOrEqual(2);
       expect(new Set(days.map((d) => d.project)).size).toBeGreaterThanOrEqual(2);
@@ -73,7 +70,7 @@ describe('the demo seed', () => {
       expect(days.every((d) => d.anDate >= '2026-12-01' && d.anDate <= '2027-02-28')).toBe(true);
       expect(days.some((d) => d.anDate.startsWith('2027-01'))).toBe(true);
     } finally {
-      store.close();
+      await store.close();
     }
   });
 

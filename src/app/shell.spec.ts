@@ -91,4 +91,20 @@ describe('Shell', () => {
       'Πρόβλημα με τα δεδομένα. Για να λυθεί ξεκινήστε την διαδικασία από την αρχή.',
     ]);
   });
+
+  it.each([
+    ['a message alone is named by its message', { message: 'Δεν βρέθηκε συνθηματικό' }, 'Δεν βρέθηκε συνθηματικό'],
+    ['a title names its alert itself', { header: 'Σύνδεση', message: 'κενά' }, undefined],
+    ['a subtitle names its alert itself', { header: 'Offline', subHeader: 'Θα πρέπει' }, undefined],
+  ])('gives every alert an accessible name: %s', async (_name, text, label) => {
+    const { shell, alerts } = await shellWorld();
+    await shell.info(text);
+    expect((alerts.created[0]?.['htmlAttributes'] as Record<string, string> | undefined)?.['aria-label']).toBe(label);
+  });
+
+  it('names a confirmation by its question', async () => {
+    const { shell, alerts } = await shellWorld();
+    await shell.confirm('Θέλετε να αποδεσμευτεί;', () => undefined);
+    expect(alerts.created[0]?.['htmlAttributes']).toEqual({ 'aria-label': 'Θέλετε να αποδεσμευτεί;' });
+  });
 });

@@ -16,6 +16,15 @@ export const WRONG_PASS = 'Το συνθηματικό σας είναι λάθ�
 export const SAVED_PASS = 'Πρόβλημα με τα δεδομένα. Για να λυθεί ξεκινήστε την διαδικασία από την αρχή.';
 
 /**
+ * The accessible name of an alert: its title names it where it has one;
+ * one without is named by its message, so a screen reader says what it is.
+ */
+function dialogName(text: AlertText): Record<string, string> | undefined {
+  if (text.header || text.subHeader || !text.message) return undefined;
+  return { 'aria-label': text.message.trim() || 'Μήνυμα' };
+}
+
+/**
  * What every screen shares: moving between screens, the load sequence each
  * screen runs once, and the alerts. Alert texts are always plain text.
  */
@@ -65,7 +74,7 @@ export class Shell {
 
   /** An information alert with the one button "OK"; resolves when it is closed. */
   async info(text: AlertText, cssClass?: string): Promise<void> {
-    const alert = await this.alerts.create({ ...text, cssClass, buttons: ['OK'] });
+    const alert = await this.alerts.create({ ...text, cssClass, buttons: ['OK'], htmlAttributes: dialogName(text) });
     await alert.present();
     await alert.onDidDismiss();
   }
@@ -77,6 +86,7 @@ export class Shell {
   async confirm(message: string, onYes: () => unknown): Promise<void> {
     const alert = await this.alerts.create({
       message,
+      htmlAttributes: dialogName({ message }),
       buttons: [
         { text: 'ΟΧΙ', role: 'cancel' },
         { text: 'ΝΑΙ', role: 'confirm' },

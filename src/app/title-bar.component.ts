@@ -1,69 +1,109 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  afterNextRender,
+  computed,
+  inject,
+  input,
+  output,
+  viewChild,
+} from '@angular/core';
 import { addIcons } from 'ionicons';
 import { home, refreshCircle } from 'ionicons/icons';
 
-import { BookingServiceProvider } from '../providers/booking-service/booking-service.provider';
 import { IonBackButton } from './ionic/back-button';
 import { IonButton } from './ionic/button';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from './ionic/header';
 import { IonIcon } from './ionic/icon';
 import { IonProgressBar } from './ionic/progress-bar';
+import { IonSpinner } from './ionic/spinner';
+import { BookingServiceProvider } from '../providers/booking-service/booking-service.provider';
 import { Shell } from './shell';
 
 /**
  * The title bar of every screen: the title, the home and refresh icons at
  * the right where the screen has them, the back control on a pushed screen,
  * and a thin progress line while a request to the service is under way.
- * The login screen shows none of those controls, so their code loads only
- * where they appear (`@defer`).
+ * The title is the screen's heading and takes the focus when the screen
+ * opens, so a screen reader starts reading the new screen from its top.
  */
 @Component({
   selector: 'app-title-bar',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonBackButton, IonProgressBar],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonBackButton, IonProgressBar, IonSpinner],
+  // The login screen shows none of the back button, the icons and the progress
+  // line, so their code loads only where they appear.
   template: `
     <ion-header>
       <ion-toolbar color="primary">
         @if (back()) {
           <ion-buttons slot="start">
             @defer (on immediate) {
-              <ion-back-button [defaultHref]="back()" text="" />
+              <ion-back-button [defaultHref]="back()" text="" aria-label="Πίσω" />
             }
           </ion-buttons>
         }
-        <ion-title>{{ title() }}</ion-title>
+        <ion-title>
+          <h1 #heading class="screen-title" tabindex="-1">{{ title() }}</h1>
+        </ion-title>
         <ion-buttons slot="end">
           @if (home()) {
             <ion-button aria-label="Αρχική" (click)="shell.goBack()">
               @defer (on immediate) {
-                <ion-icon slot="icon-only" name="home" />
+                <ion-icon slot="icon-only" name="home" aria-hidden="true" />
               }
             </ion-button>
           }
           @if (refresh()) {
-            <ion-button aria-label="Ανανέωση" (click)="refreshTap.emit()">
-              @defer (on immediate) {
-                <ion-icon slot="icon-only" name="refresh-circle" />
+            <ion-button
+              aria-label="Ανανέωση"
+              [disabled]="refreshBusy()"
+              [attr.aria-busy]="refreshBusy()"
+              (click)="refreshTap.emit()"
+            >
+              @if (refreshBusy()) {
+                <ion-spinner slot="icon-only" name="crescent" aria-hidden="true" />
+              } @else {
+                @defer (on immediate) {
+                  <ion-icon slot="icon-only" name="refresh-circle" aria-hidden="true" />
+                }
               }
             </ion-button>
           }
         </ion-buttons>
         @if (busy()) {
           @defer (on immediate) {
-            <ion-progress-bar type="indeterminate" color="light" />
+            <ion-progress-bar type="indeterminate" color="light" aria-hidden="true" />
           }
         }
       </ion-toolbar>
     </ion-header>
   `,
+  styles: `
+    .screen-title {
+      margin: 0;
+      font: inherit;
+      overflow: hidden;
+      text-overflow: ellipsis;
+    }
+    /* Focus is put here for screen readers; the title is not a control. */
+    .screen-title:focus {
+      outline: none;
+    }
+  `,
 })
 export class TitleBarComponent {
   protected readonly shell = inject(Shell);
   private readonly service = inject(BookingServiceProvider);
+  private readonly heading = viewChild.required<ElementRef<HTMLElement>>('heading');
 
   readonly title = input.required<string>();
   readonly home = input(false);
   readonly refresh = input(false);
+  /** The refresh icon's request is under way: the icon shows a spinner and takes no presses. */
+  readonly refreshBusy = input(false);
   /** Where the back control leads when the stack has nothing below (a reload); empty: no back control. */
   readonly back = input('');
   readonly refreshTap = output<void>();
@@ -72,5 +112,18 @@ export class TitleBarComponent {
 
   constructor() {
     addIcons({ home, refreshCircle });
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(() => {
+      const page = host.closest('.ion-page') ?? host.parentElement;
+      if (!page) return;
+      const focusTitle = () => {
+        // An alert raised before the move stays on top and keeps the focus.
+        if (document.querySelector('ion-alert, ion-modal, ion-popover, ion-action-sheet')) return;
+        this.heading().nativeElement.focus({ preventScroll: true });
+      };
+      page.addEventListener('ionViewDidEnter', focusTitle);
+      destroyRef.onDestroy(() => page.removeEventListener('ionViewDidEnter', focusTitle));
+    });
   }
 }

@@ -20,6 +20,13 @@ export type Scripted =
   | { held: Promise<Scripted> }
   | ((body: Record<string, unknown>) => Scripted);
 
+/** A held answer to put in a script among others; `release` gives the answer (an empty list by default). */
+export function heldAnswer(): { answer: Scripted; release: (answer?: Scripted) => void } {
+  let release!: (answer: Scripted) => void;
+  const held = new Promise<Scripted>((resolve) => (release = resolve));
+  return { answer: { held }, release: (answer = { json: [] }) => release(answer) };
+}
+
 export interface SentRequest {
   op: string;
   url: string;

@@ -1,5 +1,5 @@
 import { ERROR_PASS, WRONG_PASS } from '../../app/shell';
-import { screenWorld, type Scripted } from '../../testing/fakes';
+import { heldAnswer, screenWorld, type Scripted } from '../../testing/fakes';
 import { FirstPage, PROBLEM, sameProject, sameWorker } from './first.page';
 
 const PROJECTS = [
@@ -48,6 +48,59 @@ describe('FirstPage', () => {
     const page = await world.create(FirstPage);
     expect(world.service.sent).toEqual([]);
     expect(body(page)).toEqual({ selectors: false, noErga: true, noTexnites: true, buttons: false });
+  });
+
+  it('shows the loading state, not the empty-list texts, while the first answer is under way', async () => {
+    const world = await screenWorld();
+    await world.signIn();
+    const held = heldAnswer();
+    world.service.answer('getdata', held.answer);
+    const page = world.start(FirstPage);
+    await vi.waitFor(() => expect(world.service.sent).toHaveLength(1));
+    expect(page.loading()).toBe(true);
+    expect(body(page)).toEqual({ selectors: false, noErga: false, noTexnites: false, buttons: false });
+    held.release({ json: { erga: [], texn: WORKERS } });
+    await world.shell.loaded();
+    expect(page.loading()).toBe(false);
+    expect(body(page)).toEqual({ selectors: false, noErga: true, noTexnites: false, buttons: false });
+  });
+
+  it.each<[string, Scripted | 'offline', string[]]>([
+    ['failed', { networkError: true }, [ERROR_PASS]],
+    ['refused', { json: -1 }, [WRONG_PASS]],
+    ['not sent, being offline', 'offline', [ERROR_PASS]],
+  ])('shows both empty-list texts once the first request has %s', async (_name, how, alerts) => {
+    const world = await screenWorld();
+    await world.signIn();
+    if (how === 'offline') world.connection.offline = true;
+    else world.service.answer('getdata', how);
+    const page = await world.create(FirstPage);
+    expect(world.shell.shown()).toEqual(alerts);
+    expect(body(page)).toEqual({ selectors: false, noErga: true, noTexnites: true, buttons: false });
+  });
+
+  it('ignores the refresh icon while a getdata is under way, and "συνεχεια" while the choice is saved', async () => {
+    const { page, service, shell, db } = await firstPage();
+    const held = heldAnswer();
+    service.answer('getdata', held.answer);
+    service.sent.length = 0;
+    const refresh = page.getData();
+    await vi.waitFor(() => expect(service.sent).toHaveLength(1));
+    expect(page.fetching.active()).toBe(true);
+    await page.getData();
+    expect(service.sent).toHaveLength(1);
+    held.release({ json: { erga: PROJECTS, texn: WORKERS } });
+    await refresh;
+    expect(page.fetching.active()).toBe(false);
+
+    page.getErgo(PROJECTS[0]);
+    page.getTexnites([WORKERS[0]]);
+    const first = page.goTo();
+    expect(page.continuing.active()).toBe(true);
+    await page.goTo();
+    await first;
+    expect(shell.moves).toEqual([{ how: 'push', screen: 'SecondPage' }]);
+    expect((await db.get_save()).length).toBe(1);
   });
 
   it.each([

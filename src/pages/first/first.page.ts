@@ -4,7 +4,10 @@ import { IonButton } from '../../app/ionic/button';
 import { IonContent } from '../../app/ionic/content';
 import { IonItem, IonList } from '../../app/ionic/list';
 import { IonSelect, IonSelectOption } from '../../app/ionic/select';
+import { IonSpinner } from '../../app/ionic/spinner';
 import { IonText } from '../../app/ionic/text';
+import { Busy } from '../../app/busy';
+import { LoadingComponent } from '../../app/loading.component';
 import { Shell } from '../../app/shell';
 import { TitleBarComponent } from '../../app/title-bar.component';
 import {
@@ -33,7 +36,18 @@ export function sameWorker(a: Worker | null | undefined, b: Worker | null | unde
 @Component({
   selector: 'app-first',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonList, IonItem, IonSelect, IonSelectOption, IonButton, IonText, TitleBarComponent],
+  imports: [
+    IonContent,
+    IonList,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+    IonSpinner,
+    IonText,
+    TitleBarComponent,
+    LoadingComponent,
+  ],
   templateUrl: './first.page.html',
   styleUrl: './first.page.scss',
 })
@@ -50,9 +64,19 @@ export class FirstPage {
   readonly ergo = signal<Project | undefined>(undefined);
   readonly texnitis = signal<Worker[]>([]);
 
+  /** Until the first getdata has its outcome, a loading state stands where the lists will be. */
+  readonly loading = signal(true);
+  /** A getdata under way (the load's or the refresh icon's). */
+  readonly fetching = new Busy();
+  /** The choice being saved before step 2 opens. */
+  readonly continuing = new Busy();
+
   readonly showSelectors = computed(() => (this.arErgo()?.length ?? 0) > 0 && (this.arTexnites()?.length ?? 0) > 0);
-  readonly noErga = computed(() => this.arErgo()?.length === 0);
-  readonly noTexnites = computed(() => this.arTexnites()?.length === 0);
+  // An empty list is only told once there is an answer (or none will come), never while it is awaited.
+  readonly noErga = computed(() => !this.loading() && this.arErgo()?.length === 0);
+  readonly noTexnites = computed(() => !this.loading() && this.arTexnites()?.length === 0);
+  protected readonly projectDialog = { htmlAttributes: { 'aria-label': 'Επιλέξτε Έργο' } };
+  protected readonly workersDialog = { htmlAttributes: { 'aria-label': 'Επιλέξτε Εργατοτεχνίτη' } };
   readonly canContinue = computed(() => this.ergo() !== undefined && this.texnitis().length > 0);
 
   protected readonly sameProject = sameProject;
@@ -65,7 +89,7 @@ export class FirstPage {
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.gone = true));
-    void this.shell.load(() => this.checkUser());
+    void this.shell.load(() => this.checkUser()).finally(() => this.loading.set(false));
   }
 
   async checkUser(): Promise<void> {
@@ -80,11 +104,18 @@ export class FirstPage {
     if (this.user().length > 0) await this.getData();
   }
 
-  async getData(): Promise<void> {
-    if (await this.connection.isOffline()) return this.shell.errorPass();
+  getData(): Promise<void> {
+    return this.fetching.run(() => this.fetchLists());
+  }
+
+  private async fetchLists(): Promise<void> {
+    const offline = await this.connection.isOffline();
     const login = this.user()[0];
-    if (!login) return;
-    const outcome = await this.service.getdata(login);
+    const outcome = offline || !login ? undefined : await this.service.getdata(login);
+    // The waiting ends before any alert, so what stands behind the alert is the outcome.
+    this.loading.set(false);
+    if (offline) return this.shell.errorPass();
+    if (!outcome) return;
     if (outcome.kind === 'refused') return this.shell.wrongPass();
     if (outcome.kind !== 'answer') return this.shell.errorPass();
     this.arErgo.set(outcome.value.erga);
@@ -104,7 +135,11 @@ export class FirstPage {
     this.texnitis.set([]);
   }
 
-  async goTo(): Promise<void> {
+  goTo(): Promise<void> {
+    return this.continuing.run(() => this.saveChoice());
+  }
+
+  private async saveChoice(): Promise<void> {
     const project = this.ergo();
     const workers = this.texnitis();
     if (!project || workers.length === 0) return;

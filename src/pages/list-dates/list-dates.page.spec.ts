@@ -1,5 +1,5 @@
 import { ERROR_PASS, SAVED_PASS, WRONG_PASS } from '../../app/shell';
-import { type Scripted, screenWorld } from '../../testing/fakes';
+import { type Scripted, heldAnswer, screenWorld } from '../../testing/fakes';
 import { ListDatesPage } from './list-dates.page';
 import { inEveryTimeZone } from '../../testing/time-zones';
 
@@ -47,6 +47,14 @@ inEveryTimeZone('ListDatesPage', () => {
         ['Σχολείο', 'Μαρία', null],
       ]);
       expect(service.sent).toEqual([]);
+    });
+
+    it('is loading until the store has been read, then loaded with an empty list when nothing is booked', async () => {
+      const world = await screenWorld();
+      const page = world.start(ListDatesPage);
+      expect(page.loaded()).toBe(false);
+      await world.shell.loaded();
+      expect([page.loaded(), page.taf()]).toEqual([true, []]);
     });
 
     it('lists the days even when no login is stored', async () => {
@@ -121,6 +129,43 @@ inEveryTimeZone('ListDatesPage', () => {
       await page.validDate(12);
       expect(shell.shown()).toEqual([SAVED_PASS]);
       expect(listed(page)).toEqual(FULL_LIST);
+    });
+  });
+
+  describe('one press, one request', () => {
+    it('ignores both buttons of a row while its request is under way, but not the other rows', async () => {
+      const { page, service, shell } = await withBookings();
+      const held = heldAnswer();
+      service.answer('validdates', held.answer, { json: 1 });
+      service.answer('deldates', { json: 1 });
+      const first = page.validBtn(10);
+      await vi.waitFor(() => expect(service.sent).toHaveLength(1));
+      expect([page.rowBusy(10), page.working.has('check:10'), page.working.has('bin:10')]).toEqual([true, true, false]);
+      await page.validBtn(10);
+      await page.delBtn(10);
+      await page.validBtn(12);
+      held.release({ json: 1 });
+      await first;
+      expect(service.sent.map((s) => [s.op, s.body['id']])).toEqual([
+        ['validdates', 10],
+        ['validdates', 12],
+      ]);
+      expect(shell.shown().filter((m) => m === SUCCESS)).toHaveLength(2);
+      expect(page.rowBusy(10)).toBe(false);
+    });
+
+    it('ignores the refresh icon while a refresh is under way', async () => {
+      const { page, service } = await withBookings();
+      const held = heldAnswer();
+      service.answer('refreshdates', held.answer);
+      const first = page.getData();
+      await vi.waitFor(() => expect(service.sent).toHaveLength(1));
+      expect(page.refreshing.active()).toBe(true);
+      await page.getData();
+      held.release({ json: [[], []] });
+      await first;
+      expect(service.sent).toHaveLength(1);
+      expect(page.refreshing.active()).toBe(false);
     });
   });
 

@@ -1,7 +1,10 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, signal } from '@angular/core';
 import { checkmarkCircle, trash } from 'ionicons/icons';
 
 import { IonContent } from '../../app/ionic/content';
+import { IonSpinner } from '../../app/ionic/spinner';
+import { Busy } from '../../app/busy';
+import { LoadingComponent } from '../../app/loading.component';
 import { Shell } from '../../app/shell';
 import { TitleBarComponent } from '../../app/title-bar.component';
 import {
@@ -21,7 +24,7 @@ const GROUPS_PER_STEP = 60;
 @Component({
   selector: 'app-list-dates',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, TitleBarComponent],
+  imports: [IonContent, IonSpinner, TitleBarComponent, LoadingComponent],
   templateUrl: './list-dates.page.html',
   styleUrl: './list-dates.page.scss',
   // Every row has two icons: drawn as CSS masks of the ionicons images, they
@@ -37,9 +40,18 @@ export class ListDatesPage {
   private readonly service = inject(BookingServiceProvider);
   private readonly connection = inject(ConnectionProvider);
 
+  // Absent when the screen is built without its view (screen tests).
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true })?.nativeElement;
+
   readonly user = signal<ErgodigoiRow[]>([]);
   /** The days not yet finalised, one group per day, newest first. */
   readonly taf = signal<DayGroup[]>([]);
+  /** Whether the list has been read once; until then a loading state stands in its place. */
+  readonly loaded = signal(false);
+  /** The row buttons ("check:10", "bin:10") whose finalisation or release is under way, from the press to its outcome. */
+  readonly working = new Busy<string>();
+  /** The refresh icon's request. */
+  readonly refreshing = new Busy();
 
   /**
    * The groups in the page. A long list goes in step by step, so opening it
@@ -56,7 +68,7 @@ export class ListDatesPage {
 
   constructor() {
     inject(DestroyRef).onDestroy(() => clearTimeout(this.filling));
-    void this.shell.load(() => this.checkUser());
+    void this.shell.load(() => this.checkUser()).finally(() => this.loaded.set(true));
   }
 
   /** The list needs no login, only a store that can be read. */
@@ -75,6 +87,7 @@ export class ListDatesPage {
     } catch {
       this.taf.set([]);
     }
+    this.loaded.set(true);
     this.fillIn();
   }
 
@@ -88,7 +101,11 @@ export class ListDatesPage {
   }
 
   /** The refresh icon: the service's copy replaces the local one, then the list is rebuilt. */
-  async getData(): Promise<void> {
+  getData(): Promise<void> {
+    return this.refreshing.run(() => this.refreshList());
+  }
+
+  private async refreshList(): Promise<void> {
     if (await this.connection.isOffline()) return this.shell.errorPass();
     const login = this.user()[0];
     if (!login) return this.shell.wrongPass();
@@ -99,11 +116,48 @@ export class ListDatesPage {
   }
 
   validBtn(dtID: number): Promise<void> {
-    return this.confrimVal(dtID);
+    return this.rowAction(dtID, 'check', () => this.confrimVal(dtID));
   }
 
   delBtn(dtID: number): Promise<void> {
-    return this.confrimDel(dtID);
+    return this.rowAction(dtID, 'bin', () => this.confrimDel(dtID));
+  }
+
+  /**
+   * A press on a row's button: ignored while that row's earlier press is
+   * still under way. When the row has left the list, the focus goes to the
+   * same button of the row that took its place (or the one above, or the
+   * title), not to the top of the page.
+   */
+  private async rowAction(dtID: number, button: 'check' | 'bin', action: () => Promise<void>): Promise<void> {
+    if (this.rowBusy(dtID)) return;
+    const next = this.neighbour(dtID);
+    await this.working.run(action, `${button}:${dtID}`);
+    if (this.taf().some((group) => group.entries.some((entry) => entry.row.dtID === dtID))) return;
+    // After the alert has closed and the list has been drawn again.
+    setTimeout(() => {
+      const row = next === undefined ? null : this.host?.querySelector<HTMLElement>(`[data-key="${next}"] .${button}`);
+      (row ?? this.host?.querySelector<HTMLElement>('.screen-title'))?.focus();
+    });
+  }
+
+  /** Whether button `key` ("check:10") should spin: pressed, and its request (not its question) under way. */
+  spinning(key: string): boolean {
+    return this.working.has(key) && this.service.inFlight() > 0;
+  }
+
+  /** Whether either button of day `dtID` has its request under way: both then ignore presses. */
+  rowBusy(dtID: number): boolean {
+    return this.working.has(`check:${dtID}`) || this.working.has(`bin:${dtID}`);
+  }
+
+  /** The key of the row after the row(s) of day `dtID`, or else the one before. */
+  private neighbour(dtID: number): string | undefined {
+    const entries = this.inPage().flatMap((group) => group.entries);
+    const at = entries.findIndex((entry) => entry.row.dtID === dtID);
+    if (at < 0) return undefined;
+    const other = (entry: { row: { dtID: number } }) => entry.row.dtID !== dtID;
+    return (entries.slice(at + 1).find(other) ?? entries.slice(0, at).reverse().find(other))?.key;
   }
 
   confrimVal(dtID: number): Promise<void> {

@@ -1,5 +1,5 @@
 import { ERROR_PASS, WRONG_PASS } from '../../app/shell';
-import { type Scripted, screenWorld } from '../../testing/fakes';
+import { type Scripted, heldAnswer, screenWorld } from '../../testing/fakes';
 import { LoginPage } from './login.page';
 
 const EMPTY = 'Το username & password δεν πρέπει να είναι κενά';
@@ -67,6 +67,26 @@ describe('LoginPage', () => {
     });
     await page.login();
     expect(await db.get_ergodigoi()).toEqual([{ id: 1, ergodigoiID: 7, username: 'demo', password: 'pw' }]);
+  });
+
+  it('ignores "ΕΙΣΟΔΟΣ" and Enter while a sign-in is under way, and takes them again once it has its answer', async () => {
+    const { page, service, shell } = await loginScreen();
+    const held = heldAnswer();
+    service.answer('login', held.answer, { json: -1 });
+    page.username.set('demo');
+    page.password.set('pw');
+    const first = page.login();
+    await vi.waitFor(() => expect(service.sent).toHaveLength(1));
+    expect(page.signingIn.active()).toBe(true);
+    await page.login();
+    await page.login();
+    expect(service.sent).toHaveLength(1);
+    held.release({ json: -1 });
+    await first;
+    expect(page.signingIn.active()).toBe(false);
+    expect(shell.shown()).toEqual([WRONG_PASS]);
+    await page.login();
+    expect(service.sent).toHaveLength(2);
   });
 
   it('sends a user name of blanks unchanged', async () => {

@@ -5,6 +5,8 @@ import { IonButton } from '../../app/ionic/button';
 import { IonContent } from '../../app/ionic/content';
 import { IonInput } from '../../app/ionic/input';
 import { IonItem, IonList } from '../../app/ionic/list';
+import { IonSpinner } from '../../app/ionic/spinner';
+import { Busy } from '../../app/busy';
 import { APP_SETTINGS } from '../../app/settings';
 import { Shell } from '../../app/shell';
 import { TitleBarComponent } from '../../app/title-bar.component';
@@ -15,7 +17,7 @@ import { DatabaseProvider, type ErgodigoiRow } from '../../providers/database/da
 @Component({
   selector: 'app-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, IonContent, IonList, IonItem, IonInput, IonButton, TitleBarComponent],
+  imports: [FormsModule, IonContent, IonList, IonItem, IonInput, IonButton, IonSpinner, TitleBarComponent],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -29,6 +31,8 @@ export class LoginPage {
   readonly password = signal('');
   readonly appversion = APP_SETTINGS.appVersion;
   readonly user = signal<ErgodigoiRow[]>([]);
+  /** A sign-in under way: "ΕΙΣΟΔΟΣ" and the Enter key are ignored until it ends. */
+  readonly signingIn = new Busy();
   /** Set once a sign-in has stored its login; the load then finds that login and must not hand over again. */
   private signedIn = false;
 
@@ -48,7 +52,11 @@ export class LoginPage {
     }
   }
 
-  async login(): Promise<void> {
+  login(): Promise<void> {
+    return this.signingIn.run(() => this.signIn());
+  }
+
+  private async signIn(): Promise<void> {
     if (await this.connection.isOffline()) return this.offPass();
     // Kept as sent: edits made while the request is under way are not stored.
     const username = this.username();

@@ -1,5 +1,5 @@
 import { ERROR_PASS, WRONG_PASS } from '../../app/shell';
-import { screenWorld } from '../../testing/fakes';
+import { heldAnswer, screenWorld } from '../../testing/fakes';
 import { MainPage } from './main.page';
 
 const SUCCESS = 'Οι οριστικοποιήσεις έχουν γίνει αποδεκτές!';
@@ -40,6 +40,20 @@ describe('MainPage', () => {
     expect(service.sent.map((s) => s.body['id'])).toEqual([12, 11, 10]);
     expect(page.thesave()).toEqual([]);
     expect(shell.shown()).toEqual([SUCCESS]);
+  });
+
+  it('ignores the pending button while a run is under way, so no day is sent twice', async () => {
+    const { page, service } = await withPending();
+    const held = heldAnswer();
+    service.answer('validdates', held.answer, { json: 1 });
+    const run = page.forValid();
+    await vi.waitFor(() => expect(service.sent).toHaveLength(1));
+    expect(page.sending.active()).toBe(true);
+    await page.forValid();
+    held.release({ json: 1 });
+    await run;
+    expect(service.sent.map((s) => s.body['id'])).toEqual([12, 11, 10]);
+    expect(page.sending.active()).toBe(false);
   });
 
   it('stops at a refused second row, keeping the first deleted and two pending', async () => {

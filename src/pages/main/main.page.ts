@@ -2,6 +2,8 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 
 import { IonButton } from '../../app/ionic/button';
 import { IonContent } from '../../app/ionic/content';
+import { IonSpinner } from '../../app/ionic/spinner';
+import { Busy } from '../../app/busy';
 import { Shell } from '../../app/shell';
 import { TitleBarComponent } from '../../app/title-bar.component';
 import { BookingServiceProvider } from '../../providers/booking-service/booking-service.provider';
@@ -13,7 +15,7 @@ type Sent = 'accepted' | 'refused' | 'network';
 @Component({
   selector: 'app-main',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton, TitleBarComponent],
+  imports: [IonContent, IonButton, IonSpinner, TitleBarComponent],
   templateUrl: './main.page.html',
   styleUrl: './main.page.scss',
 })
@@ -26,7 +28,8 @@ export class MainPage {
   readonly user = signal<ErgodigoiRow[]>([]);
   /** The pending finalisations, newest day first. */
   readonly thesave = signal<PendingRow[]>([]);
-  private sending = false;
+  /** A run of `forValid` under way: the pending button ignores presses until it ends. */
+  readonly sending = new Busy();
 
   constructor() {
     void this.shell.load(() => this.checkUser());
@@ -67,20 +70,19 @@ export class MainPage {
   }
 
   /** Sends the pending finalisations held now, one at a time, stopping at the first that does not go through. */
-  async forValid(): Promise<void> {
+  forValid(): Promise<void> {
+    return this.sending.run(() => this.sendPending());
+  }
+
+  private async sendPending(): Promise<void> {
     const rows = this.thesave();
-    if (rows.length === 0 || this.sending) return;
-    this.sending = true;
-    try {
-      for (const row of rows) {
-        const outcome = await this.validDate(row.dtID);
-        if (outcome === 'network') return await this.shell.errorPass();
-        if (outcome === 'refused') return await this.shell.wrongPass();
-      }
-      if (this.thesave().length === 0) await this.success();
-    } finally {
-      this.sending = false;
+    if (rows.length === 0) return;
+    for (const row of rows) {
+      const outcome = await this.validDate(row.dtID);
+      if (outcome === 'network') return this.shell.errorPass();
+      if (outcome === 'refused') return this.shell.wrongPass();
     }
+    if (this.thesave().length === 0) await this.success();
   }
 
   async validDate(dtID: number): Promise<Sent> {

@@ -3,6 +3,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { IonButton } from '../../app/ionic/button';
 import { IonContent } from '../../app/ionic/content';
 import { IonCol, IonGrid, IonRow } from '../../app/ionic/grid';
+import { LoadingComponent } from '../../app/loading.component';
 import { Shell } from '../../app/shell';
 import { TitleBarComponent } from '../../app/title-bar.component';
 import {
@@ -30,7 +31,7 @@ function listOfRows(value: unknown): unknown[][] {
 @Component({
   selector: 'app-results',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonGrid, IonRow, IonCol, IonButton, TitleBarComponent],
+  imports: [IonContent, IonGrid, IonRow, IonCol, IonButton, TitleBarComponent, LoadingComponent],
   templateUrl: './results.page.html',
   styleUrl: './results.page.scss',
 })
@@ -45,6 +46,8 @@ export class ResultsPage {
   /** Accepted days (yyyy-MM-dd), each once, in the order they first came. */
   readonly arYes = signal<string[]>([]);
   readonly arNo = signal<RefusedDay[]>([]);
+  /** Whether the saved selection has been read; until then a loading state stands in its place. */
+  readonly loaded = signal(false);
 
   protected readonly ergaName = computed(() => this.thesave()[0]?.ergaName ?? '');
   readonly workersHeading = computed(() => `Εργοτεχνίτ${this.techNames().length > 1 ? 'ες' : 'ης'}: `);
@@ -52,7 +55,7 @@ export class ResultsPage {
   protected readonly isolatedName = isolatedName;
 
   constructor() {
-    void this.shell.load(() => Promise.all([this.getSaved(), this.checkUser()]));
+    void this.shell.load(() => Promise.all([this.getSaved(), this.checkUser()])).finally(() => this.loaded.set(true));
   }
 
   /**
@@ -75,6 +78,7 @@ export class ResultsPage {
     } catch {
       this.thesave.set([]);
     }
+    this.loaded.set(true);
   }
 
   async checkUser(): Promise<void> {

@@ -3,8 +3,8 @@ import { DateAdapter, type CalendarMonthViewDay } from 'angular-calendar';
 import { adapterFactory } from 'angular-calendar/date-adapters/date-fns';
 
 import { ERROR_PASS, SAVED_PASS, WRONG_PASS } from '../../app/shell';
-import { screenWorld, type Scripted } from '../../testing/fakes';
 import { isoDay } from '../../providers/day-text/day-text';
+import { heldAnswer, screenWorld, type Scripted } from '../../testing/fakes';
 import { MyCalendarUtils } from './my-calendar-utils';
 import { DATE_PASS, SecondPage, UPDATE_DATA, WHO_IS } from './second.page';
 import { inEveryTimeZone } from '../../testing/time-zones';
@@ -119,6 +119,42 @@ inEveryTimeZone('SecondPage', () => {
       const page = await world.create(SecondPage);
       expect(world.shell.shown()).toEqual([ERROR_PASS, ERROR_PASS]);
       expect(page.loadDates()).toEqual([]);
+    });
+
+    it('takes no day taps until the booked days are in, then marks and refuses the booked one', async () => {
+      const world = await screenWorld();
+      await world.signIn(5, 'demo', 'pw');
+      await world.db.insert_save();
+      await world.db.update_save(3, 1, 'Πολυκατοικία', JSON.stringify(WORKERS));
+      const held = heldAnswer();
+      world.service.answer('getdates', held.answer);
+      const page = world.start(SecondPage);
+      await vi.waitFor(() => expect(world.service.sent).toHaveLength(1));
+      expect(page.marksIn()).toBe(false);
+      tap(page, '2027-03-05', '2027-03-06');
+      expect(page.clickedDays()).toEqual([]);
+      held.release({ json: [['2027-03-05', 'Γιώργος']] });
+      await world.shell.loaded();
+      expect(page.marksIn()).toBe(true);
+      tap(page, '2027-03-05', '2027-03-06');
+      expect(page.clickedDays()).toEqual(['06/03/2027']);
+      expect(world.shell.shown()).toEqual([' 1. Γιώργος\n']);
+    });
+
+    it.each<[string, Scripted | 'offline']>([
+      ['failed', { networkError: true }],
+      ['was refused', { json: -1 }],
+      ['could not be sent, being offline', 'offline'],
+    ])('takes day taps once the first request %s', async (_name, how) => {
+      const world = await screenWorld();
+      await world.signIn();
+      await world.db.insert_save();
+      if (how === 'offline') world.connection.offline = true;
+      else world.service.answer('getdates', how);
+      const page = await world.create(SecondPage);
+      expect(page.marksIn()).toBe(true);
+      tap(page, '2027-03-06');
+      expect(page.clickedDays()).toEqual(['06/03/2027']);
     });
 
     it('asks nothing without a saved selection, and stops the load when it cannot be read', async () => {
@@ -354,6 +390,24 @@ inEveryTimeZone('SecondPage', () => {
       expect(await db.get_list_dates()).toEqual([]);
     });
 
+    it('ignores "ολοκληρωση" while a submission is under way, so the days are sent once', async () => {
+      const { page, service, shell } = await secondPage();
+      const held = heldAnswer();
+      service.answer('postanaf', held.answer);
+      tap(page, '2027-01-15');
+      const first = page.goTo();
+      await vi.waitFor(() => expect(service.sentOps()).toEqual(['getdates', 'postanaf']));
+      expect(page.submitting.active()).toBe(true);
+      await page.goTo();
+      await page.goTo();
+      held.release({ json: accepted(['2027-01-15']) });
+      await first;
+      await shell.loaded();
+      expect(service.sentOps().filter((op) => op === 'postanaf')).toHaveLength(1);
+      expect(page.submitting.active()).toBe(false);
+      expect(shell.roots()).toEqual(['ResultsPage']);
+    });
+
     it('sends the same days again on a second press while the screen stays', async () => {
       const { page, service } = await secondPage();
       service.answer('postanaf', { json: false });
@@ -363,5 +417,88 @@ inEveryTimeZone('SecondPage', () => {
       const sent = service.sent.filter((s) => s.op === 'postanaf').map((s) => s.body['datesList']);
       expect(sent).toEqual([['15/01/2027'], ['15/01/2027']]);
     });
+  });
+});
+
+describe('SecondPage keyboard and screen reader', () => {
+  /** A key press on the day `iso` of a freshly built grid; returns what the event was told. */
+  function press(page: SecondPage, iso: string, key: string) {
+    const days = grid(new Date(iso + 'T00:00:00'));
+    page.beforeMonthViewRender({ body: days });
+    const event = new KeyboardEvent('keydown', { key, cancelable: true, bubbles: true });
+    const stopped = vi.spyOn(event, 'stopPropagation');
+    page.onDayKey(event, cellOf(days, iso));
+    return { prevented: event.defaultPrevented, stopped: stopped.mock.calls.length > 0 };
+  }
+  const iso = (date: Date | undefined) => (date ? isoDay(date) : undefined);
+
+  afterEach(() => vi.useRealTimers());
+
+  it('names each day in Greek order with its state, and presses only free and picked days', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2027-01-14T10:00:00'));
+    const { page } = await secondPage({ json: [['2027-01-16', 'Γιώργος']] });
+    tap(page, '2027-01-18');
+    expect(
+      ['2027-01-16', '2027-01-18', '2027-01-19', '2027-01-14'].map((day) => {
+        const date = new Date(day + 'T00:00:00');
+        return [page.dayName(date), page.dayState(date)];
+      }),
+    ).toEqual([
+      ['Σάββατο 16 Ιανουαρίου, κρατημένη', 'booked'],
+      ['Δευτέρα 18 Ιανουαρίου, επιλεγμένη', 'picked'],
+      ['Τρίτη 19 Ιανουαρίου', 'free'],
+      ['Πέμπτη 14 Ιανουαρίου, σήμερα', 'free'],
+    ]);
+  });
+
+  it('is one tab stop: today in its own month, the 1st in another, then the day the keys moved to', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2027-01-14T10:00:00'));
+    const { page } = await secondPage();
+    const stops = () =>
+      grid(page.viewDate())
+        .filter((day) => page.isTabStop(day.date))
+        .map((day) => iso(day.date));
+    expect(stops()).toEqual(['2027-01-14']);
+    page.viewDate.set(new Date('2027-03-20T00:00:00'));
+    expect(stops()).toEqual(['2027-03-01']);
+    press(page, '2027-03-01', 'ArrowLeft');
+    expect(stops()).toEqual(['2027-02-28']);
+  });
+
+  it.each([
+    ['ArrowRight', '2027-01-16', '2027-01-17', '2027-01'],
+    ['ArrowLeft', '2027-01-16', '2027-01-15', '2027-01'],
+    ['ArrowDown', '2027-01-16', '2027-01-23', '2027-01'],
+    ['ArrowUp', '2027-01-16', '2027-01-09', '2027-01'],
+    ['Home', '2027-01-13', '2027-01-10', '2027-01'],
+    ['End', '2027-01-13', '2027-01-16', '2027-01'],
+    ['ArrowDown into the extra week, staying on the month', '2027-01-31', '2027-02-07', '2027-01'],
+    ['ArrowDown out of the grid, paging to that month', '2027-02-13', '2027-02-20', '2027-02'],
+    ['PageDown, a month on', '2027-01-16', '2027-02-16', '2027-02'],
+    ['PageUp, a month back', '2027-01-16', '2026-12-16', '2026-12'],
+  ])('%s moves the focus from %s to %s', async (key, from, to, month) => {
+    const { page } = await secondPage();
+    page.viewDate.set(new Date('2027-01-14T00:00:00'));
+    const told = press(page, from, key.split(/[ ,]/)[0]!);
+    expect([iso(page.cursor()), iso(page.tabStop()), isoDay(page.viewDate()).slice(0, 7)]).toEqual([to, to, month]);
+    expect(told.prevented).toBe(true);
+    expect(page.clickedDays()).toEqual([]);
+  });
+
+  it('picks and unpicks with Enter and Space, once per press, and shows a booked day’s workers', async () => {
+    const { page, shell } = await secondPage({ json: [['2027-01-16', 'Γιώργος']] });
+    expect(press(page, '2027-01-18', 'Enter')).toEqual({ prevented: true, stopped: true });
+    expect(page.clickedDays()).toEqual(['18/01/2027']);
+    press(page, '2027-01-19', ' ');
+    expect(page.clickedDays()).toEqual(['18/01/2027', '19/01/2027']);
+    press(page, '2027-01-18', ' ');
+    expect(page.clickedDays()).toEqual(['19/01/2027']);
+    press(page, '2027-01-16', 'Enter');
+    expect(page.clickedDays()).toEqual(['19/01/2027']);
+    expect(shell.shown()).toEqual([' 1. Γιώργος\n']);
+    expect(press(page, '2027-01-20', 'a')).toEqual({ prevented: false, stopped: false });
+    expect(page.cursor()).toBeUndefined();
   });
 });

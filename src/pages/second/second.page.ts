@@ -2,7 +2,10 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  ElementRef,
+  Injector,
   ViewEncapsulation,
+  afterNextRender,
   computed,
   inject,
   signal,
@@ -15,15 +18,21 @@ import {
   CalendarNextViewDirective,
   CalendarPreviousViewDirective,
   CalendarTodayDirective,
+  CalendarA11y,
   CalendarUtils,
 } from 'angular-calendar';
+import { isSameDay, isSameMonth } from 'date-fns';
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward } from 'ionicons/icons';
 import { Subject } from 'rxjs';
 
 import { IonButton } from '../../app/ionic/button';
 import { IonContent } from '../../app/ionic/content';
+import { IonFooter } from '../../app/ionic/footer';
 import { IonIcon } from '../../app/ionic/icon';
+import { IonSpinner } from '../../app/ionic/spinner';
+import { Busy } from '../../app/busy';
+import { LoadingComponent } from '../../app/loading.component';
 import { Shell } from '../../app/shell';
 import { TitleBarComponent } from '../../app/title-bar.component';
 import {
@@ -34,7 +43,9 @@ import {
 } from '../../providers/booking-service/booking-service.provider';
 import { ConnectionProvider } from '../../providers/connection/connection.provider';
 import { DatabaseProvider, type ErgodigoiRow, type SavedTempRow } from '../../providers/database/database.provider';
-import { isoDay, shownDay } from '../../providers/day-text/day-text';
+import { isoDay, shownDay, spokenDay } from '../../providers/day-text/day-text';
+import { BookingCalendarA11y } from './booking-calendar-a11y';
+import { inGrid, movedDay } from './calendar-keys';
 import { MyCalendarUtils } from './my-calendar-utils';
 import { type ReportGroup, reportGroups } from './report-groups';
 
@@ -49,16 +60,22 @@ export const WHO_IS = 'Εργατοτεχνίτες';
   encapsulation: ViewEncapsulation.None,
   imports: [
     IonContent,
+    IonFooter,
     IonButton,
     IonIcon,
+    IonSpinner,
     TitleBarComponent,
+    LoadingComponent,
     CalendarMonthViewComponent,
     CalendarPreviousViewDirective,
     CalendarNextViewDirective,
     CalendarTodayDirective,
     CalendarDatePipe,
   ],
-  providers: [{ provide: CalendarUtils, useClass: MyCalendarUtils }],
+  providers: [
+    { provide: CalendarUtils, useClass: MyCalendarUtils },
+    { provide: CalendarA11y, useClass: BookingCalendarA11y },
+  ],
   templateUrl: './second.page.html',
   styleUrl: './second.page.scss',
 })
@@ -82,18 +99,41 @@ export class SecondPage {
   readonly clickedDays = signal<string[]>([]);
   /** Tells the calendar to build its grid again. */
   readonly refresh = new Subject<void>();
+  /**
+   * Whether the first getdates has its outcome. Until then the grid takes
+   * no taps: a day that looks free may be booked.
+   */
+  readonly marksIn = signal(false);
+  /** A submission under way: "ολοκληρωση" ignores presses until it ends. */
+  readonly submitting = new Busy();
 
   // The render hook looks every cell up, so it asks sets, not lists.
   private readonly booked = computed(() => new Set(this.loadDates()));
   private readonly picked = computed(() => new Set(this.clickedDays()));
 
+  /** The day that holds the grid's one tab stop, once the user has moved it. */
+  readonly cursor = signal<Date | undefined>(undefined);
+  /**
+   * The tab stop: the cursor while it is in the grid shown, else today in
+   * today's month, else the 1st of the month shown.
+   */
+  readonly tabStop = computed(() => {
+    const shown = this.viewDate();
+    const cursor = this.cursor();
+    if (cursor && inGrid(shown, cursor)) return cursor;
+    const today = new Date();
+    return isSameMonth(today, shown) ? today : new Date(shown.getFullYear(), shown.getMonth(), 1);
+  });
+  // Absent when the screen is built without its view (screen tests).
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true })?.nativeElement;
+  private readonly injector = inject(Injector);
   /** Set once the screen has left the stack; answers that arrive later do not move the app. */
   private gone = false;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.gone = true));
     addIcons({ arrowBack, arrowForward });
-    void this.shell.load(() => this.getSaved());
+    void this.shell.load(() => this.getSaved()).finally(() => this.marksIn.set(true));
   }
 
   /** The load chain: saved selection, then the stored login, then the booked days. */
@@ -118,12 +158,17 @@ export class SecondPage {
 
   /** Loads the days on which the chosen workers are already booked. */
   async getData(): Promise<void> {
-    if (await this.connection.isOffline()) return this.shell.errorPass();
+    if (await this.connection.isOffline()) {
+      this.marksIn.set(true);
+      return this.shell.errorPass();
+    }
     this.gtdb.set([]);
     const login = this.user()[0];
     const saved = this.thesave()[0];
-    if (!login || !saved) return;
+    if (!login || !saved) return this.marksIn.set(true);
     const outcome = await this.service.getdates(login, saved.techName);
+    // Taps are taken again from the moment the outcome is known, behind any alert.
+    this.marksIn.set(true);
     if (outcome.kind === 'refused') {
       this.gtdb.set(-1);
       return this.shell.wrongPass();
@@ -147,6 +192,7 @@ export class SecondPage {
 
   /** A tap on a day: a booked day lists its workers, any other day is picked or unpicked. */
   async addtheday(date: Date, cell: Pick<CalendarMonthViewDay, 'cssClass'>): Promise<void> {
+    if (!this.marksIn()) return;
     const d = shownDay(date);
     if (cell.cssClass === 'odd-cell') return this.whoIS(isoDay(date));
     if (cell.cssClass === 'acc-cell') {
@@ -159,6 +205,51 @@ export class SecondPage {
     }
     cell.cssClass = 'acc-cell';
     if (!this.clickedDays().includes(d)) this.clickedDays.update((days) => [...days, d]);
+  }
+
+  /** A day's state as a screen reader tells it; booked wins, as it does for the marks. */
+  dayState(date: Date): 'booked' | 'picked' | 'free' {
+    if (this.booked().has(isoDay(date))) return 'booked';
+    return this.picked().has(shownDay(date)) ? 'picked' : 'free';
+  }
+
+  /** The day's accessible name: "Σάββατο 16 Ιανουαρίου, κρατημένη". */
+  dayName(date: Date): string {
+    const state = this.dayState(date);
+    const parts = [spokenDay(date)];
+    if (state === 'booked') parts.push('κρατημένη');
+    if (state === 'picked') parts.push('επιλεγμένη');
+    if (isSameDay(date, new Date())) parts.push('σήμερα');
+    return parts.join(', ');
+  }
+
+  protected readonly isoDay = isoDay;
+
+  isTabStop(date: Date): boolean {
+    return isSameDay(date, this.tabStop());
+  }
+
+  /**
+   * Keys on the grid's focused day: arrows, Home/End and Page Up/Down move
+   * the focus (a move out of the grid pages to that day's month); Enter and
+   * Space act as a tap.
+   */
+  onDayKey(event: KeyboardEvent, cell: CalendarMonthViewDay): void {
+    if (event.key === 'Enter' || event.key === ' ') {
+      // The widget's own Enter handler on the cell would tap a second time.
+      event.preventDefault();
+      event.stopPropagation();
+      void this.addtheday(cell.date, cell);
+      return;
+    }
+    const next = movedDay(cell.date, event.key);
+    if (!next) return;
+    event.preventDefault();
+    this.cursor.set(next);
+    if (!inGrid(this.viewDate(), next) || event.key.startsWith('Page')) this.viewDate.set(next);
+    afterNextRender(() => this.host?.querySelector<HTMLElement>(`[data-day="${isoDay(next)}"]`)?.focus(), {
+      injector: this.injector,
+    });
   }
 
   /** The workers booked on day `n` (yyyy-MM-dd), numbered in answer order. */
@@ -180,8 +271,12 @@ export class SecondPage {
     return this.clickedDays();
   }
 
-  /** The submission of the picked days. */
-  async goTo(): Promise<void> {
+  /** The submission of the picked days; a press while one is under way is ignored. */
+  goTo(): Promise<void> {
+    return this.submitting.run(() => this.submit());
+  }
+
+  private async submit(): Promise<void> {
     const login = this.user()[0];
     const saved = this.thesave()[0];
     if (!login || !saved) return this.shell.savedPass();

@@ -193,6 +193,17 @@ describe('BookingServiceProvider', () => {
       expect(await provider.getdates(login, '[]')).toEqual({ kind: 'answer', value: [['2027-01-04', 'Νίκος']] });
     });
 
+    it('keeps a refreshed day the service lists twice once, as first listed, its id as a number or a text', async () => {
+      const { provider, service } = await setup();
+      const day = (ID: unknown, oristiko: number) => ({ ID, anID: 4, anDate: '2027-01-04', oristiko });
+      service.answer('refreshdates', { json: [null, [day(40, 1), day(41, 1), day(40, 0), day('40', 1)]] });
+      const outcome = await provider.refreshdates(login);
+      expect(outcome.kind === 'answer' && outcome.value.days?.map((d) => [d.dtID, d.oristiko])).toEqual([
+        [40, 1],
+        [41, 1],
+      ]);
+    });
+
     const FSI = '\u2068';
     const PDI = '\u2069';
     it.each([
@@ -202,6 +213,7 @@ describe('BookingServiceProvider', () => {
       ['an isolate opened inside closed before the wrapper', 'a\u2067b', `${FSI}a\u2067b${PDI}${PDI}`],
       ['a number as its text', 7, '7'],
       ['nothing as an empty text', null, ''],
+      ['an object, even one that cannot be made a text, as an empty text', { toString: 1 }, ''],
     ])('shows %s', (_name, name, shown) => {
       expect(isolatedName(name)).toBe(shown);
     });

@@ -115,6 +115,24 @@ export function entriesOf<T>(value: unknown, keep: (entry: unknown) => boolean):
   return Array.isArray(value) ? (value.filter(keep) as T[]) : undefined;
 }
 
+/**
+ * Keeps objects only, and of those only the first with each `ID` (40 and
+ * "40" are one id, as the store keeps both as 40): a day the service lists
+ * twice would otherwise be counted, and sent, twice.
+ */
+function firstOfItsId(): (entry: unknown) => boolean {
+  const seen = new Set<string>();
+  return (entry) => {
+    const fields = record(entry);
+    if (!fields) return false;
+    const number = numericReading(fields['ID']);
+    const id = number !== undefined && Number.isFinite(number) ? String(number) : JSON.stringify(fields['ID'] ?? null);
+    if (seen.has(id)) return false;
+    seen.add(id);
+    return true;
+  };
+}
+
 /** Rows of an answer (lists themselves); anything else in the list is left out. */
 export function rowsOf<T extends unknown[] = unknown[]>(value: unknown): T[] | undefined {
   return entriesOf<T>(value, Array.isArray);
@@ -132,7 +150,8 @@ const BIDI_CONTROL = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
  * Embeddings and overrides left open inside end at the wrapper's close.
  */
 export function isolatedName(value: unknown): string {
-  const text = value === null || value === undefined ? '' : String(value);
+  // A name is a text (or a number); anything else in its place shows as nothing.
+  const text = typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
   if (!BIDI_CONTROL.test(text)) return text;
   let open = 0;
   let inner = '';
@@ -275,7 +294,7 @@ export class BookingServiceProvider {
             ergatotexnitisID: r['texnitesID'] as number,
           })) ?? null,
         days:
-          entriesOf<Record<string, unknown>>(days, isRecord)?.map((d) => ({
+          entriesOf<Record<string, unknown>>(days, firstOfItsId())?.map((d) => ({
             dtID: d['ID'] as number,
             anID: d['anID'] as number,
             dates: d['anDate'] as string,

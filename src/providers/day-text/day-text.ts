@@ -1,3 +1,4 @@
+import { formatDate } from '@angular/common';
 import { format, parse } from 'date-fns';
 
 /**
@@ -17,4 +18,12 @@ export function shownDay(date: Date): string {
 export function shownFromIso(text: string): string {
   const date = parse(text, 'yyyy-MM-dd', new Date(2000, 0, 1));
   return Number.isNaN(date.getTime()) ? text : shownDay(date);
+}
+
+/**
+ * A day as it is read out in Greek: weekday, day of month and month in the
+ * genitive, "Σάββατο 16 Ιανουαρίου". Needs the "el" locale data registered.
+ */
+export function spokenDay(date: Date): string {
+  return formatDate(date, 'EEEE d MMMM', 'el');
 }

@@ -1,0 +1,173 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+
+import { bookDays, expect, openRefreshedList, ownEmployer, signIn, test } from './fixtures';
+
+/**
+ * Elements drawn in the fixed mark and result colours (#af0000, #08af00 with
+ * white text, or those colours as text): their contrast is left out of the
+ * colour-contrast check, and every other rule still applies to them.
+ */
+const FIXED_COLOURS = ['.odd-cell', '.acc-cell', '.accepted', '.refused', '.legend .swatch'];
+const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+
+interface Found {
+  where: string;
+  rule: string;
+  impact: string;
+  targets: string[];
+}
+
+/** Runs axe over the page as it is now and keeps the serious and critical findings. */
+async function audit(page: Page, where: string, found: Found[]) {
+  // Overlay and page transitions end before the check, so it sees what the user sees.
+  await page.waitForTimeout(400);
+  const rules = await new AxeBuilder({ page }).withTags(WCAG_AA).disableRules(['color-contrast']).analyze();
+  let contrast = new AxeBuilder({ page }).withTags(WCAG_AA).withRules(['color-contrast']);
+  for (const selector of FIXED_COLOURS) contrast = contrast.exclude(selector);
+  const colours = await contrast.analyze();
+  for (const v of [...rules.violations, ...colours.violations]) {
+    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+    found.push({ where, rule: v.id, impact: v.impact, targets: v.nodes.map((n) => n.target.join(' ')) });
+  }
+}
+
+const title = (page: Page, text: string) => page.locator('ion-title', { hasText: text });
+const closeAlert = async (page: Page, button: string) => {
+  await page.getByRole('button', { name: button, exact: true }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+};
+
+function dayAhead(ahead: number, day: number) {
+  const now = new Date();
+  const date = new Date(now.getFullYear(), now.getMonth() + ahead, day);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return { iso: `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(day)}`, day };
+}
+
+function cell(page: Page, day: number) {
+  return page
+    .locator('app-second mwl-calendar-month-cell.cal-in-month')
+    .filter({ has: page.locator('.cal-day-number', { hasText: new RegExp(`^${day}$`) }) });
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  test.describe(`in ${scheme} mode`, () => {
+    test.use({ colorScheme: scheme });
+
+    test(`axe finds no serious or critical violation on any screen or dialog`, async ({ app }) => {
+      test.setTimeout(120_000);
+      const found: Found[] = [];
+      const login = await ownEmployer(`axe-${scheme}`);
+      const booked = dayAhead(1, 12);
+      await bookDays(login, [booked.iso]);
+
+      await audit(app, 'login', found);
+      await app.getByRole('button', { name: 'ΕΙΣΟΔΟΣ' }).click();
+      await expect(app.locator('ion-alert')).toBeVisible();
+      await audit(app, 'login: emptyPass', found);
+      await closeAlert(app, 'OK');
+
+      await signIn(app, login.username, login.password);
+      await audit(app, 'home', found);
+
+      const lists = app.waitForResponse((r) => r.url().includes('f=getdata'));
+      await app.getByRole('button', { name: 'Προβολη προγραμματος' }).click();
+      await lists;
+      await expect(app.locator('ion-select').first()).toBeVisible();
+      await audit(app, 'step 1', found);
+      await app.locator('ion-select[placeholder="Επιλέξτε Έργο"]').click();
+      await audit(app, 'step 1: project selector', found);
+      await app.getByRole('radio', { name: 'Οικοδομή Πατησίων' }).click();
+      await closeAlert(app, 'ok');
+      await app.locator('ion-select[placeholder="Επιλέξτε Εργατοτεχνίτη"]').click();
+      await app.getByRole('checkbox', { name: 'Κώστας Ιωάννου' }).click();
+      await audit(app, 'step 1: workers selector', found);
+      await closeAlert(app, 'ok');
+      await audit(app, 'step 1 with a choice', found);
+
+      const marks = app.waitForResponse((r) => r.url().includes('f=getdates'));
+      await app.getByRole('button', { name: 'συνεχεια' }).click();
+      await marks;
+      await expect(title(app, 'Βήμα 2')).toBeVisible();
+      await app.getByRole('button', { name: 'Επόμενος μήνας' }).click();
+      await expect(cell(app, booked.day)).toHaveClass(/odd-cell/);
+      await cell(app, booked.day + 2).click();
+      await audit(app, 'step 2', found);
+      await cell(app, booked.day).click();
+      await audit(app, 'step 2: workers of a day', found);
+      await closeAlert(app, 'OK');
+      await app.getByRole('button', { name: 'ολοκληρωση' }).click();
+      await expect(app.locator('ion-alert .alert-message')).toHaveText('Ενημέρωση επιτυχημένη!!!');
+      await audit(app, 'step 2: updateData', found);
+      await closeAlert(app, 'OK');
+      await expect(title(app, 'Αποθήκευση')).toBeVisible();
+      await audit(app, 'results', found);
+
+      await app.getByRole('button', { name: 'λιστα' }).click();
+      await expect(title(app, 'Λίστα Δεσμεύσεων')).toBeVisible();
+      await expect(app.locator('app-list-dates section.day').first()).toBeVisible();
+      await audit(app, 'bookings list', found);
+      await app
+        .getByRole('button', { name: /^Αποδέσμευση / })
+        .first()
+        .click();
+      await audit(app, 'bookings list: confirmation', found);
+      await closeAlert(app, 'ΟΧΙ');
+
+      await app.getByRole('button', { name: 'Αρχική' }).click();
+      await app.getByRole('button', { name: 'εξοδος' }).click();
+      await expect(title(app, 'Login')).toBeVisible();
+      await app.context().setOffline(true);
+      await app.getByRole('button', { name: 'ΕΙΣΟΔΟΣ' }).click();
+      await expect(app.locator('ion-alert')).toBeVisible();
+      await audit(app, 'login: offline question', found);
+      await closeAlert(app, 'ΟΧΙ');
+      await app.context().setOffline(false);
+
+      expect(found, JSON.stringify(found, null, 2)).toEqual([]);
+    });
+  });
+}
+
+test('each screen’s title is a heading that has the focus once the screen is open', async ({ app }) => {
+  const focusedHeading = () =>
+    app.evaluate(() => {
+      const el = document.activeElement;
+      return el?.tagName === 'H1' ? el.textContent?.trim() : `${el?.tagName}`;
+    });
+  await expect(app.getByRole('heading', { level: 1, name: 'Login' })).toBeVisible();
+  await expect.poll(focusedHeading).toBe('Login');
+  await signIn(app);
+  await expect.poll(focusedHeading).toBe('Αρχική');
+  await app.getByRole('button', { name: 'Λιστα Δεσμευσεων' }).click();
+  await expect.poll(focusedHeading).toBe('Λίστα Δεσμεύσεων');
+});
+
+test('the page can be zoomed: the viewport neither fixes the scale nor forbids scaling', async ({ app }) => {
+  const viewport = await app.locator('meta[name="viewport"]').getAttribute('content');
+  expect(viewport).not.toMatch(/user-scalable\s*=\s*no|maximum-scale\s*=\s*1(\.0)?\b/);
+});
+
+test('the list names each button by day and worker, and keeps the focus on the next row when one leaves', async ({
+  app,
+}) => {
+  const login = await ownEmployer('focus');
+  const [first, second] = [dayAhead(3, 20), dayAhead(3, 10)];
+  await bookDays(login, [first.iso, second.iso]);
+  await signIn(app, login.username, login.password);
+  await openRefreshedList(app);
+  const shown = (d: { iso: string }) => d.iso.split('-').reverse().join('/');
+  const finalise = (d: { iso: string }) =>
+    app.getByRole('button', { name: `Οριστικοποίηση ${shown(d)} Κώστας Ιωάννου`, exact: true });
+  await expect(finalise(first)).toBeVisible();
+  await expect(app.getByRole('button', { name: `Αποδέσμευση ${shown(second)} Κώστας Ιωάννου` })).toBeVisible();
+
+  await finalise(first).focus();
+  await app.keyboard.press('Enter');
+  await app.getByRole('button', { name: 'ΝΑΙ' }).click();
+  await expect(app.locator('ion-alert .alert-message')).toHaveText('Οριστικοποίηση αποδεκτή!');
+  await app.getByRole('button', { name: 'OK' }).click();
+  await expect(finalise(first)).toHaveCount(0);
+  await expect(finalise(second)).toBeFocused();
+});

@@ -1,0 +1,253 @@
+// Screenshots of every screen and a dialog of each kind, light and dark, at
+// phone size (390x844), against the reference service with a fresh database
+// and the built app (www/), as `npm start` serves them. Also a few at 320x568
+// and 768x1024, and the waiting states on a slow line, under sizes/.
+//   npm run screenshots        (builds first)
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { chromium } from '@playwright/test';
+
+import { serveWww } from './serve-www.mjs';
+import { startService } from './service-process.mjs';
+
+const OUT = path.resolve('docs/screenshots');
+const SERVICE_PATH = '/ws_order/json_v1.php';
+// A fixed day, so every run draws the same month with the same marks.
+const TODAY = new Date('2027-01-14T09:00:00');
+const PASSWORD = 'screenshots-password';
+const PROJECTS = ['Οικοδομή Πατησίων', 'Σχολείο Κηφισιάς'];
+const WORKERS = ['Νίκος Παπαδόπουλος', 'Κώστας Ιωάννου', 'Σοφία Νικολάου', 'Ελένη Γεωργίου'];
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+}
+
+async function call(serviceUrl, f, body) {
+  const url = new URL(SERVICE_PATH, serviceUrl);
+  if (f) url.searchParams.set('f', f);
+  const response = await fetch(url, { method: 'POST', body: JSON.stringify(body) });
+  if (!response.ok) throw new Error(`${f ?? 'login'}: HTTP ${response.status}`);
+  return response.json();
+}
+
+/**
+ * A new employer with two projects, four workers and a few booked days,
+ * through the operator tool and the service; each walk books days of its
+ * own, so each gets its own employer.
+ */
+async function seed(serviceUrl, dbPath, username) {
+  const EMPLOYER = { username, password: PASSWORD };
+  const admin = (...args) =>
+    execFileSync(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
+      env: { ...process.env, SERVICE_DB: dbPath, EMPLOYER_PASSWORD: EMPLOYER.password },
+      stdio: 'pipe',
+    });
+  admin('add-employer', EMPLOYER.username);
+  for (const project of PROJECTS) admin('add-project', EMPLOYER.username, project);
+  for (const worker of WORKERS) admin('add-worker', EMPLOYER.username, worker);
+  const ergodigoiID = await call(serviceUrl, null, EMPLOYER);
+  const login = { ...EMPLOYER, ergodigoiID };
+  const data = await call(serviceUrl, 'getdata', login);
+  const book = async (worker, days) => {
+    const erga = data.erga[0];
+    const techDetails = {
+      id: 1,
+      ergaID: erga.ergaID,
+      ergaName: erga.name,
+      techID: 1,
+      techName: JSON.stringify([data.texn[worker]]),
+      jsonDates: null,
+    };
+    const datesList = days.map((d) => d.split('-').reverse().join('/'));
+    await call(serviceUrl, 'postanaf', { ...login, ergaID: erga.ergaID, techDetails, datesList });
+  };
+  await book(0, ['2027-01-18', '2027-01-19', '2027-01-26']);
+  await book(1, ['2027-01-19', '2027-01-21']);
+  return EMPLOYER;
+}
+
+const title = (page, text) => page.locator('ion-title', { hasText: text });
+
+/** Waits until the screen's page transition and any alert animation have settled. */
+async function settle(page) {
+  await page.waitForTimeout(450);
+}
+
+async function choose(page) {
+  await page.locator('ion-select[placeholder="Επιλέξτε Έργο"]').click();
+  await page.getByRole('radio', { name: PROJECTS[0] }).click();
+  await page.getByRole('button', { name: 'ok' }).click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+  await page.locator('ion-select[placeholder="Επιλέξτε Εργατοτεχνίτη"]').click();
+  for (const worker of WORKERS.slice(0, 3)) await page.getByRole('checkbox', { name: worker }).click();
+}
+
+function day(page, n) {
+  return page.locator('app-second mwl-calendar-month-cell.cal-in-month').filter({
+    has: page.locator('.cal-day-number', { hasText: new RegExp(`^${n}$`) }),
+  });
+}
+
+/** The whole walk: every screen and one dialog of each kind, with `shot(name)` after each. */
+async function walk(page, shot, EMPLOYER) {
+  await page.goto('/');
+  await title(page, 'Login').waitFor();
+  await settle(page);
+  await shot('login');
+  await page.getByLabel('Username').fill(EMPLOYER.username);
+  await page.getByLabel('Password').fill(EMPLOYER.password);
+  await page.getByRole('button', { name: 'ΕΙΣΟΔΟΣ' }).click();
+  await title(page, 'Αρχική').waitFor();
+  await settle(page);
+  await shot('main');
+
+  const lists = page.waitForResponse((r) => r.url().includes('f=getdata'));
+  await page.getByRole('button', { name: 'Προβολη προγραμματος' }).click();
+  await lists;
+  await settle(page);
+  await shot('first-empty-choice');
+  await choose(page);
+  await settle(page);
+  await shot('first-workers-dialog');
+  await page.getByRole('button', { name: 'ok' }).click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+  await settle(page);
+  await shot('first');
+
+  const marks = page.waitForResponse((r) => r.url().includes('f=getdates'));
+  await page.getByRole('button', { name: 'συνεχεια' }).click();
+  await marks;
+  await title(page, 'Βήμα 2').waitFor();
+  await page.locator('app-second .calendar-grid:not(.waiting)').waitFor();
+  await day(page, 22).click();
+  await day(page, 27).click();
+  await settle(page);
+  await shot('second');
+  await day(page, 19).click();
+  await settle(page);
+  await shot('second-workers-alert');
+  await page.getByRole('button', { name: 'OK' }).click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+
+  await page.getByRole('button', { name: 'ολοκληρωση' }).click();
+  await page.locator('ion-alert .alert-message', { hasText: 'Ενημέρωση επιτυχημένη!!!' }).waitFor();
+  await settle(page);
+  await shot('second-saved-alert');
+  await page.getByRole('button', { name: 'OK' }).click();
+  await title(page, 'Αποθήκευση').waitFor();
+  await settle(page);
+  await shot('results');
+
+  await page.getByRole('button', { name: 'λιστα' }).click();
+  await title(page, 'Λίστα Δεσμεύσεων').waitFor();
+  const refreshed = page.waitForResponse((r) => r.url().includes('f=refreshdates'));
+  await page.getByRole('button', { name: 'Ανανέωση' }).click();
+  await refreshed;
+  await settle(page);
+  await shot('list');
+  await page
+    .getByRole('button', { name: /^Οριστικοποίηση / })
+    .first()
+    .click();
+  await settle(page);
+  await shot('list-confirm');
+  await page.getByRole('button', { name: 'ΟΧΙ' }).click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+
+  await page.getByRole('button', { name: 'Αρχική' }).click();
+  await title(page, 'Αρχική').waitFor();
+  await page.getByRole('button', { name: 'εξοδος' }).click();
+  await title(page, 'Login').waitFor();
+}
+
+/** Step 1 and step 2 while their first answer is held up, as on a slow line. */
+async function slowLine(page, shot, EMPLOYER) {
+  let delay = 0;
+  await page.route(`**${SERVICE_PATH}*`, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, delay));
+    await route.continue();
+  });
+  await page.goto('/');
+  await page.getByLabel('Username').fill(EMPLOYER.username);
+  await page.getByLabel('Password').fill(EMPLOYER.password);
+  delay = 2500;
+  await page.getByRole('button', { name: 'ΕΙΣΟΔΟΣ' }).click();
+  await page.waitForTimeout(300);
+  await shot('login-busy');
+  await title(page, 'Αρχική').waitFor();
+  await page.getByRole('button', { name: 'Προβολη προγραμματος' }).click();
+  await title(page, 'Βήμα 1').waitFor();
+  await settle(page);
+  await shot('first-loading');
+  delay = 0;
+  await page.locator('ion-select[placeholder="Επιλέξτε Έργο"]').waitFor();
+  await choose(page);
+  await page.getByRole('button', { name: 'ok' }).click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+  delay = 2500;
+  await page.getByRole('button', { name: 'συνεχεια' }).click();
+  await title(page, 'Βήμα 2').waitFor();
+  await settle(page);
+  await shot('second-loading');
+  await page.locator('app-second .calendar-grid:not(.waiting)').waitFor();
+  await page.getByRole('button', { name: 'Αρχική' }).click();
+  await page.getByRole('button', { name: 'εξοδος' }).click();
+  await title(page, 'Login').waitFor();
+}
+
+async function main() {
+  const dir = mkdtempSync(path.join(tmpdir(), 'kordeno-shots-'));
+  const dbPath = path.join(dir, 'booking.db');
+  const service = await startService({
+    env: { ...process.env, SERVICE_HOST: '127.0.0.1', SERVICE_PORT: '0', SERVICE_DB: dbPath, LOG_LEVEL: 'warn' },
+  });
+  const app = await serveWww({ root: path.resolve('www'), port: 0, serviceUrl: service.url });
+  const baseURL = `http://localhost:${app.address().port}/`;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  try {
+    let runs = 0;
+    const run = async ({ scheme, width, height, folder, only, task = walk }) => {
+      const employer = await seed(service.url, dbPath, `ergodotis${++runs}`);
+      const context = await browser.newContext({
+        baseURL,
+        viewport: { width, height },
+        deviceScaleFactor: 1,
+        colorScheme: scheme,
+        locale: 'el-GR',
+        timezoneId: 'Europe/Athens',
+        serviceWorkers: 'block',
+      });
+      const page = await context.newPage();
+      await page.clock.setFixedTime(TODAY);
+      mkdirSync(path.join(OUT, folder), { recursive: true });
+      await task(
+        page,
+        async (name) => {
+          if (only && !only.includes(name)) return;
+          await page.screenshot({ path: path.join(OUT, folder, `${name}-${scheme}.png`) });
+        },
+        employer,
+      );
+      await context.close();
+    };
+    for (const scheme of ['light', 'dark']) await run({ scheme, width: 390, height: 844, folder: '.' });
+    await run({ scheme: 'light', width: 320, height: 568, folder: 'sizes/320x568' });
+    await run({ scheme: 'dark', width: 320, height: 568, folder: 'sizes/320x568', only: ['second', 'first'] });
+    await run({ scheme: 'light', width: 768, height: 1024, folder: 'sizes/768x1024' });
+    for (const scheme of ['light', 'dark']) {
+      await run({ scheme, width: 390, height: 844, folder: 'sizes/slow-line', task: slowLine });
+    }
+    console.log(`Screenshots written under ${path.relative(process.cwd(), OUT)}/`);
+  } finally {
+    await browser.close();
+    app.close();
+    service.child.kill('SIGTERM');
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();

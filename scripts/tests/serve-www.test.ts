@@ -1,0 +1,386 @@
+import { createHash } from 'node:crypto';
+import { readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+
+import { buildService, BODY_LIMIT } from '../../server/app.js';
+import { precompress } from '../precompress.mjs';
+import { CONTENT_SECURITY_POLICY, serveWww } from '../serve-www.mjs';
+import { bulky, fakeBuild, portOf, request, type Answer } from './helpers';
+
+const SERVICE_PATH = '/ws_order/json_v1.php';
+const fixture = (name: string) => readFileSync(path.join(import.meta.dirname, 'fixtures', name));
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+/** A stand-in booking service that records what reaches it and answers as `answer` says. */
+async function upstream(
+  answer: (req: http.IncomingMessage, res: http.ServerResponse, seen: Seen) => void = (_req, res, seen) =>
+    res.setHeader('content-type', 'application/json').end(JSON.stringify(seen)),
+  tls?: { key: Buffer; cert: Buffer },
+) {
+  const seen: Seen[] = [];
+  const handler = (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const one = { method: req.method!, url: req.url!, headers: req.headers, body: Buffer.concat(chunks).toString() };
+      seen.push(one);
+      answer(req, res, one);
+    });
+  };
+  const server = tls ? https.createServer(tls, handler) : http.createServer(handler);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const scheme = tls ? 'https' : 'http';
+  return { server, seen, url: `${scheme}://127.0.0.1:${portOf(server)}` };
+}
+
+const closers: (() => unknown)[] = [];
+afterEach(async () => {
+  for (const close of closers.splice(0).reverse()) await close();
+});
+
+let root: string;
+beforeAll(async () => {
+  root = fakeBuild();
+  await precompress(root);
+});
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+async function start(serviceUrl: string | string[], options: Record<string, unknown> = {}) {
+  const web = await serveWww({ root, port: 0, serviceUrl, ...options });
+  closers.push(() => new Promise((resolve) => web.close(resolve)));
+  return portOf(web);
+}
+
+async function withUpstream(...args: Parameters<typeof upstream>) {
+  const up = await upstream(...args);
+  closers.push(() => {
+    up.server.closeAllConnections();
+    return new Promise((resolve) => up.server.close(resolve));
+  });
+  return up;
+}
+
+const post = (port: number, target = SERVICE_PATH, options: Parameters<typeof request>[3] = {}) =>
+  request(port, 'POST', target, { body: '{"username":"demo"}', ...options });
+
+describe('requests that must not end the server', () => {
+  test.each([
+    ['/%'],
+    ['/%E0%A4%A'],
+    ['/%zz/main'],
+    ['/main%'],
+    [`${SERVICE_PATH}%`],
+    ['/..%2f..%2f..%2fetc%2fpasswd'],
+    ['/%2e%2e/%2e%2e/etc/passwd'],
+    ['/assets/%00.png'],
+    ['//etc/passwd'],
+  ])('GET %s is answered and the server keeps serving', async (target) => {
+    const up = await withUpstream();
+    const port = await start(up.url);
+    const answer = await request(port, 'GET', target);
+    expect(answer.status).toBeLessThan(500);
+    expect(answer.body.toString()).not.toContain('root:');
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect((await request(port, 'GET', '/index.html')).status).toBe(200);
+    expect(up.seen).toHaveLength(0);
+  });
+
+  test('a service that cannot be reached is a 502, not a crash', async () => {
+    const port = await start('http://127.0.0.1:1');
+    const answer = await post(port);
+    expect(answer.status).toBe(502);
+    expect((await request(port, 'GET', '/')).status).toBe(200);
+  });
+});
+
+describe('what is forwarded', () => {
+  test('only POST to the service path reaches the service, with its query', async () => {
+    const up = await withUpstream();
+    const port = await start(up.url);
+    for (const method of ['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH', 'OPTIONS']) {
+      const answer = await request(port, method, `${SERVICE_PATH}?f=getdata`);
+      expect(answer.status, method).toBe(405);
+      expect(answer.headers['allow']).toBe('POST');
+    }
+    for (const target of ['/ws_order/other.php', '/ws_order/', '/ws_order/json_v1.php/x', '/index.html']) {
+      expect((await post(port, target)).status, target).toBe(404);
+    }
+    expect(up.seen).toHaveLength(0);
+
+    const answer = await post(port, `${SERVICE_PATH}?f=getdata`, { headers: { 'content-type': 'text/plain' } });
+    expect(answer.status).toBe(200);
+    expect(up.seen).toEqual([
+      expect.objectContaining({ method: 'POST', url: `${SERVICE_PATH}?f=getdata`, body: '{"username":"demo"}' }),
+    ]);
+  });
+
+  test('the service gets only plain request headers and our own view of the client address', async () => {
+    const up = await withUpstream();
+    const port = await start(up.url);
+    await post(port, SERVICE_PATH, {
+      headers: {
+        'content-type': 'text/plain;charset=UTF-8',
+        'accept-language': 'el-GR',
+        'x-forwarded-for': '203.0.113.9',
+        forwarded: 'for=203.0.113.9',
+        'x-real-ip': '203.0.113.9',
+        cookie: 'session=1',
+        authorization: 'Basic eDp5',
+        'proxy-authorization': 'Basic eDp5',
+        connection: 'keep-alive, x-hop',
+        'x-hop': 'hop-by-hop',
+        'keep-alive': 'timeout=5',
+        te: 'trailers',
+        'x-anything': 'else',
+      },
+    });
+    const { headers } = up.seen[0]!;
+    expect(headers['x-forwarded-for']).toBe('127.0.0.1');
+    expect(headers['content-type']).toBe('text/plain;charset=UTF-8');
+    expect(headers['accept-language']).toBe('el-GR');
+    for (const dropped of [
+      'forwarded',
+      'x-real-ip',
+      'cookie',
+      'authorization',
+      'proxy-authorization',
+      'x-hop',
+      'keep-alive',
+      'te',
+      'x-anything',
+    ]) {
+      expect(headers[dropped], dropped).toBeUndefined();
+    }
+  });
+
+  test("the client gets the service's content and limits but none of its cookies or server headers", async () => {
+    const up = await withUpstream((_req, res) => {
+      res.writeHead(429, {
+        'content-type': 'application/json; charset=utf-8',
+        'set-cookie': ['a=1', 'b=2'],
+        'x-powered-by': 'php',
+        server: 'upstream/1.0',
+        'retry-after': '7',
+        'x-ratelimit-remaining': '0',
+        'access-control-allow-origin': '*',
+        'content-security-policy': 'default-src *',
+        connection: 'x-up',
+        'x-up': 'hop',
+      });
+      res.end('-1');
+    });
+    const port = await start(up.url);
+    const answer = await post(port);
+    expect(answer.status).toBe(429);
+    expect(answer.body.toString()).toBe('-1');
+    expect(answer.headers).toMatchObject({
+      'content-type': 'application/json; charset=utf-8',
+      'retry-after': '7',
+      'x-ratelimit-remaining': '0',
+      'cache-control': 'no-store',
+      'content-security-policy': CONTENT_SECURITY_POLICY,
+    });
+    for (const dropped of ['set-cookie', 'x-powered-by', 'server', 'access-control-allow-origin', 'x-up']) {
+      expect(answer.headers[dropped], dropped).toBeUndefined();
+    }
+  });
+
+  test('a list of services is used in turn', async () => {
+    const names = ['first', 'second'];
+    const ups = await Promise.all(names.map((name) => withUpstream((_req, res) => res.end(name))));
+    const port = await start(ups.map((u) => u.url));
+    const answers = [];
+    for (let i = 0; i < 4; i++) answers.push((await post(port)).body.toString());
+    expect(answers).toEqual(['first', 'second', 'first', 'second']);
+  });
+});
+
+describe('limits', () => {
+  test('a service that never answers gets a 504 after the time limit, and the server stays up', async () => {
+    const up = await withUpstream(() => {});
+    const port = await start(up.url, { timeoutMs: 300 });
+    const answer = await post(port);
+    expect(answer.status).toBe(504);
+    expect((await request(port, 'GET', '/')).status).toBe(200);
+  });
+
+  test("a body over the service's limit gets the service's own 413; one over ours gets ours, never a 502", async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'kordeno-service-'));
+    const service = buildService({ dbPath: path.join(dir, 'booking.db'), seed: false });
+    await service.listen({ host: '127.0.0.1', port: 0 });
+    closers.push(async () => {
+      await service.close();
+      rmSync(dir, { recursive: true, force: true });
+    });
+    const port = await start(`http://127.0.0.1:${portOf(service.server)}`);
+
+    const overService = await post(port, SERVICE_PATH, { body: 'x'.repeat(BODY_LIMIT + 1) });
+    expect(overService.status).toBe(413);
+    // The service's answer, in its own shape.
+    expect(JSON.parse(overService.body.toString())).toHaveProperty('error');
+    const overOurs = await post(port, SERVICE_PATH, { body: Buffer.alloc(10 * 1024 * 1024, 'x') });
+    expect(overOurs.status).toBe(413);
+    const small = await post(port, SERVICE_PATH, { body: '{"username":"nobody","password":"x"}' });
+    expect([small.status, small.body.toString()]).toEqual([200, '-1']);
+  });
+});
+
+describe('https services', () => {
+  const tls = { key: fixture('localhost-key.pem'), cert: fixture('localhost-cert.pem') };
+
+  test('a service with a trusted certificate is reached over https', async () => {
+    const up = await withUpstream(undefined, tls);
+    const port = await start(up.url, { ca: tls.cert });
+    const answer = await post(port, `${SERVICE_PATH}?f=getdata`);
+    expect(answer.status).toBe(200);
+    expect(JSON.parse(answer.body.toString())).toMatchObject({ method: 'POST', url: `${SERVICE_PATH}?f=getdata` });
+    expect((await request(port, 'GET', '/')).status).toBe(200);
+  });
+
+  test('a certificate nobody vouches for is refused (502) and nothing is sent', async () => {
+    const up = await withUpstream(undefined, tls);
+    const port = await start(up.url);
+    expect((await post(port)).status).toBe(502);
+    expect(up.seen).toHaveLength(0);
+  });
+
+  test('http and https services can be mixed in the list', async () => {
+    const secure = await withUpstream((_req, res) => res.end('secure'), tls);
+    const plain = await withUpstream((_req, res) => res.end('plain'));
+    const port = await start([secure.url, plain.url], { ca: tls.cert });
+    const answers = [];
+    for (let i = 0; i < 2; i++) answers.push((await post(port)).body.toString());
+    expect(answers).toEqual(['secure', 'plain']);
+  });
+});
+
+describe('files, compression and caching', () => {
+  const decode: Record<string, (b: Buffer) => Buffer> = {
+    br: zlib.brotliDecompressSync,
+    gzip: zlib.gunzipSync,
+    identity: (b) => b,
+  };
+
+  test.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['gzip;q=1, br;q=0', 'gzip'],
+    ['identity', 'identity'],
+    ['', 'identity'],
+  ])('Accept-Encoding "%s" gets %s, and the same bytes after decoding', async (accept, encoding) => {
+    const port = await start('http://127.0.0.1:1');
+    const answer = await request(port, 'GET', '/main-ABCD1234.js', { headers: { 'accept-encoding': accept } });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding'] ?? 'identity').toBe(encoding);
+    expect(answer.headers['content-type']).toMatch(/javascript/);
+    expect(answer.headers['vary']).toMatch(/accept-encoding/i);
+    expect(decode[encoding]!(answer.body).toString()).toBe(readFileSync(path.join(root, 'main-ABCD1234.js'), 'utf8'));
+  });
+
+  test.each([
+    ['/main-ABCD1234.js', 'public, max-age=31536000, immutable'],
+    ['/styles-EFGH5678.css', 'public, max-age=31536000, immutable'],
+    ['/tiny-IJKL9012.js', 'public, max-age=31536000, immutable'],
+    ['/index.html', 'no-cache'],
+    ['/', 'no-cache'],
+    ['/main', 'no-cache'],
+    ['/second/deep/route', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/ngsw.json', 'no-cache'],
+    ['/ngsw-worker.js', 'no-cache'],
+  ])('%s is sent with Cache-Control "%s" and the security headers', async (target, cache) => {
+    const port = await start('http://127.0.0.1:1');
+    for (const accept of ['br', '']) {
+      const answer = await request(port, 'GET', target, { headers: { 'accept-encoding': accept } });
+      expect(answer.status).toBe(200);
+      expect(answer.headers['cache-control']).toBe(cache);
+      expect(answer.headers).toMatchObject({
+        'content-security-policy': CONTENT_SECURITY_POLICY,
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+      });
+    }
+  });
+
+  test('client-side routes get the index; unknown files and other methods do not', async () => {
+    const port = await start('http://127.0.0.1:1');
+    const index = readFileSync(path.join(root, 'index.html'), 'utf8');
+    expect((await request(port, 'GET', '/list-dates')).body.toString()).toBe(index);
+    for (const [method, target] of [
+      ['GET', '/missing-ABCD1234.js'],
+      ['GET', '/assets/none.png'],
+      ['POST', '/main'],
+      ['DELETE', '/index.html'],
+    ] as const) {
+      const answer: Answer = await request(port, method, target);
+      expect(answer.status, `${method} ${target}`).toBe(404);
+      expect(answer.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+    }
+  });
+
+  test("the policy forbids framing and plugins and allows no inline script but the build's stylesheet handler", () => {
+    const directives = new Map(
+      CONTENT_SECURITY_POLICY.split(';').map((d) => {
+        const [name, ...values] = d.trim().split(/\s+/);
+        return [name!, values];
+      }),
+    );
+    expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(directives.get('object-src')).toEqual(["'none'"]);
+    const script = directives.get('script-src')!;
+    expect(script).not.toContain("'unsafe-inline'");
+    expect(script).not.toContain("'unsafe-eval'");
+    const handler = "this.media='all'";
+    const hash = `'sha256-${createHash('sha256').update(handler).digest('base64')}'`;
+    expect(script).toContain(hash);
+  });
+});
+
+describe('precompression', () => {
+  test('writes smaller .br and .gz copies of text files, skips tiny ones and clears stale copies', async () => {
+    const dir = fakeBuild();
+    try {
+      writeFileSync(path.join(dir, 'gone-ZZZZ0000.js.br'), 'stale');
+      const totals = await precompress(dir);
+      for (const name of ['index.html', 'main-ABCD1234.js', 'ngsw.json', 'manifest.webmanifest']) {
+        const raw = readFileSync(path.join(dir, name));
+        const br = readFileSync(path.join(dir, `${name}.br`));
+        expect(zlib.brotliDecompressSync(br).equals(raw), name).toBe(true);
+        expect(zlib.gunzipSync(readFileSync(path.join(dir, `${name}.gz`))).equals(raw), name).toBe(true);
+        expect(br.length).toBeLessThan(raw.length / 4);
+      }
+      expect(existsSync(path.join(dir, 'tiny-IJKL9012.js.br'))).toBe(false);
+      expect(existsSync(path.join(dir, 'gone-ZZZZ0000.js.br'))).toBe(false);
+      expect(totals.br).toBeLessThan(totals.raw);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('a file that compression would not shrink keeps no copy', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'kordeno-www-'));
+    try {
+      const noise = Buffer.from(Array.from({ length: 4096 }, () => Math.floor(Math.random() * 256)));
+      writeFileSync(path.join(dir, 'noise.wasm'), noise);
+      writeFileSync(path.join(dir, 'text.txt'), bulky('text'));
+      await precompress(dir);
+      expect(existsSync(path.join(dir, 'noise.wasm.br'))).toBe(false);
+      expect(existsSync(path.join(dir, 'text.txt.br'))).toBe(true);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,114 @@
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { afterEach, describe, expect, test } from 'vitest';
+
+import { fakeBuild, request } from './helpers';
+
+const REPO = path.resolve(import.meta.dirname, '../..');
+const cleanups: (() => void)[] = [];
+afterEach(() => {
+  for (const clean of cleanups.splice(0)) clean();
+});
+
+interface Started {
+  start: ChildProcess;
+  port: number;
+  children: { service: number; web: number };
+  exited: Promise<number | null>;
+}
+
+/** `npm start` on a small build, with its own database; resolves once the app is served. */
+async function npmStart(env: Record<string, string> = {}): Promise<Started> {
+  const root = fakeBuild();
+  const dir = mkdtempSync(path.join(tmpdir(), 'kordeno-start-'));
+  const { BOOKING_SERVICE_URL: _ignored, ...inherited } = process.env;
+  const start = spawn(process.execPath, ['scripts/start.mjs', '--no-build'], {
+    cwd: REPO,
+    env: {
+      ...inherited,
+      WWW_DIR: root,
+      SERVICE_DB: path.join(dir, 'booking.db'),
+      SERVICE_PORT: '0',
+      PORT: '0',
+      DEMO_PASSWORD: 'start-test-password',
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<number | null>((resolve) => start.once('exit', (code) => resolve(code)));
+  cleanups.push(() => {
+    if (start.exitCode === null) start.kill('SIGKILL');
+    rmSync(root, { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true });
+  });
+  let output = '';
+  const port = await new Promise<number>((resolve, reject) => {
+    start.stdout!.setEncoding('utf8');
+    start.stdout!.on('data', (chunk: string) => {
+      output += chunk;
+      const match = /App on http:\/\/localhost:(\d+)\//.exec(output);
+      if (match) resolve(Number(match[1]));
+    });
+    void exited.then((code) => reject(new Error(`npm start ended (${code}) before serving:\n${output}`)));
+  });
+  return { start, port, children: childrenOf(start.pid!), exited };
+}
+
+function childrenOf(pid: number): { service: number; web: number } {
+  const lines = execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(pid)], { encoding: 'utf8' })
+    .trim()
+    .split('\n');
+  const find = (pattern: RegExp) =>
+    Number(
+      lines
+        .find((l) => pattern.test(l))
+        ?.trim()
+        .split(/\s+/)[0],
+    );
+  return { service: find(/server\/main\.ts/), web: find(/serve-www\.mjs/) };
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe('npm start', () => {
+  test.each([
+    ['booking service', 'service', 'web'],
+    ['web server', 'web', 'service'],
+  ] as const)('when the %s dies, the other child is stopped and the command fails', async (_name, killed, other) => {
+    const { port, children, exited } = await npmStart();
+    expect(alive(children.service) && alive(children.web)).toBe(true);
+    expect((await request(port, 'GET', '/')).status).toBe(200);
+
+    process.kill(children[killed], 'SIGKILL');
+    expect(await exited).toBe(1);
+    expect(alive(children[other])).toBe(false);
+  });
+
+  test('Ctrl-C stops both children and the command ends cleanly', async () => {
+    const { start, port, children, exited } = await npmStart();
+    const signIn = await request(port, 'POST', '/ws_order/json_v1.php', {
+      body: JSON.stringify({ username: 'demo', password: 'start-test-password' }),
+    });
+    expect(signIn.status).toBe(200);
+
+    start.kill('SIGINT');
+    expect(await exited).toBe(0);
+    expect(alive(children.service)).toBe(false);
+    expect(alive(children.web)).toBe(false);
+  });
+
+  test('a service that cannot start fails the command and leaves no web server', async () => {
+    await expect(npmStart({ SERVICE_PORT: 'not-a-port' })).rejects.toThrow(/ended \(1\) before serving/);
+  });
+});
