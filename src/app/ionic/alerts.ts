@@ -1,17 +1,19 @@
 import { Injectable } from '@angular/core';
 import { type AlertOptions, alertController } from '@ionic/core/components';
 
+import { firstScreenDrawn } from '../first-load';
+
 /**
  * Ionic's alerts. The alert's own code is not part of the first load: it is
- * fetched as soon as the first screen asks for this service, beside that
- * screen's drawing, so it is there for the first alert, offline too.
+ * fetched as soon as the first screen that asks for this service is drawn,
+ * so it is there for the first alert, offline too.
  */
 @Injectable({ providedIn: 'root' })
 export class AlertController {
   private defined?: Promise<void>;
 
   constructor() {
-    this.define().catch(() => undefined);
+    void firstScreenDrawn().then(() => this.define().catch(() => undefined));
   }
 
   async create(options: AlertOptions): Promise<HTMLIonAlertElement> {

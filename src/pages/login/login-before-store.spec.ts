@@ -3,14 +3,14 @@ import { TestBed } from '@angular/core/testing';
 import { Shell } from '../../app/shell';
 import { HTTP_TRANSPORT } from '../../providers/booking-service/booking-service.provider';
 import { ConnectionProvider } from '../../providers/connection/connection.provider';
-import { SQL_ENGINE, provideEarlyOpen } from '../../providers/database/database.provider';
+import { SQL_ENGINE, STORE_START, provideEarlyOpen } from '../../providers/database/database.provider';
 import { FakeConnection, FakeShell, ScriptedService } from '../../testing/fakes';
 import { NodeSqlEngine } from '../../testing/node-sql-engine';
 import { freshStore } from '../../testing/store';
 import { LoginPage } from './login.page';
 
 /** A store whose file opens only when `release` is called, as on a slow first load. */
-async function slowStore() {
+async function slowStore(extra: unknown[] = []) {
   const service = new ScriptedService();
   const engine = new NodeSqlEngine();
   let release!: () => void;
@@ -29,6 +29,7 @@ async function slowStore() {
       { provide: ConnectionProvider, useValue: new FakeConnection() },
       { provide: Shell, useClass: FakeShell },
       provideEarlyOpen(),
+      ...extra,
     ],
     false,
   );
@@ -61,6 +62,21 @@ describe('A sign-in while the store is still opening', () => {
     await shell.loaded();
     expect(await db.get_ergodigoi()).toEqual([{ id: 1, ergodigoiID: 42, username: 'demo', password: 'pw' }]);
     expect(shell.roots()).toEqual(['MainPage']);
+  });
+
+  it('does not start the engine before the app lets it, and opens it first thing then', async () => {
+    let start!: () => void;
+    const { opens, release, db } = await slowStore([
+      { provide: STORE_START, useValue: new Promise<void>((resolve) => (start = resolve)) },
+    ]);
+    const read = db.get_save();
+    await settle();
+    expect(opens).toEqual([]);
+    start();
+    await settle();
+    expect(opens).toEqual(['open']);
+    release();
+    expect(await read).toEqual([]);
   });
 
   it('that the service refuses stores nothing and leaves the store to open as usual', async () => {

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 
 import { IonButton } from '../../app/ionic/button';
 import { IonContent } from '../../app/ionic/content';
@@ -17,7 +16,8 @@ import { DatabaseProvider, type ErgodigoiRow } from '../../providers/database/da
 @Component({
   selector: 'app-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, IonContent, IonList, IonItem, IonInput, IonButton, IonSpinner, TitleBarComponent],
+  // The inputs are bound without Angular's forms, whose code the first load would carry for two fields.
+  imports: [IonContent, IonList, IonItem, IonInput, IonButton, IonSpinner, TitleBarComponent],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })

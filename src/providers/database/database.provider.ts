@@ -15,8 +15,16 @@ import { DatabaseBusyError, type SqlEngine, type SqlRow, type SqlStatement, type
 export const SQL_ENGINE = new InjectionToken<SqlEngine>('SQL_ENGINE');
 
 /**
- * Starts opening the store as the app starts, before the first screen is
- * made: SQLite's worker and code then download beside the screen's own files,
+ * Resolves when the store may fetch and start its engine. The web app holds it
+ * until its first screen is drawn, so that SQLite's worker and wasm (most of
+ * the first load's bytes) do not slow that screen down on a slow line; without
+ * it the store starts at once.
+ */
+export const STORE_START = new InjectionToken<Promise<unknown>>('STORE_START');
+
+/**
+ * Opens the store as the app starts, before any screen asks for it: the open
+ * is first in the store's queue and begins the moment `STORE_START` allows,
  * and the first operation (a sign-in's write, say) waits only for what is left.
  * Each screen still opens the store itself and learns of a failure there.
  */
@@ -113,6 +121,7 @@ export class DatabaseProvider {
   private readonly engine = inject(SQL_ENGINE);
   private readonly credentials = inject(CREDENTIAL_STORE);
   private readonly queue = sequential();
+  private readonly startGate = inject(STORE_START, { optional: true });
 
   /** The booking service's endpoint. */
   readonly url = APP_SETTINGS.serviceUrl;
@@ -130,6 +139,7 @@ export class DatabaseProvider {
 
   createDatabase(): Promise<void> {
     return this.queue(async () => {
+      await this.startGate;
       try {
         await this.engine.open();
       } catch (error) {
