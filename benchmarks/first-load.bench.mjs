@@ -3,7 +3,7 @@
 // button; same Angular and Ionic versions, production, zoneless), and the
 // month change on step 2 with and without booked days.
 //
-//   node benchmarks/first-load.bench.mjs [--runs=9] [--changes=9] [--lighthouse=1] [--no-build]
+//   node benchmarks/first-load.bench.mjs [--runs=9] [--changes=15] [--lighthouse=3] [--no-build]
 //
 // Both builds are served by scripts/serve-www.mjs (precompressed first when
 // scripts/precompress.mjs is there) and loaded in Chromium at 390x844 with 4x
@@ -47,7 +47,7 @@ const CPU_SLOWDOWN = 4;
 const VIEWPORT = { width: 390, height: 844 };
 const BOOKED_DAYS = 1000;
 
-const options = { runs: 9, changes: 9, lighthouse: 1, build: true };
+const options = { runs: 9, changes: 15, lighthouse: 3, build: true };
 for (const arg of process.argv.slice(2)) {
   const flag = /^--([\w-]+)=(\d+)$/.exec(arg);
   if (flag && flag[1] in options) options[flag[1]] = Number(flag[2]);
@@ -471,7 +471,7 @@ function print(r) {
   const kB = (n) => `${(n / 1000).toFixed(0)} kB`;
   const s = (ms) => `${(ms / 1000).toFixed(2)} s`;
   const ms = (v) => `${v.toFixed(0)} ms`;
-  const ratio = (a, b) => (a / b).toFixed(2);
+  const ratio = (a, b) => (b > 0 ? (a / b).toFixed(2) : a > 0 ? '∞' : '–');
   const { blank, app, sizes } = r;
   const rows = [
     ['Figure', 'blank', 'app', 'app ÷ blank'],

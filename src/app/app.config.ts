@@ -2,7 +2,6 @@ import { registerLocaleData } from '@angular/common';
 import localeEl from '@angular/common/locales/el';
 import { type ApplicationConfig, isDevMode, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/common';
 
@@ -13,7 +12,7 @@ import { SQL_ENGINE, STORE_START, provideEarlyOpen } from '../providers/database
 import { NativeSqlEngine } from '../providers/database/native-sql-engine';
 import { WorkerSqlEngine } from '../providers/database/worker-sql-engine';
 import { routes } from './app.routes';
-import { afterStoreOpen, firstScreenDrawn } from './first-load';
+import { firstScreenDrawn, provideOfflineCopy } from './first-load';
 import { provideIonic } from './ionic/provide';
 
 registerLocaleData(localeEl, 'el');
@@ -33,9 +32,6 @@ export const appConfig: ApplicationConfig = {
     // A phone reads SQLite from the app's own files: nothing to hold back there.
     ...(native ? [] : [{ provide: STORE_START, useFactory: firstScreenDrawn }]),
     // The web build keeps its own files for offline starts, as a phone build has them installed.
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode() && !native,
-      registrationStrategy: afterStoreOpen,
-    }),
+    ...(isDevMode() || native ? [] : [provideOfflineCopy('ngsw-worker.js')]),
   ],
 };

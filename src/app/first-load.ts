@@ -1,5 +1,4 @@
-import { inject } from '@angular/core';
-import { Observable } from 'rxjs';
+import { type EnvironmentProviders, inject, provideEnvironmentInitializer } from '@angular/core';
 
 import { DatabaseProvider } from '../providers/database/database.provider';
 
@@ -32,17 +31,30 @@ export function firstScreenDrawn(): Promise<void> {
   return drawn;
 }
 
-/** The service worker's registration strategy: after the page's load, the store's opening, and an idle moment. */
-export function afterStoreOpen(): Observable<void> {
-  const db = inject(DatabaseProvider);
-  return new Observable<void>((subscriber) => {
-    const idle = () =>
-      typeof requestIdleCallback === 'function'
-        ? requestIdleCallback(() => subscriber.next(), { timeout: 5000 })
-        : setTimeout(() => subscriber.next(), 1000);
+/**
+ * Registers the service worker that keeps the app's files for offline starts,
+ * after the page's load, the store's opening and an idle moment. The app uses
+ * none of Angular's service-worker services, so the worker is registered
+ * directly and that module stays out of the first load.
+ */
+export function provideOfflineCopy(script: string): EnvironmentProviders {
+  return provideEnvironmentInitializer(() => {
+    if (!('serviceWorker' in navigator)) return;
+    const db = inject(DatabaseProvider);
+    const sw = navigator.serviceWorker;
+    // As Angular's own registration does: a worker that takes over this page starts at once.
+    sw.addEventListener('controllerchange', () => sw.controller?.postMessage({ action: 'INITIALIZE' }));
     const loaded = new Promise<void>((resolve) =>
       document.readyState === 'complete' ? resolve() : addEventListener('load', () => resolve(), { once: true }),
     );
+    const register = () =>
+      sw
+        .register(script, { scope: './' })
+        .catch((error: unknown) => console.error('Service worker registration failed', error));
+    const idle = () =>
+      typeof requestIdleCallback === 'function'
+        ? requestIdleCallback(register, { timeout: 5000 })
+        : setTimeout(register, 1000);
     void Promise.all([loaded, db.openDb().catch(() => undefined)]).then(idle);
   });
 }
