@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page, Route } from '@playwright/test';
 
 import { demo, expect, ownEmployer, signIn, test } from './fixtures';
@@ -26,6 +27,25 @@ async function hold(page: Page, f: string) {
       for (const route of held.splice(0)) await route.continue();
     },
   };
+}
+
+/** A new employer signed in, with its project and `worker` chosen, on step 2 once the booked days are in. */
+async function openStep2(app: Page, prefix: string, worker: string) {
+  const employer = await ownEmployer(prefix);
+  await signIn(app, employer.username, employer.password);
+  await app.getByRole('button', { name: 'Προβολη προγραμματος' }).click();
+  await app.locator('ion-select[placeholder="Επιλέξτε Έργο"]').click();
+  await app.getByRole('radio', { name: 'Οικοδομή Πατησίων' }).click();
+  await app.getByRole('button', { name: 'ok' }).click();
+  await expect(app.locator('ion-alert')).toHaveCount(0);
+  await app.locator('ion-select[placeholder="Επιλέξτε Εργατοτεχνίτη"]').click();
+  await app.getByRole('checkbox', { name: worker }).click();
+  await app.getByRole('button', { name: 'ok' }).click();
+  await expect(app.locator('ion-alert')).toHaveCount(0);
+  await app.getByRole('button', { name: 'συνεχεια' }).click();
+  const step2 = app.locator('app-second');
+  await expect(step2.locator('.calendar-grid:not(.waiting)')).toBeVisible();
+  return step2;
 }
 
 test('a slow sign-in is sent once however often "ΕΙΣΟΔΟΣ" is pressed, and the button shows it is busy', async ({
@@ -57,28 +77,15 @@ test('step 1 shows "Φόρτωση…", not the empty-list texts, until its list
   await expect(step1.locator('.app-page[aria-busy="true"]')).toHaveCount(1);
   await expect(step1.getByRole('button', { name: 'Ανανέωση' })).toBeDisabled();
   await expect(step1.getByText('Δεν υπάρχουν ενεργά έργα')).toHaveCount(0);
+  const axe = await new AxeBuilder({ page: app }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa']).analyze();
+  expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
   await getdata.release();
   await expect(step1.locator('ion-select')).toHaveCount(2);
   await expect(step1.getByRole('status')).toHaveCount(0);
 });
 
 test('the calendar is one tab stop, moved by the arrow keys and toggled by Space and Enter', async ({ app }) => {
-  const employer = await ownEmployer('keys');
-  await signIn(app, employer.username, employer.password);
-  await app.getByRole('button', { name: 'Προβολη προγραμματος' }).click();
-  await app.locator('ion-select[placeholder="Επιλέξτε Έργο"]').click();
-  await app.getByRole('radio', { name: 'Οικοδομή Πατησίων' }).click();
-  await app.getByRole('button', { name: 'ok' }).click();
-  await expect(app.locator('ion-alert')).toHaveCount(0);
-  await app.locator('ion-select[placeholder="Επιλέξτε Εργατοτεχνίτη"]').click();
-  await app.getByRole('checkbox', { name: 'Κώστας Ιωάννου' }).click();
-  await app.getByRole('button', { name: 'ok' }).click();
-  await expect(app.locator('ion-alert')).toHaveCount(0);
-  const marks = app.waitForResponse((r) => r.url().includes('f=getdates'));
-  await app.getByRole('button', { name: 'συνεχεια' }).click();
-  await marks;
-  const step2 = app.locator('app-second');
-  await expect(step2.locator('.calendar-grid:not(.waiting)')).toBeVisible();
+  const step2 = await openStep2(app, 'keys', 'Κώστας Ιωάννου');
   // A month ahead, so "today" plays no part: the tab stop is the 1st.
   await step2.getByRole('button', { name: 'Επόμενος μήνας' }).click();
   await expect(step2.locator('.day[tabindex="0"]')).toHaveCount(1);
@@ -107,20 +114,7 @@ test('the calendar is one tab stop, moved by the arrow keys and toggled by Space
 });
 
 test('"ολοκληρωση" pressed twice on a slow line sends the days once', async ({ app }) => {
-  const employer = await ownEmployer('twice');
-  await signIn(app, employer.username, employer.password);
-  await app.getByRole('button', { name: 'Προβολη προγραμματος' }).click();
-  await app.locator('ion-select[placeholder="Επιλέξτε Έργο"]').click();
-  await app.getByRole('radio', { name: 'Οικοδομή Πατησίων' }).click();
-  await app.getByRole('button', { name: 'ok' }).click();
-  await expect(app.locator('ion-alert')).toHaveCount(0);
-  await app.locator('ion-select[placeholder="Επιλέξτε Εργατοτεχνίτη"]').click();
-  await app.getByRole('checkbox', { name: 'Σοφία Νικολάου' }).click();
-  await app.getByRole('button', { name: 'ok' }).click();
-  await expect(app.locator('ion-alert')).toHaveCount(0);
-  await app.getByRole('button', { name: 'συνεχεια' }).click();
-  const step2 = app.locator('app-second');
-  await expect(step2.locator('.calendar-grid:not(.waiting)')).toBeVisible();
+  const step2 = await openStep2(app, 'twice', 'Σοφία Νικολάου');
   await step2.getByRole('button', { name: 'Επόμενος μήνας' }).click();
   await step2.locator('mwl-calendar-month-cell.cal-in-month').nth(9).click();
   const postanaf = await hold(app, 'postanaf');

@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
@@ -11,6 +13,9 @@ import { bookDays, expect, openRefreshedList, ownEmployer, signIn, test } from '
 const FIXED_COLOURS = ['.odd-cell', '.acc-cell', '.accepted', '.refused', '.legend .swatch'];
 const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
+/** Per screen or dialog: rules passed, and findings by impact (all impacts, before the filter below). */
+type Tally = Record<string, { passes: number; byImpact: Record<string, number>; fixedColourNodes: number }>;
+
 interface Found {
   where: string;
   rule: string;
@@ -19,13 +24,24 @@ interface Found {
 }
 
 /** Runs axe over the page as it is now and keeps the serious and critical findings. */
-async function audit(page: Page, where: string, found: Found[]) {
+async function audit(page: Page, where: string, found: Found[], tally?: Tally) {
   // Overlay and page transitions end before the check, so it sees what the user sees.
   await page.waitForTimeout(400);
   const rules = await new AxeBuilder({ page }).withTags(WCAG_AA).disableRules(['color-contrast']).analyze();
   let contrast = new AxeBuilder({ page }).withTags(WCAG_AA).withRules(['color-contrast']);
   for (const selector of FIXED_COLOURS) contrast = contrast.exclude(selector);
   const colours = await contrast.analyze();
+  if (tally) {
+    const all = await new AxeBuilder({ page }).withTags(WCAG_AA).withRules(['color-contrast']).analyze();
+    const byImpact: Record<string, number> = {};
+    for (const v of [...rules.violations, ...colours.violations])
+      byImpact[v.impact ?? 'none'] = (byImpact[v.impact ?? 'none'] ?? 0) + 1;
+    tally[where] = {
+      passes: rules.passes.length + colours.passes.length,
+      byImpact,
+      fixedColourNodes: all.violations.reduce((n, v) => n + v.nodes.length, 0),
+    };
+  }
   for (const v of [...rules.violations, ...colours.violations]) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue;
     found.push({ where, rule: v.id, impact: v.impact, targets: v.nodes.map((n) => n.target.join(' ')) });
@@ -58,33 +74,34 @@ for (const scheme of ['light', 'dark'] as const) {
     test(`axe finds no serious or critical violation on any screen or dialog`, async ({ app }) => {
       test.setTimeout(120_000);
       const found: Found[] = [];
+      const tally: Tally = {};
       const login = await ownEmployer(`axe-${scheme}`);
       const booked = dayAhead(1, 12);
       await bookDays(login, [booked.iso]);
 
-      await audit(app, 'login', found);
+      await audit(app, 'login', found, tally);
       await app.getByRole('button', { name: 'ΕΙΣΟΔΟΣ' }).click();
       await expect(app.locator('ion-alert')).toBeVisible();
-      await audit(app, 'login: emptyPass', found);
+      await audit(app, 'login: emptyPass', found, tally);
       await closeAlert(app, 'OK');
 
       await signIn(app, login.username, login.password);
-      await audit(app, 'home', found);
+      await audit(app, 'home', found, tally);
 
       const lists = app.waitForResponse((r) => r.url().includes('f=getdata'));
       await app.getByRole('button', { name: 'Προβολη προγραμματος' }).click();
       await lists;
       await expect(app.locator('ion-select').first()).toBeVisible();
-      await audit(app, 'step 1', found);
+      await audit(app, 'step 1', found, tally);
       await app.locator('ion-select[placeholder="Επιλέξτε Έργο"]').click();
-      await audit(app, 'step 1: project selector', found);
+      await audit(app, 'step 1: project selector', found, tally);
       await app.getByRole('radio', { name: 'Οικοδομή Πατησίων' }).click();
       await closeAlert(app, 'ok');
       await app.locator('ion-select[placeholder="Επιλέξτε Εργατοτεχνίτη"]').click();
       await app.getByRole('checkbox', { name: 'Κώστας Ιωάννου' }).click();
-      await audit(app, 'step 1: workers selector', found);
+      await audit(app, 'step 1: workers selector', found, tally);
       await closeAlert(app, 'ok');
-      await audit(app, 'step 1 with a choice', found);
+      await audit(app, 'step 1 with a choice', found, tally);
 
       const marks = app.waitForResponse((r) => r.url().includes('f=getdates'));
       await app.getByRole('button', { name: 'συνεχεια' }).click();
@@ -93,26 +110,29 @@ for (const scheme of ['light', 'dark'] as const) {
       await app.getByRole('button', { name: 'Επόμενος μήνας' }).click();
       await expect(cell(app, booked.day)).toHaveClass(/odd-cell/);
       await cell(app, booked.day + 2).click();
-      await audit(app, 'step 2', found);
+      await cell(app, booked.day + 3).click();
+      // Booked meanwhile, so the results list a refused day too.
+      await bookDays(login, [dayAhead(1, booked.day + 3).iso]);
+      await audit(app, 'step 2', found, tally);
       await cell(app, booked.day).click();
-      await audit(app, 'step 2: workers of a day', found);
+      await audit(app, 'step 2: workers of a day', found, tally);
       await closeAlert(app, 'OK');
       await app.getByRole('button', { name: 'ολοκληρωση' }).click();
       await expect(app.locator('ion-alert .alert-message')).toHaveText('Ενημέρωση επιτυχημένη!!!');
-      await audit(app, 'step 2: updateData', found);
+      await audit(app, 'step 2: updateData', found, tally);
       await closeAlert(app, 'OK');
       await expect(title(app, 'Αποθήκευση')).toBeVisible();
-      await audit(app, 'results', found);
+      await audit(app, 'results', found, tally);
 
       await app.getByRole('button', { name: 'λιστα' }).click();
       await expect(title(app, 'Λίστα Δεσμεύσεων')).toBeVisible();
       await expect(app.locator('app-list-dates section.day').first()).toBeVisible();
-      await audit(app, 'bookings list', found);
+      await audit(app, 'bookings list', found, tally);
       await app
         .getByRole('button', { name: /^Αποδέσμευση / })
         .first()
         .click();
-      await audit(app, 'bookings list: confirmation', found);
+      await audit(app, 'bookings list: confirmation', found, tally);
       await closeAlert(app, 'ΟΧΙ');
 
       await app.getByRole('button', { name: 'Αρχική' }).click();
@@ -121,10 +141,13 @@ for (const scheme of ['light', 'dark'] as const) {
       await app.context().setOffline(true);
       await app.getByRole('button', { name: 'ΕΙΣΟΔΟΣ' }).click();
       await expect(app.locator('ion-alert')).toBeVisible();
-      await audit(app, 'login: offline question', found);
+      await audit(app, 'login: offline question', found, tally);
       await closeAlert(app, 'ΟΧΙ');
       await app.context().setOffline(false);
 
+      // The figures behind the accessibility notes: what was checked and what was left out.
+      mkdirSync('e2e/.artifacts', { recursive: true });
+      writeFileSync(`e2e/.artifacts/axe-${scheme}.json`, JSON.stringify(tally, null, 2));
       expect(found, JSON.stringify(found, null, 2)).toEqual([]);
     });
   });

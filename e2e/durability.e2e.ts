@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -34,7 +34,8 @@ async function launch(profile: string) {
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     'about:blank',
   ];
-  const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+  // A process group of its own, so that a kill takes its helpers (renderer, GPU, utility) too.
+  const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'pipe'], detached: true });
   const endpoint = await new Promise<string>((resolve, reject) => {
     let seen = '';
     child.stderr.setEncoding('utf8');
@@ -51,10 +52,39 @@ async function launch(profile: string) {
   return { child, page };
 }
 
+/** Whether a process of group `pgid` is still running (zombies left for the system to reap do not count). */
+function groupRunning(pgid: number): boolean {
+  let pids: string[];
+  try {
+    pids = readdirSync('/proc').filter((name) => /^\d+$/.test(name));
+  } catch {
+    // No /proc: ask the kernel about the group as a whole.
+    try {
+      process.kill(-pgid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+  return pids.some((pid) => {
+    try {
+      // stat: "pid (comm) state ppid pgrp ..."; comm may hold spaces and brackets.
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const [state, , pgrp] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      return Number(pgrp) === pgid && state !== 'Z';
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** Kills the browser as a crash would, helpers included, and waits until none of them is left to write to the profile. */
 async function kill(child: import('node:child_process').ChildProcess) {
+  const pgid = child.pid!;
   const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGKILL');
+  process.kill(-pgid, 'SIGKILL');
   await exited;
+  await expect.poll(() => groupRunning(pgid), { timeout: 10_000, intervals: [50] }).toBe(false);
 }
 
 // Tracing does not follow a browser connected over CDP.
@@ -74,6 +104,7 @@ test('a login whose write has finished survives a killed browser', async () => {
     await expect(second.page.locator('ion-title', { hasText: 'Αρχική' })).toBeVisible();
     await kill(second.child);
   } finally {
-    rmSync(profile, { recursive: true, force: true });
+    // A helper that outlived the wait may still be closing a file: try the clean-up a few times.
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
 });

@@ -7,15 +7,41 @@ import { DEMO_PASSWORD, DEMO_USERNAME } from './global-setup';
 export { expect };
 export const demo = { username: DEMO_USERNAME, password: DEMO_PASSWORD };
 
-export const test = base.extend<{ app: Page }>({
+export const test = base.extend<{
+  app: Page;
+  now: Date | undefined;
+  clockFlows: boolean;
+}>({
   baseURL: async ({}, use) => use(process.env['E2E_BASE_URL']),
+  /**
+   * The browser's "now": with a date, the page's clock is fixed there
+   * (timers still run), so a test and the app agree on today whatever the
+   * hour; with `clockFlows` the page gets Playwright's whole clock from that
+   * time (or the real one), to jump over time limits.
+   */
+  now: [undefined, { option: true }],
+  clockFlows: [false, { option: true }],
   /** The app opened at its entry, with its first screen shown. */
-  app: async ({ page }, use) => {
+  app: async ({ page, now, clockFlows }, use) => {
+    if (clockFlows) await page.clock.install({ time: now ?? new Date() });
+    else if (now) await page.clock.setFixedTime(now);
     await page.goto('/');
     await expect(page.locator('ion-title').first()).toBeVisible();
     await use(page);
   },
 });
+
+/** The day `at` falls on in the browser's time zone: year, month (0-11) and day of the month. */
+export function browserDay(at: Date): { year: number; month: number; day: number } {
+  const zone = test.info().project.use.timezoneId ?? 'UTC';
+  const parts = new Intl.DateTimeFormat('en-US', { timeZone: zone, year: 'numeric', month: 'numeric', day: 'numeric' })
+    .formatToParts(at)
+    .reduce<Record<string, number>>(
+      (all, p) => (p.type === 'literal' ? all : { ...all, [p.type]: Number(p.value) }),
+      {},
+    );
+  return { year: parts['year']!, month: parts['month']! - 1, day: parts['day']! };
+}
 
 /** Signs in through the login screen and waits for the home screen. */
 export async function signIn(page: Page, username = demo.username, password = demo.password) {
@@ -29,7 +55,14 @@ export async function signIn(page: Page, username = demo.username, password = de
 export async function callService(f: string | null, body: object): Promise<unknown> {
   const url = new URL('/ws_order/json_v1.php', process.env['E2E_SERVICE_URL']);
   if (f) url.searchParams.set('f', f);
-  const response = await fetch(url, { method: 'POST', body: JSON.stringify(body) });
+  const post = () => fetch(url, { method: 'POST', body: JSON.stringify(body) });
+  // A kept-alive connection the service has just closed for idleness fails before the request
+  // is read; that one is sent again on a new connection.
+  const response = await post().catch((error: unknown) => {
+    if (error instanceof TypeError && /closed|reset/i.test(String((error.cause as Error | undefined)?.message)))
+      return post();
+    throw error;
+  });
   if (!response.ok) throw new Error(`${f ?? 'login'}: HTTP ${response.status}`);
   return response.json();
 }
@@ -54,13 +87,15 @@ export function admin(args: string[], password?: string): string {
  * service's operator tool: what a test books and counts is then not touched
  * by the tests running beside it.
  */
-export async function ownEmployer(prefix: string): Promise<ServiceLogin> {
+export async function ownEmployer(
+  prefix: string,
+  workers = ['Κώστας Ιωάννου', 'Σοφία Νικολάου'],
+): Promise<ServiceLogin> {
   const username = `${prefix}-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
   const password = 'e2e-own-password';
   admin(['add-employer', username], password);
   admin(['add-project', username, 'Οικοδομή Πατησίων']);
-  admin(['add-worker', username, 'Κώστας Ιωάννου']);
-  admin(['add-worker', username, 'Σοφία Νικολάου']);
+  for (const worker of workers) admin(['add-worker', username, worker]);
   const ergodigoiID = (await callService(null, { username, password })) as number;
   return { username, password, ergodigoiID };
 }
@@ -111,4 +146,24 @@ export async function openRefreshedList(page: Page) {
 /** The bookings list's group of one day (dd/MM/yyyy). */
 export function dayGroup(page: Page, shown: string) {
   return page.locator('app-list-dates section.day').filter({ has: page.locator('h2', { hasText: shown }) });
+}
+
+/** Chooses the project and the workers through the selectors' dialogs. */
+export async function choose(page: Page, project: string, workers: string[]) {
+  await page.locator('ion-select[placeholder="Επιλέξτε Έργο"]').click();
+  await page.getByRole('radio', { name: project }).click();
+  await page.getByRole('button', { name: 'ok' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await page.locator('ion-select[placeholder="Επιλέξτε Εργατοτεχνίτη"]').click();
+  for (const worker of workers) await page.getByRole('checkbox', { name: worker }).click();
+  await page.getByRole('button', { name: 'ok' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}
+
+/** Presses "συνεχεια" and waits for step 2 with its booked days loaded. */
+export async function toStep2(page: Page) {
+  const loaded = page.waitForResponse((r) => r.url().includes('f=getdates'));
+  await page.getByRole('button', { name: 'συνεχεια' }).click();
+  await expect(page.locator('ion-title', { hasText: 'Βήμα 2' })).toBeVisible();
+  await loaded;
 }

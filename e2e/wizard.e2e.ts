@@ -1,6 +1,26 @@
 import type { Page } from '@playwright/test';
 
-import { admin, bookDays, expect, ownEmployer, serviceDays, signIn, test, type ServiceLogin } from './fixtures';
+import {
+  admin,
+  bookDays,
+  browserDay,
+  choose,
+  expect,
+  ownEmployer,
+  serviceDays,
+  signIn,
+  test,
+  toStep2,
+  type ServiceLogin,
+} from './fixtures';
+
+// The browser's clock is fixed for every test here (at the moment this file loads, unless a test
+// sets another), so "today" and "next month" are the same for the test and for the app.
+test.use({ now: new Date() });
+let browserNow = new Date();
+test.beforeEach(({ now }) => {
+  browserNow = now!;
+});
 
 const MONTHS = [
   'Ιανουάριος',
@@ -25,13 +45,17 @@ const postanaf = (url: URL) =>
   url.pathname.endsWith('/ws_order/json_v1.php') && url.searchParams.get('f') === 'postanaf';
 const title = (page: Page, text: string) => page.locator('ion-title', { hasText: text });
 
-/** A day of the month `ahead` months after the current one, as the service (yyyy-MM-dd) and the screen (dd/MM/yyyy) write it. */
+/**
+ * A day of the month `ahead` months after the browser's current one, as the
+ * service (yyyy-MM-dd) and the screen (dd/MM/yyyy) write it. "Current" is
+ * the browser's today, from its fixed clock, in its own time zone.
+ */
 function dayAhead(ahead: number, day: number) {
-  const now = new Date();
-  const date = new Date(now.getFullYear(), now.getMonth() + ahead, day);
+  const today = browserDay(browserNow);
+  const date = new Date(Date.UTC(today.year, today.month + ahead, day));
   const pad = (n: number) => String(n).padStart(2, '0');
-  const [y, m, d] = [date.getFullYear(), pad(date.getMonth() + 1), pad(day)];
-  return { iso: `${y}-${m}-${d}`, shown: `${d}/${m}/${y}`, title: `${MONTHS[date.getMonth()]} ${y}`, day };
+  const [y, m, d] = [date.getUTCFullYear(), pad(date.getUTCMonth() + 1), pad(day)];
+  return { iso: `${y}-${m}-${d}`, shown: `${d}/${m}/${y}`, title: `${MONTHS[date.getUTCMonth()]} ${y}`, day };
 }
 
 /** Signs in as `login` and opens step 1 with its lists loaded. */
@@ -40,26 +64,6 @@ async function openStep1(page: Page, login: ServiceLogin) {
   const loaded = page.waitForResponse((r) => r.url().includes('f=getdata'));
   await page.getByRole('button', { name: 'Προβολη προγραμματος' }).click();
   await expect(title(page, 'Βήμα 1')).toBeVisible();
-  await loaded;
-}
-
-/** Chooses the project and the workers through the selectors' dialogs. */
-async function choose(page: Page, project: string, workers: string[]) {
-  await page.locator('ion-select[placeholder="Επιλέξτε Έργο"]').click();
-  await page.getByRole('radio', { name: project }).click();
-  await page.getByRole('button', { name: 'ok' }).click();
-  await expect(page.locator('ion-alert')).toHaveCount(0);
-  await page.locator('ion-select[placeholder="Επιλέξτε Εργατοτεχνίτη"]').click();
-  for (const worker of workers) await page.getByRole('checkbox', { name: worker }).click();
-  await page.getByRole('button', { name: 'ok' }).click();
-  await expect(page.locator('ion-alert')).toHaveCount(0);
-}
-
-/** Presses "συνεχεια" and waits for step 2 with its booked days loaded. */
-async function toStep2(page: Page) {
-  const loaded = page.waitForResponse((r) => r.url().includes('f=getdates'));
-  await page.getByRole('button', { name: 'συνεχεια' }).click();
-  await expect(title(page, 'Βήμα 2')).toBeVisible();
   await loaded;
 }
 
@@ -77,9 +81,8 @@ function cell(page: Page, day: number) {
     .filter({ has: page.locator('.cal-day-number', { hasText: new RegExp(`^${day}$`) }) });
 }
 
-test('a booking of two workers on two days, one refused for a worker booked meanwhile, ends on the results and in the service', async ({
-  app,
-}) => {
+/** The whole booking, from step 1 to the results, the service and the list. */
+async function bookTwoWorkers(app: Page) {
   const login = await ownEmployer('wizard');
   const [d1, d2, d3] = [dayAhead(2, 10), dayAhead(2, 11), dayAhead(2, 13)];
   await bookDays(login, [d3.iso], { worker: 0 });
@@ -131,7 +134,26 @@ test('a booking of two workers on two days, one refused for a worker booked mean
   await app.getByRole('button', { name: 'λιστα' }).click();
   await expect(title(app, 'Λίστα Δεσμεύσεων')).toBeVisible();
   await expect(app.locator('app-list-dates h2', { hasText: d1.shown })).toBeVisible();
+}
+
+test('a booking of two workers on two days, one refused for a worker booked meanwhile, ends on the results and in the service', async ({
+  app,
+}) => {
+  await bookTwoWorkers(app);
 });
+
+// The calendar's month and the days sent must agree at a month's and a year's last hour, in the browser's zone.
+for (const [when, at] of [
+  ['on the last evening of a month', '2027-04-30T23:40:00+03:00'],
+  ['on 31 December', '2027-12-31T23:40:00+02:00'],
+] as const) {
+  test.describe(when, () => {
+    test.use({ now: new Date(at) });
+    test(`a booking two months ahead ends on the results and in the service (${when})`, async ({ app }) => {
+      await bookTwoWorkers(app);
+    });
+  });
+}
 
 test('a booked day lists its workers when tapped and cannot be picked', async ({ app }) => {
   const login = await ownEmployer('wizard-marks');

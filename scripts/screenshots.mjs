@@ -104,6 +104,14 @@ async function walk(page, shot, EMPLOYER) {
   await title(page, 'Αρχική').waitFor();
   await settle(page);
   await shot('main');
+  // Nothing in the device's store yet: the list says so, and how to fetch the bookings.
+  await page.getByRole('button', { name: 'Λιστα Δεσμευσεων' }).click();
+  await title(page, 'Λίστα Δεσμεύσεων').waitFor();
+  await page.getByText('Δεν υπάρχουν δεσμεύσεις').waitFor();
+  await settle(page);
+  await shot('list-empty');
+  await page.getByRole('button', { name: 'Αρχική' }).click();
+  await title(page, 'Αρχική').waitFor();
 
   const lists = page.waitForResponse((r) => r.url().includes('f=getdata'));
   await page.getByRole('button', { name: 'Προβολη προγραμματος' }).click();

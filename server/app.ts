@@ -58,7 +58,10 @@ type Body = Record<string, unknown>;
 type Answer = unknown;
 type Operation = (employerId: number, body: Body) => Promise<Answer>;
 
-const isId = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) > 0;
+// Ids are 32-bit in the database (PostgreSQL `integer`): a larger one names no row, and must not reach a query.
+const MAX_ID = 2_147_483_647;
+const isId = (value: unknown): value is number =>
+  Number.isSafeInteger(value) && (value as number) > 0 && (value as number) <= MAX_ID;
 const isObject = (value: unknown): value is Body =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 

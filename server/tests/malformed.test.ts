@@ -65,6 +65,22 @@ describe('a request the service cannot read', () => {
     expect(await snapshot()).toEqual(before);
   });
 
+  // Ids beyond the database's 32-bit range name no row; on PostgreSQL they used to fail the query with a 500.
+  it.each([
+    ['validdates', 2 ** 31],
+    ['deldates', 2 ** 31],
+    ['deldates', Number.MAX_SAFE_INTEGER],
+    ['postanaf', 2 ** 31],
+  ])('answers %s naming id %d with false and changes nothing', async (f, id) => {
+    const before = await snapshot();
+    const body =
+      f === 'postanaf'
+        ? { ...valid(), ergaID: id, techDetails: { ...valid().techDetails, ergaID: id } }
+        : { ...credentials(service.fixture.anna), id };
+    expect(await post(service.app, f, body)).toMatchObject({ status: 200, body: false });
+    expect(await snapshot()).toEqual(before);
+  });
+
   it('answers 413 to a body over 64 KiB, changes nothing, and goes on serving', async () => {
     const before = await snapshot();
     const request = { ...valid(), padding: 'x'.repeat(100 * 1024) };

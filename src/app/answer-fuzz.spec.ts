@@ -90,6 +90,33 @@ function isObject(value: unknown): boolean {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * The alerts a screen must show for an answer of `kind`: the network alert
+ * for a failed request, wrongPass for a refusal (and for a false answer where
+ * the operation refuses it), `proper` otherwise.
+ */
+function expectAlertsFor(w: World, kind: ReturnType<typeof answerClass>, falseRefuses: boolean, proper: string[]) {
+  const expected =
+    kind === 'failure'
+      ? [ERROR_PASS]
+      : kind === 'refused' || (falseRefuses && kind === 'false')
+        ? [WRONG_PASS]
+        : proper;
+  expect(w.shell.shown()).toEqual(expected);
+}
+
+/** Checks `check` on a fresh reset store for every body fast-check makes around `shapes`. */
+async function forEveryBody(shapes: fc.Arbitrary<unknown>, check: (w: World, body: Scripted) => Promise<void>) {
+  const w = await screenWorld();
+  await fc.assert(
+    fc.asyncProperty(answers(shapes), async (body) => {
+      await reset(w);
+      await check(w, body);
+    }),
+    fuzzParameters(),
+  );
+}
+
 /** Runs one screen action to its end and checks it did not throw or stay waiting. */
 function run(action: Promise<unknown>) {
   return settles(action);
@@ -174,169 +201,136 @@ describe('answers of every shape, through the screens', () => {
   }, 120_000);
 
   it('getdata: step 1 shows its alert or lists of objects only, and its choices can be saved', async () => {
-    const w = await screenWorld();
-    await fc.assert(
-      fc.asyncProperty(answers(getdataShapes), async (body) => {
-        await reset(w);
-        w.service.answer('getdata', body);
-        const page = await w.create(FirstPage);
-        const kind = answerClass(body);
-        if (kind === 'failure') expect(w.shell.shown()).toEqual([ERROR_PASS]);
-        else if (kind === 'refused') expect(w.shell.shown()).toEqual([WRONG_PASS]);
-        else expect(w.shell.shown()).toEqual([]);
-        for (const list of [page.arErgo(), page.arTexnites()]) {
-          if (list === undefined) continue;
-          expect(list.every((e) => typeof e === 'object' && e !== null && !Array.isArray(e))).toBe(true);
-        }
-        page.showSelectors();
-        page.noErga();
-        page.noTexnites();
-        for (const p of page.arErgo() ?? []) isolatedName(p.name);
-        for (const t of page.arTexnites() ?? []) isolatedName(t.fullname);
-        const chosen = page.arErgo()?.[0];
-        const workers = page.arTexnites()?.slice(0, 2) ?? [];
-        if (chosen && workers.length > 0) {
-          page.getErgo(chosen);
-          page.getTexnites(workers);
-          await run(page.goTo());
-          const moved = w.shell.moves.some((m) => m.how === 'push' && m.screen === 'SecondPage');
-          expect(moved || w.shell.shown().includes(PROBLEM)).toBe(true);
-        }
-        expectStoreInvariants(w);
-      }),
-      fuzzParameters(),
-    );
+    await forEveryBody(getdataShapes, async (w, body) => {
+      w.service.answer('getdata', body);
+      const page = await w.create(FirstPage);
+      const kind = answerClass(body);
+      expectAlertsFor(w, kind, false, []);
+      for (const list of [page.arErgo(), page.arTexnites()]) {
+        if (list === undefined) continue;
+        expect(list.every((e) => typeof e === 'object' && e !== null && !Array.isArray(e))).toBe(true);
+      }
+      page.showSelectors();
+      page.noErga();
+      page.noTexnites();
+      for (const p of page.arErgo() ?? []) isolatedName(p.name);
+      for (const t of page.arTexnites() ?? []) isolatedName(t.fullname);
+      const chosen = page.arErgo()?.[0];
+      const workers = page.arTexnites()?.slice(0, 2) ?? [];
+      if (chosen && workers.length > 0) {
+        page.getErgo(chosen);
+        page.getTexnites(workers);
+        await run(page.goTo());
+        const moved = w.shell.moves.some((m) => m.how === 'push' && m.screen === 'SecondPage');
+        expect(moved || w.shell.shown().includes(PROBLEM)).toBe(true);
+      }
+      expectStoreInvariants(w);
+    });
   }, 120_000);
 
   it('getdates: step 2 shows its alert or marks days, and taps and the workers list never fail', async () => {
-    const w = await screenWorld();
-    await fc.assert(
-      fc.asyncProperty(answers(getdatesShapes), async (body) => {
-        await reset(w);
-        await w.db.insert_save();
-        await w.db.update_save(3, 1, 'Πολυκατοικία', JSON.stringify(WORKERS));
-        w.service.answer('getdates', body);
-        const page = await w.create(SecondPage);
-        const kind = answerClass(body);
-        if (kind === 'failure') expect(w.shell.shown()).toEqual([ERROR_PASS]);
-        else if (kind === 'refused') expect(w.shell.shown()).toEqual([WRONG_PASS]);
-        else expect(w.shell.shown()).toEqual([]);
-        const loadAlerts = w.shell.alerts.length;
-        for (const booked of page.loadDates()) await run(page.whoIS(String(booked)));
-        await run(page.whoIS('2027-03-05'));
-        const cell: { cssClass?: string } = {};
-        await run(page.addtheday(new Date(2027, 2, 5), cell));
-        page.beforeMonthViewRender({ body: [{ date: new Date(2027, 2, 5) } as never] });
-        expect(w.shell.alerts.slice(loadAlerts).every((a) => a.header === WHO_IS)).toBe(true);
-      }),
-      fuzzParameters(),
-    );
+    await forEveryBody(getdatesShapes, async (w, body) => {
+      await w.db.insert_save();
+      await w.db.update_save(3, 1, 'Πολυκατοικία', JSON.stringify(WORKERS));
+      w.service.answer('getdates', body);
+      const page = await w.create(SecondPage);
+      const kind = answerClass(body);
+      expectAlertsFor(w, kind, false, []);
+      const loadAlerts = w.shell.alerts.length;
+      for (const booked of page.loadDates()) await run(page.whoIS(String(booked)));
+      await run(page.whoIS('2027-03-05'));
+      const cell: { cssClass?: string } = {};
+      await run(page.addtheday(new Date(2027, 2, 5), cell));
+      page.beforeMonthViewRender({ body: [{ date: new Date(2027, 2, 5) } as never] });
+      expect(w.shell.alerts.slice(loadAlerts).every((a) => a.header === WHO_IS)).toBe(true);
+    });
   }, 120_000);
 
   it('postanaf: a submission ends in its alert, or stores the answer and writes whole reports only', async () => {
-    const w = await screenWorld();
-    await fc.assert(
-      fc.asyncProperty(answers(postanafShapes), async (body) => {
-        await reset(w);
-        w.engine.raw(`DELETE FROM anafora`);
-        w.engine.raw(`DELETE FROM anaforaDates`);
-        await w.db.insert_save();
-        await w.db.update_save(3, 1, 'Πολυκατοικία', JSON.stringify(WORKERS));
-        w.service.answer('getdates', { json: [] });
-        w.service.answer('refreshdates', { json: -1 });
-        const page = await w.create(SecondPage);
-        page.clickedDays.set(['15/01/2027']);
-        w.service.answer('postanaf', body);
-        await run(page.goTo());
-        await quiet(w);
-        const kind = answerClass(body);
-        const shown = w.shell.shown();
-        if (kind === 'failure' || isMinusTwo(body)) expect(shown).toEqual([ERROR_PASS]);
-        else if (kind === 'refused' || kind === 'false') expect(shown).toEqual([SAVED_PASS]);
-        else {
-          expect(shown).toEqual([UPDATE_DATA]);
-          expect(JSON.parse((await w.db.get_save())[0]!.jsonDates!)).toEqual(JSON.parse(JSON.stringify(parsed(body))));
-        }
-        // Days are written only under a header written for them; the results open at most once, and only with one.
-        const { reports, days } = tables(w);
-        const headers = new Set(reports.map((r) => r['anID']));
-        expect(days.every((d) => headers.has(d['anID']))).toBe(true);
-        const results = w.shell.roots().filter((s) => s === 'ResultsPage');
-        expect(results.length).toBe(reports.length > 0 ? 1 : 0);
-        expect(shown).not.toContain(DATE_PASS);
+    await forEveryBody(postanafShapes, async (w, body) => {
+      w.engine.raw(`DELETE FROM anafora`);
+      w.engine.raw(`DELETE FROM anaforaDates`);
+      await w.db.insert_save();
+      await w.db.update_save(3, 1, 'Πολυκατοικία', JSON.stringify(WORKERS));
+      w.service.answer('getdates', { json: [] });
+      w.service.answer('refreshdates', { json: -1 });
+      const page = await w.create(SecondPage);
+      page.clickedDays.set(['15/01/2027']);
+      w.service.answer('postanaf', body);
+      await run(page.goTo());
+      await quiet(w);
+      const kind = answerClass(body);
+      const shown = w.shell.shown();
+      if (kind === 'failure' || isMinusTwo(body)) expect(shown).toEqual([ERROR_PASS]);
+      else if (kind === 'refused' || kind === 'false') expect(shown).toEqual([SAVED_PASS]);
+      else {
+        expect(shown).toEqual([UPDATE_DATA]);
+        expect(JSON.parse((await w.db.get_save())[0]!.jsonDates!)).toEqual(JSON.parse(JSON.stringify(parsed(body))));
+      }
+      // Days are written only under a header written for them; the results open at most once, and only with one.
+      const { reports, days } = tables(w);
+      const headers = new Set(reports.map((r) => r['anID']));
+      expect(days.every((d) => headers.has(d['anID']))).toBe(true);
+      const results = w.shell.roots().filter((s) => s === 'ResultsPage');
+      expect(results.length).toBe(reports.length > 0 ? 1 : 0);
+      expect(shown).not.toContain(DATE_PASS);
 
-        // The results screen reads whatever was stored.
-        const screen = await w.create(ResultsPage);
-        expect(Array.isArray(screen.arYes()) && Array.isArray(screen.arNo()) && Array.isArray(screen.techNames())).toBe(
-          true,
-        );
-        for (const refused of screen.arNo()) isolatedName(refused.name);
-      }),
-      fuzzParameters(),
-    );
+      // The results screen reads whatever was stored.
+      const screen = await w.create(ResultsPage);
+      expect(Array.isArray(screen.arYes()) && Array.isArray(screen.arNo()) && Array.isArray(screen.techNames())).toBe(
+        true,
+      );
+      for (const refused of screen.arNo()) isolatedName(refused.name);
+    });
   }, 180_000);
 
   it('refreshdates: the list shows its alert, or the local copy is replaced whole or not at all', async () => {
-    const w = await screenWorld();
-    await fc.assert(
-      fc.asyncProperty(answers(refreshShapes), async (body) => {
-        await reset(w);
-        const before = tables(w);
-        w.service.answer('refreshdates', body);
-        const page = await w.create(ListDatesPage);
-        await run(page.getData());
-        const after = tables(w);
-        const kind = answerClass(body);
-        if (kind === 'failure') expect(w.shell.shown()).toEqual([ERROR_PASS]);
-        else if (kind === 'refused' || kind === 'false') expect(w.shell.shown()).toEqual([WRONG_PASS]);
-        else expect(w.shell.shown()).toEqual([]);
-        if (kind !== 'other' || JSON.stringify(after) === JSON.stringify(before)) expect(after).toEqual(before);
+    await forEveryBody(refreshShapes, async (w, body) => {
+      const before = tables(w);
+      w.service.answer('refreshdates', body);
+      const page = await w.create(ListDatesPage);
+      await run(page.getData());
+      const after = tables(w);
+      const kind = answerClass(body);
+      expectAlertsFor(w, kind, true, []);
+      if (kind !== 'other' || JSON.stringify(after) === JSON.stringify(before)) expect(after).toEqual(before);
+      else {
+        // Changed: then every list the answer gave replaced its table, and a table without one is as it was.
+        const [reportList, dayList] = (Array.isArray(parsed(body)) ? parsed(body) : []) as unknown[];
+        const objects = (list: unknown) => (Array.isArray(list) ? list.filter(isObject).length : undefined);
+        const givenReports = objects(reportList);
+        const givenDays = objects(dayList);
+        if (givenReports === undefined) expect(after.reports).toEqual(before.reports);
+        else expect(after.reports).toHaveLength(givenReports);
+        if (givenDays === undefined) expect(after.days).toEqual(before.days);
         else {
-          // Changed: then every list the answer gave replaced its table, and a table without one is as it was.
-          const [reportList, dayList] = (Array.isArray(parsed(body)) ? parsed(body) : []) as unknown[];
-          const objects = (list: unknown) => (Array.isArray(list) ? list.filter(isObject).length : undefined);
-          const givenReports = objects(reportList);
-          const givenDays = objects(dayList);
-          if (givenReports === undefined) expect(after.reports).toEqual(before.reports);
-          else expect(after.reports).toHaveLength(givenReports);
-          if (givenDays === undefined) expect(after.days).toEqual(before.days);
-          else {
-            expect(after.days.length).toBeLessThanOrEqual(givenDays);
-            if (givenDays > 0) expect(after.days.length).toBeGreaterThan(0);
-          }
+          expect(after.days.length).toBeLessThanOrEqual(givenDays);
+          if (givenDays > 0) expect(after.days.length).toBeGreaterThan(0);
         }
-        expectStoreInvariants(w);
-        // The list is always what the store holds.
-        const listed = page.taf().flatMap((g) => g.entries.map((e) => e.row.dtID));
-        const stored = (await w.db.get_list_dates()).filter((r) => r.oristiko !== 1).map((r) => r.dtID);
-        expect([...listed].sort()).toEqual([...stored].sort());
-      }),
-      fuzzParameters(),
-    );
+      }
+      expectStoreInvariants(w);
+      // The list is always what the store holds.
+      const listed = page.taf().flatMap((g) => g.entries.map((e) => e.row.dtID));
+      const stored = (await w.db.get_list_dates()).filter((r) => r.oristiko !== 1).map((r) => r.dtID);
+      expect([...listed].sort()).toEqual([...stored].sort());
+    });
   }, 120_000);
 
   for (const op of ['validdates', 'deldates'] as const) {
     it(`${op}: the list deletes the day exactly when the answer is proper, with the alert of what happened`, async () => {
-      const w = await screenWorld();
       const success = op === 'validdates' ? 'Οριστικοποίηση αποδεκτή!' : 'Αποδέσμευση αποδεκτή!';
-      await fc.assert(
-        fc.asyncProperty(answers(dayAnswerShapes), async (body) => {
-          await reset(w);
-          w.service.answer(op, body);
-          const page = await w.create(ListDatesPage);
-          await run(op === 'validdates' ? page.validDate(10) : page.delDate(10));
-          const kind = answerClass(body);
-          const left = w.engine.raw(`SELECT dtID FROM anaforaDates WHERE dtID = 10`).length;
-          if (kind === 'failure') expect(w.shell.shown()).toEqual([ERROR_PASS]);
-          else if (kind === 'refused' || kind === 'false') expect(w.shell.shown()).toEqual([WRONG_PASS]);
-          else expect(w.shell.shown()).toEqual([success]);
-          expect(left).toBe(kind === 'other' ? 0 : 1);
-          // Report 1 keeps its other day, so its header stays whatever the answer named.
-          expect(w.engine.raw(`SELECT anID FROM anafora ORDER BY anID`)).toEqual([{ anID: 1 }, { anID: 2 }]);
-          expectStoreInvariants(w);
-        }),
-        fuzzParameters(),
-      );
+      await forEveryBody(dayAnswerShapes, async (w, body) => {
+        w.service.answer(op, body);
+        const page = await w.create(ListDatesPage);
+        await run(op === 'validdates' ? page.validDate(10) : page.delDate(10));
+        const kind = answerClass(body);
+        const left = w.engine.raw(`SELECT dtID FROM anaforaDates WHERE dtID = 10`).length;
+        expectAlertsFor(w, kind, true, [success]);
+        expect(left).toBe(kind === 'other' ? 0 : 1);
+        // Report 1 keeps its other day, so its header stays whatever the answer named.
+        expect(w.engine.raw(`SELECT anID FROM anafora ORDER BY anID`)).toEqual([{ anID: 1 }, { anID: 2 }]);
+        expectStoreInvariants(w);
+      });
     }, 120_000);
   }
 

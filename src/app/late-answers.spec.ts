@@ -23,6 +23,13 @@ async function world() {
 
 type World = Awaited<ReturnType<typeof world>>;
 
+/** Step 2 with a picked day, its submission sent. */
+async function submitOnStep2(w: World) {
+  const page = await w.create(SecondPage);
+  page.clickedDays.set(['15/01/2027']);
+  return { page, done: page.goTo() };
+}
+
 /**
  * Each case: the screen, the request it sends on an action (held), the
  * action, and what the late answer leaves: alerts shown and the days the
@@ -39,11 +46,7 @@ const CASES: {
   {
     name: 'an accepted submission still writes its report and shows updateData, without opening the results',
     op: 'postanaf',
-    act: async (w) => {
-      const page = await w.create(SecondPage);
-      page.clickedDays.set(['15/01/2027']);
-      return { page, done: page.goTo() };
-    },
+    act: submitOnStep2,
     answer: { json: ACCEPTED },
     alerts: [UPDATE_DATA],
     days: [50, 100],
@@ -51,11 +54,7 @@ const CASES: {
   {
     name: 'a failed submission still shows the network alert',
     op: 'postanaf',
-    act: async (w) => {
-      const page = await w.create(SecondPage);
-      page.clickedDays.set(['15/01/2027']);
-      return { page, done: page.goTo() };
-    },
+    act: submitOnStep2,
     answer: { networkError: true },
     alerts: [ERROR_PASS],
     days: [50],

@@ -144,8 +144,11 @@ export async function settles<T>(action: Promise<T>, ms = 5_000): Promise<T> {
 /** Cases per operation: at least 1,000, more with FUZZ_RUNS. */
 export const FUZZ_RUNS = Math.max(1_000, Number(process.env['FUZZ_RUNS'] ?? 0) || 0);
 
-/** fast-check's settings for every property: the cases, and a seed to repeat a run with FUZZ_SEED. */
+/**
+ * fast-check's settings for every property. The seed is fixed so that a run in CI repeats exactly; FUZZ_SEED
+ * explores others (any integer), and a failure prints the seed that repeats it.
+ */
 export function fuzzParameters(): fc.Parameters<unknown> {
   const seed = Number(process.env['FUZZ_SEED']);
-  return { numRuns: FUZZ_RUNS, ...(Number.isInteger(seed) ? { seed } : {}) };
+  return { numRuns: FUZZ_RUNS, seed: Number.isInteger(seed) ? seed : 20_261_223 };
 }

@@ -7,16 +7,25 @@ import { type WorkerReply, type WorkerRequest, serveRequests } from '../provider
  * The SQLite worker, run in this thread: the real request handling over a
  * real in-memory database that outlives each worker, as the file does.
  * `dieOn` makes a worker die on receiving a request that matches it, before
- * answering it; `started` lists every worker made so far.
+ * answering it; `heldOpens` makes that many opens fail as a file still held
+ * by the worker before does; `started` lists every worker made so far.
  */
 export class InProcessWorkers {
   readonly started: InProcessWorker[] = [];
   dieOn?: RegExp;
+  heldOpens = 0;
   private file?: Promise<Database>;
 
   readonly start = (): SqliteWorker => {
     this.file ??= sqlite3InitModule().then((sqlite3) => new sqlite3.oo1.DB(':memory:'));
-    const worker = new InProcessWorker(() => this.file!, this);
+    const open = () => {
+      if (this.heldOpens > 0) {
+        this.heldOpens--;
+        return Promise.reject(new Error('NoModificationAllowedError: Access Handles cannot be created'));
+      }
+      return this.file!;
+    };
+    const worker = new InProcessWorker(open, this);
     this.started.push(worker);
     return worker;
   };

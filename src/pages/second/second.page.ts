@@ -167,7 +167,7 @@ export class SecondPage {
     const saved = this.thesave()[0];
     if (!login || !saved) return this.marksIn.set(true);
     const outcome = await this.service.getdates(login, saved.techName);
-    // Taps are taken again from the moment the outcome is known, behind any alert.
+    // The grid takes taps from the moment the outcome is known, behind any alert it brings.
     this.marksIn.set(true);
     if (outcome.kind === 'refused') {
       this.gtdb.set(-1);

@@ -4,11 +4,32 @@ import type { SqlRow, SqlStatement, SqlValue } from './sql-engine';
 import { execOn, transactionOn } from './wasm-database';
 
 export type WorkerRequest =
-  | { id: number; type: 'open' }
+  /** `again`: a new worker opening the file after the last one failed. */
+  | { id: number; type: 'open'; again?: boolean }
   | { id: number; type: 'execute'; sql: string; params: readonly SqlValue[] }
   | { id: number; type: 'transaction'; statements: readonly SqlStatement[] };
 
 export type WorkerReply = { id: number; rows: SqlRow[] } | { id: number; error: string; busy: boolean };
+
+/** Attempts of a reopen after a failed worker, and the pause between them. */
+export const REOPEN_ATTEMPTS = 10;
+export const REOPEN_PAUSE_MS = 100;
+
+/**
+ * Opens the file for a worker that replaces a failed one. The failed
+ * worker's hold on the file is let go only as it is torn down, so the first
+ * attempts may find the file still held: try again for a moment.
+ */
+async function openAgain(openDatabase: () => Promise<Database>): Promise<Database> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await openDatabase();
+    } catch (error) {
+      if (attempt >= REOPEN_ATTEMPTS) throw error;
+      await new Promise((resolve) => setTimeout(resolve, REOPEN_PAUSE_MS));
+    }
+  }
+}
 
 /**
  * The worker's side of the protocol: answers each request, one at a time in
@@ -22,7 +43,7 @@ export function serveRequests(openDatabase: () => Promise<Database>, reply: (mes
   async function handle(req: WorkerRequest): Promise<WorkerReply> {
     try {
       if (req.type === 'open') {
-        opening ??= openDatabase();
+        opening ??= req.again ? openAgain(openDatabase) : openDatabase();
         opening.catch(() => (opening = undefined));
         db = await opening;
         return { id: req.id, rows: [] };

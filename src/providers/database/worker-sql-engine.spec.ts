@@ -64,6 +64,16 @@ describe('WorkerSqlEngine', () => {
     expect((await db.get_ergodigoi()).map((r) => r.username)).toEqual(['anna']);
   });
 
+  it('gives a new worker a moment for the file the failed one still held', async () => {
+    const { db, workers } = await storeOnWorkers();
+    await db.insert_ergodigoi(5, 'anna', 'pw');
+    workers.started[0]!.die();
+    await expect(db.get_ergodigoi()).rejects.toThrow();
+    workers.heldOpens = 3;
+    expect((await db.get_ergodigoi()).map((r) => r.username)).toEqual(['anna']);
+    expect(db.busyElsewhere()).toBe(false);
+  });
+
   it('answers the requests after one whose reply could not be sent', async () => {
     const replies: WorkerReply[] = [];
     let refuse = true;

@@ -78,7 +78,7 @@ export class WorkerSqlEngine implements SqlEngine {
     worker.addEventListener('error', (event: ErrorEvent) => fail(event.message || 'The database worker failed'));
     worker.addEventListener('messageerror', () => fail('The database worker sent an unreadable message'));
     // Its calls come after this open in the worker's queue, so they find the file open.
-    if (this.opened) worker.postMessage({ id: this.nextId++, type: 'open' } satisfies WorkerRequest);
+    if (this.opened) worker.postMessage({ id: this.nextId++, type: 'open', again: true } satisfies WorkerRequest);
     return session;
   }
 }
