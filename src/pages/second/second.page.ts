@@ -10,7 +10,6 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/angular/standalone';
 import {
   type CalendarMonthViewBeforeRenderEvent,
   type CalendarMonthViewDay,
@@ -27,6 +26,11 @@ import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward } from 'ionicons/icons';
 import { Subject } from 'rxjs';
 
+import { IonButton } from '../../app/ionic/button';
+import { IonContent } from '../../app/ionic/content';
+import { IonFooter } from '../../app/ionic/footer';
+import { IonIcon } from '../../app/ionic/icon';
+import { IonSpinner } from '../../app/ionic/spinner';
 import { Busy } from '../../app/busy';
 import { LoadingComponent } from '../../app/loading.component';
 import { Shell } from '../../app/shell';
