@@ -113,6 +113,8 @@ export class SecondPage {
 
   /** The day that holds the grid's one tab stop, once the user has moved it. */
   readonly cursor = signal<Date | undefined>(undefined);
+  /** A key moved the cursor and its day has not taken the focus yet. */
+  private focusPending = false;
   /**
    * The tab stop: the cursor while it is in the grid shown, else today in
    * today's month, else the 1st of the month shown.
@@ -242,14 +244,21 @@ export class SecondPage {
       void this.addtheday(cell.date, cell);
       return;
     }
-    const next = movedDay(cell.date, event.key);
+    // A key pressed before the focus reached the day the last one moved to still arrives on the old
+    // cell (fast typing, key repeat): it moves on from where the cursor already is.
+    const next = movedDay(this.focusPending ? (this.cursor() ?? cell.date) : cell.date, event.key);
     if (!next) return;
     event.preventDefault();
     this.cursor.set(next);
     if (!inGrid(this.viewDate(), next) || event.key.startsWith('Page')) this.viewDate.set(next);
-    afterNextRender(() => this.host?.querySelector<HTMLElement>(`[data-day="${isoDay(next)}"]`)?.focus(), {
-      injector: this.injector,
-    });
+    this.focusPending = true;
+    afterNextRender(
+      () => {
+        this.focusPending = false;
+        this.host?.querySelector<HTMLElement>(`[data-day="${isoDay(next)}"]`)?.focus();
+      },
+      { injector: this.injector },
+    );
   }
 
   /** The workers booked on day `n` (yyyy-MM-dd), numbered in answer order. */
