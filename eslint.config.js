@@ -3,7 +3,19 @@ import angular from 'angular-eslint';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['www/', 'node_modules/', '.angular/', 'out-tsc/', 'e2e/.artifacts/', 'data/', 'android/', 'ios/'] },
+  {
+    ignores: [
+      'www/',
+      'node_modules/',
+      '.angular/',
+      'out-tsc/',
+      'e2e/.artifacts/',
+      'data/',
+      'android/',
+      'ios/',
+      'benchmarks/.out/',
+    ],
+  },
   {
     files: ['**/*.ts'],
     extends: [...tseslint.configs.recommended, ...angular.configs.tsRecommended],
@@ -14,6 +26,11 @@ export default tseslint.config(
       // Store operations keep the names of their tables' domain words.
       camelcase: 'off',
     },
+  },
+  {
+    // Wrappers of Ionic's elements keep Ionic's tag names.
+    files: ['src/app/ionic/**'],
+    rules: { '@angular-eslint/component-selector': 'off' },
   },
   {
     files: ['**/*.html'],

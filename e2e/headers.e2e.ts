@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, ownEmployer, signIn, test } from './fixtures';
+import { bookDays, expect, ownEmployer, signIn, test } from './fixtures';
 
 const title = (page: Page, text: string) => page.locator('ion-title', { hasText: text });
 
@@ -31,15 +31,23 @@ function watchViolations(page: Page): string[] {
   return seen;
 }
 
-test('no screen breaks the Content-Security-Policy: login, home, step 1, step 2, results, list', async ({ page }) => {
+test('no screen breaks the Content-Security-Policy: login, home, step 1, step 2, results, list, and their alerts', async ({
+  page,
+}) => {
   const violations = watchViolations(page);
   const login = await ownEmployer('csp');
+  const now = new Date();
+  const next = new Date(now.getFullYear(), now.getMonth() + 1, 20);
+  const booked = `${next.getFullYear()}-${String(next.getMonth() + 1).padStart(2, '0')}-20`;
+  await bookDays(login, [booked]);
 
   const entry = await page.goto('/');
   const headers = entry!.headers();
   expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
   expect(headers['x-content-type-options']).toBe('nosniff');
   expect(headers['referrer-policy']).toBe('no-referrer');
+  // Chromium asks for Brotli, and gets the copy made at build time.
+  expect(headers['content-encoding']).toBe('br');
   await expect(title(page, 'Login')).toBeVisible();
 
   await signIn(page, login.username, login.password);
@@ -63,10 +71,17 @@ test('no screen breaks the Content-Security-Policy: login, home, step 1, step 2,
   await days;
   const step2 = page.locator('app-second');
   await step2.getByRole('button', { name: 'Επόμενος μήνας' }).click();
-  await step2
-    .locator('mwl-calendar-month-cell.cal-in-month')
-    .filter({ has: page.locator('.cal-day-number', { hasText: /^15$/ }) })
-    .click();
+  const cell = (day: number) =>
+    step2
+      .locator('mwl-calendar-month-cell.cal-in-month')
+      .filter({ has: page.locator('.cal-day-number', { hasText: new RegExp(`^${day}$`) }) });
+  // A booked day's alert, then a free day picked.
+  await cell(20).click();
+  await expect(page.locator('ion-alert .alert-title')).toHaveText('Εργατοτεχνίτες');
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await cell(15).click();
+  await expect(cell(15)).toHaveClass(/acc-cell/);
   await page.getByRole('button', { name: 'ολοκληρωση' }).click();
   await expect(page.locator('ion-alert .alert-message')).toHaveText('Ενημέρωση επιτυχημένη!!!');
   await page.getByRole('button', { name: 'OK' }).click();
@@ -75,7 +90,14 @@ test('no screen breaks the Content-Security-Policy: login, home, step 1, step 2,
   await page.getByRole('button', { name: 'λιστα' }).click();
   await expect(title(page, 'Λίστα Δεσμεύσεων')).toBeVisible();
   // The booked day comes back from the local store: the worker compiled and ran SQLite under the policy.
-  await expect(page.locator('app-list-dates h2')).toHaveCount(1);
+  const listedDays = page.locator('app-list-dates h2');
+  await expect(listedDays.first()).toBeVisible();
+  const listed = await listedDays.count();
+  await page.locator('app-list-dates section.day').first().getByRole('button', { name: 'Οριστικοποίηση' }).click();
+  await page.getByRole('button', { name: 'ΝΑΙ' }).click();
+  await expect(page.locator('ion-alert .alert-message')).toHaveText('Οριστικοποίηση αποδεκτή!');
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(listedDays).toHaveCount(listed - 1);
 
   // A reload as the service worker serves it (its cached copy keeps the headers).
   await page.reload();

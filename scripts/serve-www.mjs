@@ -20,9 +20,12 @@ export const DEFAULT_BODY_LIMIT = 1024 * 1024;
  *   inlining); 'unsafe-hashes' with its hash allows that handler and nothing
  *   else, where a nonce would need a per-request index.html the service worker
  *   cannot cache.
- * - styles need 'unsafe-inline': Angular and Ionic insert <style> elements and
- *   style attributes at run time, and the build inlines the critical CSS. Styles
- *   cannot run script, and no text from the service or the user becomes markup.
+ * - style elements need 'unsafe-inline': Angular and Ionic insert <style>
+ *   elements at run time and the build inlines the critical CSS. Styles cannot
+ *   run script, and no text from the service or the user becomes markup. Style
+ *   attributes are refused ('none'): the app sets styles through the CSSOM
+ *   (bindings, Ionic), which the policy does not govern, so a `style="..."`
+ *   written in a template is refused and belongs in the component's stylesheet.
  * - images from this origin and data: URLs (the icons are registered inline).
  * - no plugins, no framing, no <base> or form target elsewhere.
  * Trusted Types cannot be required: Ionic's alerts write their message with innerHTML.
@@ -31,6 +34,7 @@ export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval' 'unsafe-hashes' 'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='",
   "style-src 'self' 'unsafe-inline'",
+  "style-src-attr 'none'",
   "img-src 'self' data:",
   "font-src 'self'",
   "connect-src 'self'",
@@ -90,7 +94,7 @@ export async function serveWww({
   return app.server;
 }
 
-/** The server, not yet listening (tests inject requests into it). */
+/** The fastify app, routes and plugins registered, not yet listening. */
 export function buildWww({ root, serviceUrl, timeoutMs = DEFAULT_TIMEOUT_MS, bodyLimit = DEFAULT_BODY_LIMIT, ca }) {
   const targets = [serviceUrl].flat().map((u) => {
     const url = new URL(u);
@@ -134,6 +138,7 @@ export function buildWww({ root, serviceUrl, timeoutMs = DEFAULT_TIMEOUT_MS, bod
     },
   });
 
+  app.decorateRequest('forwardedType', undefined);
   app.post(SERVICE_PATH, {
     bodyLimit,
     // A malformed content type must reach the service, not end in a 415 here.

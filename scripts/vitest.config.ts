@@ -6,5 +6,8 @@ export default defineConfig({
     environment: 'node',
     root: fileURLToPath(new URL('..', import.meta.url)),
     include: ['scripts/tests/**/*.test.ts'],
+    // Some tests start the real service (through tsx) or npm start.
+    testTimeout: 20_000,
+    hookTimeout: 20_000,
   },
 });

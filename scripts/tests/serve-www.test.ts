@@ -9,9 +9,10 @@ import zlib from 'node:zlib';
 
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 
-import { buildService, BODY_LIMIT } from '../../server/app.js';
+import { BODY_LIMIT } from '../../server/app.js';
 import { precompress } from '../precompress.mjs';
-import { CONTENT_SECURITY_POLICY, serveWww } from '../serve-www.mjs';
+import { startService } from '../service-process.mjs';
+import { CONTENT_SECURITY_POLICY, limitsFromEnv, serveWww } from '../serve-www.mjs';
 import { bulky, fakeBuild, portOf, request, type Answer } from './helpers';
 
 const SERVICE_PATH = '/ws_order/json_v1.php';
@@ -214,18 +215,21 @@ describe('limits', () => {
     const port = await start(up.url, { timeoutMs: 300 });
     const answer = await post(port);
     expect(answer.status).toBe(504);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
     expect((await request(port, 'GET', '/')).status).toBe(200);
   });
 
   test("a body over the service's limit gets the service's own 413; one over ours gets ours, never a 502", async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'kordeno-service-'));
-    const service = buildService({ database: { sqlitePath: path.join(dir, 'booking.db') }, seed: false });
-    await service.listen({ host: '127.0.0.1', port: 0 });
+    const service = await startService({
+      env: { ...process.env, SERVICE_HOST: '127.0.0.1', SERVICE_PORT: '0', SERVICE_DB: path.join(dir, 'booking.db') },
+    });
     closers.push(async () => {
-      await service.close();
+      service.child.kill('SIGTERM');
+      await new Promise((resolve) => service.child.once('exit', resolve));
       rmSync(dir, { recursive: true, force: true });
     });
-    const port = await start(`http://127.0.0.1:${portOf(service.server)}`);
+    const port = await start(service.url);
 
     const overService = await post(port, SERVICE_PATH, { body: 'x'.repeat(BODY_LIMIT + 1) });
     expect(overService.status).toBe(413);
@@ -233,8 +237,30 @@ describe('limits', () => {
     expect(JSON.parse(overService.body.toString())).toHaveProperty('error');
     const overOurs = await post(port, SERVICE_PATH, { body: Buffer.alloc(10 * 1024 * 1024, 'x') });
     expect(overOurs.status).toBe(413);
+    for (const answer of [overService, overOurs]) expect(answer.headers['x-content-type-options']).toBe('nosniff');
     const small = await post(port, SERVICE_PATH, { body: '{"username":"nobody","password":"x"}' });
     expect([small.status, small.body.toString()]).toEqual([200, '-1']);
+  });
+});
+
+describe('settings', () => {
+  test('the limits come from the environment, and a value that is not a positive whole number stops the start', () => {
+    expect(limitsFromEnv({})).toEqual({ timeoutMs: undefined, bodyLimit: undefined });
+    expect(limitsFromEnv({ FORWARD_TIMEOUT_MS: '1500', FORWARD_BODY_LIMIT: '' })).toEqual({
+      timeoutMs: 1500,
+      bodyLimit: undefined,
+    });
+    for (const bad of ['0', '-1', '1.5', '20s', 'Infinity']) {
+      expect(() => limitsFromEnv({ FORWARD_TIMEOUT_MS: bad }), bad).toThrow(/FORWARD_TIMEOUT_MS/);
+      expect(() => limitsFromEnv({ FORWARD_BODY_LIMIT: bad }), bad).toThrow(/FORWARD_BODY_LIMIT/);
+    }
+  });
+
+  test('a service address that is not http or https is refused at start', async () => {
+    for (const bad of ['ftp://127.0.0.1/', 'file:///etc/passwd', 'not a url']) {
+      await expect(serveWww({ root, port: 0, serviceUrl: bad }), bad).rejects.toThrow();
+    }
+    await expect(serveWww({ root, port: 0, serviceUrl: [] })).rejects.toThrow(/No booking service/);
   });
 });
 
@@ -340,6 +366,7 @@ describe('files, compression and caching', () => {
     );
     expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
     expect(directives.get('object-src')).toEqual(["'none'"]);
+    expect(directives.get('style-src-attr')).toEqual(["'none'"]);
     const script = directives.get('script-src')!;
     expect(script).not.toContain("'unsafe-inline'");
     expect(script).not.toContain("'unsafe-eval'");

@@ -1,5 +1,7 @@
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -58,17 +60,22 @@ async function npmStart(env: Record<string, string> = {}): Promise<Started> {
   return { start, port, children: childrenOf(start.pid!), exited };
 }
 
+/** The service and web server processes started by `pid`, read from /proc (no `ps` needed). */
 function childrenOf(pid: number): { service: number; web: number } {
-  const lines = execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(pid)], { encoding: 'utf8' })
-    .trim()
-    .split('\n');
-  const find = (pattern: RegExp) =>
-    Number(
-      lines
-        .find((l) => pattern.test(l))
-        ?.trim()
-        .split(/\s+/)[0],
-    );
+  const children = readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .flatMap((entry) => {
+      try {
+        const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+        // The parent's id is the second field after the command name, which is in parentheses.
+        const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+        const args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0').join(' ');
+        return parent === pid ? [{ pid: Number(entry), args }] : [];
+      } catch {
+        return [];
+      }
+    });
+  const find = (pattern: RegExp) => children.find((c) => pattern.test(c.args))?.pid ?? NaN;
   return { service: find(/server\/main\.ts/), web: find(/serve-www\.mjs/) };
 }
 
@@ -106,6 +113,25 @@ describe('npm start', () => {
     expect(await exited).toBe(0);
     expect(alive(children.service)).toBe(false);
     expect(alive(children.web)).toBe(false);
+  });
+
+  test('with BOOKING_SERVICE_URL a list of services is used in turn, and no reference service is started', async () => {
+    const services = await Promise.all(
+      ['first', 'second'].map(async (name) => {
+        const server = http.createServer((_req, res) => res.end(name));
+        await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+        cleanups.push(() => server.close());
+        return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      }),
+    );
+    const { port, children, exited } = await npmStart({ BOOKING_SERVICE_URL: services.join(',') });
+    expect(Number.isNaN(children.service)).toBe(true);
+    const answers = [];
+    for (let i = 0; i < 3; i++) answers.push((await request(port, 'POST', '/ws_order/json_v1.php')).body.toString());
+    expect(answers).toEqual(['first', 'second', 'first']);
+
+    process.kill(children.web, 'SIGKILL');
+    expect(await exited).toBe(1);
   });
 
   test('a service that cannot start fails the command and leaves no web server', async () => {

@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular/standalone';
 
 import { DatabaseProvider } from '../providers/database/database.provider';
+import { IonApp } from './ionic/app';
+import { IonRouterOutlet } from './ionic/router-outlet';
 import { startPhoneChrome } from './phone-chrome';
 
 @Component({

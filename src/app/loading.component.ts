@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonSpinner } from '@ionic/angular/standalone';
+
+import { IonSpinner } from './ionic/spinner';
 
 /** What a screen shows in place of its content while its first answer is under way. */
 @Component({

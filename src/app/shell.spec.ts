@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, NavController, Platform } from '@ionic/angular/standalone';
+import { NavController, Platform } from '@ionic/angular/common';
 
 import { freshStore } from '../testing/store';
+import { AlertController } from './ionic/alerts';
 import { ERROR_PASS, SAVED_PASS, Shell, WRONG_PASS } from './shell';
 
 /** Ionic's controllers replaced by recorders; `dismissWith` is the role the next alert closes with. */

@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController, NavController, Platform } from '@ionic/angular/standalone';
+import { NavController, Platform } from '@ionic/angular/common';
 
 import { DatabaseProvider } from '../providers/database/database.provider';
+import { AlertController } from './ionic/alerts';
 import { SCREEN_SEGMENTS, type ScreenName } from './screens';
 
 export interface AlertText {

@@ -10,20 +10,15 @@ import {
   output,
   viewChild,
 } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonHeader,
-  IonIcon,
-  IonProgressBar,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { home, refreshCircle } from 'ionicons/icons';
 
+import { IonBackButton } from './ionic/back-button';
+import { IonButton } from './ionic/button';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from './ionic/header';
+import { IonIcon } from './ionic/icon';
+import { IonProgressBar } from './ionic/progress-bar';
+import { IonSpinner } from './ionic/spinner';
 import { BookingServiceProvider } from '../providers/booking-service/booking-service.provider';
 import { Shell } from './shell';
 
@@ -38,12 +33,16 @@ import { Shell } from './shell';
   selector: 'app-title-bar',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonBackButton, IonProgressBar, IonSpinner],
+  // The login screen shows none of the back button, the icons and the progress
+  // line, so their code loads only where they appear.
   template: `
     <ion-header>
       <ion-toolbar color="primary">
         @if (back()) {
           <ion-buttons slot="start">
-            <ion-back-button [defaultHref]="back()" text="" aria-label="Πίσω" />
+            @defer (on immediate) {
+              <ion-back-button [defaultHref]="back()" text="" aria-label="Πίσω" />
+            }
           </ion-buttons>
         }
         <ion-title>
@@ -52,7 +51,9 @@ import { Shell } from './shell';
         <ion-buttons slot="end">
           @if (home()) {
             <ion-button aria-label="Αρχική" (click)="shell.goBack()">
-              <ion-icon slot="icon-only" name="home" aria-hidden="true" />
+              @defer (on immediate) {
+                <ion-icon slot="icon-only" name="home" aria-hidden="true" />
+              }
             </ion-button>
           }
           @if (refresh()) {
@@ -65,13 +66,17 @@ import { Shell } from './shell';
               @if (refreshBusy()) {
                 <ion-spinner slot="icon-only" name="crescent" aria-hidden="true" />
               } @else {
-                <ion-icon slot="icon-only" name="refresh-circle" aria-hidden="true" />
+                @defer (on immediate) {
+                  <ion-icon slot="icon-only" name="refresh-circle" aria-hidden="true" />
+                }
               }
             </ion-button>
           }
         </ion-buttons>
         @if (busy()) {
-          <ion-progress-bar type="indeterminate" color="light" aria-hidden="true" />
+          @defer (on immediate) {
+            <ion-progress-bar type="indeterminate" color="light" aria-hidden="true" />
+          }
         }
       </ion-toolbar>
     </ion-header>

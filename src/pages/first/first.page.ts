@@ -1,15 +1,11 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
-import {
-  IonButton,
-  IonContent,
-  IonItem,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-  IonText,
-} from '@ionic/angular/standalone';
 
+import { IonButton } from '../../app/ionic/button';
+import { IonContent } from '../../app/ionic/content';
+import { IonItem, IonList } from '../../app/ionic/list';
+import { IonSelect, IonSelectOption } from '../../app/ionic/select';
+import { IonSpinner } from '../../app/ionic/spinner';
+import { IonText } from '../../app/ionic/text';
 import { Busy } from '../../app/busy';
 import { LoadingComponent } from '../../app/loading.component';
 import { Shell } from '../../app/shell';

@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, signal } from '@angular/core';
-import { IonContent, IonSpinner } from '@ionic/angular/standalone';
 import { checkmarkCircle, trash } from 'ionicons/icons';
 
+import { IonContent } from '../../app/ionic/content';
+import { IonSpinner } from '../../app/ionic/spinner';
 import { Busy } from '../../app/busy';
 import { LoadingComponent } from '../../app/loading.component';
 import { Shell } from '../../app/shell';

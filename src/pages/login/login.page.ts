@@ -1,7 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonInput, IonItem, IonList, IonSpinner } from '@ionic/angular/standalone';
 
+import { IonButton } from '../../app/ionic/button';
+import { IonContent } from '../../app/ionic/content';
+import { IonInput } from '../../app/ionic/input';
+import { IonItem, IonList } from '../../app/ionic/list';
+import { IonSpinner } from '../../app/ionic/spinner';
 import { Busy } from '../../app/busy';
 import { APP_SETTINGS } from '../../app/settings';
 import { Shell } from '../../app/shell';
@@ -13,7 +16,8 @@ import { DatabaseProvider, type ErgodigoiRow } from '../../providers/database/da
 @Component({
   selector: 'app-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, IonContent, IonList, IonItem, IonInput, IonButton, IonSpinner, TitleBarComponent],
+  // The inputs are bound without Angular's forms, whose code the first load would carry for two fields.
+  imports: [IonContent, IonList, IonItem, IonInput, IonButton, IonSpinner, TitleBarComponent],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -29,6 +33,8 @@ export class LoginPage {
   readonly user = signal<ErgodigoiRow[]>([]);
   /** A sign-in under way: "ΕΙΣΟΔΟΣ" and the Enter key are ignored until it ends. */
   readonly signingIn = new Busy();
+  /** Set once a sign-in has stored its login; the load then finds that login and must not hand over again. */
+  private signedIn = false;
 
   constructor() {
     void this.shell.load(() => this.checkUser());
@@ -40,7 +46,7 @@ export class LoginPage {
       const rows = await this.db.get_ergodigoi();
       if (rows.length === 0) return;
       this.user.set(rows.slice(0, 1));
-      await this.shell.makeRoot('MainPage');
+      if (!this.signedIn) await this.shell.makeRoot('MainPage');
     } catch {
       // No stored login can be read: stay here.
     }
@@ -66,6 +72,7 @@ export class LoginPage {
       console.error('The login could not be stored', error);
       return this.alerty();
     }
+    this.signedIn = true;
     await this.shell.makeRoot('MainPage');
   }
 

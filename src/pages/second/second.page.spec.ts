@@ -487,6 +487,17 @@ describe('SecondPage keyboard and screen reader', () => {
     expect(page.clickedDays()).toEqual([]);
   });
 
+  it('moves on from the cursor when a second key arrives before the focus left the first day', async () => {
+    const { page } = await secondPage();
+    page.viewDate.set(new Date('2027-01-14T00:00:00'));
+    const days = grid(page.viewDate());
+    page.beforeMonthViewRender({ body: days });
+    for (const key of ['ArrowRight', 'ArrowDown']) {
+      page.onDayKey(new KeyboardEvent('keydown', { key, cancelable: true }), cellOf(days, '2027-01-01'));
+    }
+    expect(iso(page.cursor())).toBe('2027-01-09');
+  });
+
   it('picks and unpicks with Enter and Space, once per press, and shows a booked day’s workers', async () => {
     const { page, shell } = await secondPage({ json: [['2027-01-16', 'Γιώργος']] });
     expect(press(page, '2027-01-18', 'Enter')).toEqual({ prevented: true, stopped: true });

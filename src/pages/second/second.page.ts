@@ -10,7 +10,6 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/angular/standalone';
 import {
   type CalendarMonthViewBeforeRenderEvent,
   type CalendarMonthViewDay,
@@ -27,6 +26,11 @@ import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward } from 'ionicons/icons';
 import { Subject } from 'rxjs';
 
+import { IonButton } from '../../app/ionic/button';
+import { IonContent } from '../../app/ionic/content';
+import { IonFooter } from '../../app/ionic/footer';
+import { IonIcon } from '../../app/ionic/icon';
+import { IonSpinner } from '../../app/ionic/spinner';
 import { Busy } from '../../app/busy';
 import { LoadingComponent } from '../../app/loading.component';
 import { Shell } from '../../app/shell';
@@ -109,6 +113,8 @@ export class SecondPage {
 
   /** The day that holds the grid's one tab stop, once the user has moved it. */
   readonly cursor = signal<Date | undefined>(undefined);
+  /** A key moved the cursor and its day has not taken the focus yet. */
+  private focusPending = false;
   /**
    * The tab stop: the cursor while it is in the grid shown, else today in
    * today's month, else the 1st of the month shown.
@@ -238,19 +244,25 @@ export class SecondPage {
       void this.addtheday(cell.date, cell);
       return;
     }
-    const next = movedDay(cell.date, event.key);
+    // A key pressed before the focus reached the day the last one moved to still arrives on the old
+    // cell (fast typing, key repeat): it moves on from where the cursor already is.
+    const next = movedDay(this.focusPending ? (this.cursor() ?? cell.date) : cell.date, event.key);
     if (!next) return;
     event.preventDefault();
     this.cursor.set(next);
     const focusNext = () => this.host?.querySelector<HTMLElement>(`[data-day="${isoDay(next)}"]`)?.focus();
-    if (!inGrid(this.viewDate(), next) || event.key.startsWith('Page')) {
-      this.viewDate.set(next);
-      afterNextRender(focusNext, { injector: this.injector });
-      return;
-    }
-    // The day is drawn already: the focus moves now, so a key pressed before
-    // the next redraw goes on from here, not from the day just left.
-    focusNext();
+    if (!inGrid(this.viewDate(), next) || event.key.startsWith('Page')) this.viewDate.set(next);
+    // A day already drawn takes the focus now, so Enter or Space pressed
+    // before the next redraw acts on it, not on the day just left.
+    else focusNext();
+    this.focusPending = true;
+    afterNextRender(
+      () => {
+        this.focusPending = false;
+        focusNext();
+      },
+      { injector: this.injector },
+    );
   }
 
   /** The workers booked on day `n` (yyyy-MM-dd), numbered in answer order. */

@@ -1,4 +1,11 @@
-import { Injectable, InjectionToken, inject, signal } from '@angular/core';
+import {
+  type EnvironmentProviders,
+  Injectable,
+  InjectionToken,
+  inject,
+  provideEnvironmentInitializer,
+  signal,
+} from '@angular/core';
 
 import { APP_SETTINGS } from '../../app/settings';
 import { CREDENTIAL_STORE } from '../credentials/credential-store';
@@ -6,6 +13,28 @@ import { sequential } from './sequential';
 import { DatabaseBusyError, type SqlEngine, type SqlRow, type SqlStatement, type SqlValue } from './sql-engine';
 
 export const SQL_ENGINE = new InjectionToken<SqlEngine>('SQL_ENGINE');
+
+/**
+ * Resolves when the store may fetch and start its engine. The web app holds it
+ * until its first screen is drawn, so that SQLite's worker and wasm (most of
+ * the first load's bytes) do not slow that screen down on a slow line; without
+ * it the store starts at once.
+ */
+export const STORE_START = new InjectionToken<Promise<unknown>>('STORE_START');
+
+/**
+ * Opens the store as the app starts, before any screen asks for it: the open
+ * is first in the store's queue and begins the moment `STORE_START` allows,
+ * and the first operation (a sign-in's write, say) waits only for what is left.
+ * Each screen still opens the store itself and learns of a failure there.
+ */
+export function provideEarlyOpen(): EnvironmentProviders {
+  return provideEnvironmentInitializer(() => {
+    inject(DatabaseProvider)
+      .openDb()
+      .catch(() => undefined);
+  });
+}
 
 /** The stored login. `password` is filled from the credential store on read. */
 export interface ErgodigoiRow {
@@ -92,6 +121,7 @@ export class DatabaseProvider {
   private readonly engine = inject(SQL_ENGINE);
   private readonly credentials = inject(CREDENTIAL_STORE);
   private readonly queue = sequential();
+  private readonly startGate = inject(STORE_START, { optional: true });
 
   /** The booking service's endpoint. */
   readonly url = APP_SETTINGS.serviceUrl;
@@ -109,6 +139,7 @@ export class DatabaseProvider {
 
   createDatabase(): Promise<void> {
     return this.queue(async () => {
+      await this.startGate;
       try {
         await this.engine.open();
       } catch (error) {

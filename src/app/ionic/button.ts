@@ -1,0 +1,35 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ProxyCmp } from '@ionic/angular/common';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+
+import { IonProxy } from './proxy';
+
+const BUTTON_INPUTS = [
+  'buttonType',
+  'color',
+  'disabled',
+  'download',
+  'expand',
+  'fill',
+  'form',
+  'href',
+  'mode',
+  'rel',
+  'routerAnimation',
+  'routerDirection',
+  'shape',
+  'size',
+  'strong',
+  'target',
+  'type',
+];
+
+@ProxyCmp({ defineCustomElementFn: defineButton, inputs: BUTTON_INPUTS })
+@Component({
+  selector: 'ion-button',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '<ng-content />',
+  // eslint-disable-next-line @angular-eslint/no-inputs-metadata-property
+  inputs: BUTTON_INPUTS,
+})
+export class IonButton extends IonProxy {}

@@ -1,0 +1,17 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ProxyCmp } from '@ionic/angular/common';
+import { defineCustomElement } from '@ionic/core/components/ion-text.js';
+
+import { IonProxy } from './proxy';
+
+const INPUTS = ['color', 'mode'];
+
+@ProxyCmp({ defineCustomElementFn: defineCustomElement, inputs: INPUTS })
+@Component({
+  selector: 'ion-text',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '<ng-content />',
+  // eslint-disable-next-line @angular-eslint/no-inputs-metadata-property
+  inputs: INPUTS,
+})
+export class IonText extends IonProxy {}
