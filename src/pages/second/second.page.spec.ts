@@ -408,6 +408,21 @@ inEveryTimeZone('SecondPage', () => {
       expect(shell.roots()).toEqual(['ResultsPage']);
     });
 
+    it('takes no day taps while a submission is under way, so no day is shown picked that was not sent', async () => {
+      const { page, service } = await secondPage();
+      const held = heldAnswer();
+      service.answer('postanaf', held.answer);
+      tap(page, '2027-01-15');
+      const first = page.goTo();
+      await vi.waitFor(() => expect(service.sentOps()).toEqual(['getdates', 'postanaf']));
+      tap(page, '2027-01-16', '2027-01-15');
+      expect(page.clickedDays()).toEqual(['15/01/2027']);
+      held.release({ json: false });
+      await first;
+      tap(page, '2027-01-16');
+      expect(page.clickedDays()).toEqual(['15/01/2027', '16/01/2027']);
+    });
+
     it('sends the same days again on a second press while the screen stays', async () => {
       const { page, service } = await secondPage();
       service.answer('postanaf', { json: false });

@@ -192,9 +192,13 @@ export class SecondPage {
     }
   }
 
-  /** A tap on a day: a booked day lists its workers, any other day is picked or unpicked. */
+  /**
+   * A tap on a day: a booked day lists its workers, any other day is picked
+   * or unpicked. While a submission is under way the picked days are the
+   * ones sent, so they stay as they are.
+   */
   async addtheday(date: Date, cell: Pick<CalendarMonthViewDay, 'cssClass'>): Promise<void> {
-    if (!this.marksIn()) return;
+    if (!this.marksIn() || this.submitting.active()) return;
     const d = shownDay(date);
     if (cell.cssClass === 'odd-cell') return this.whoIS(isoDay(date));
     if (cell.cssClass === 'acc-cell') {
