@@ -7,13 +7,17 @@
 // Per setup and operation: requests per second, p50 and p99 latency; then the
 // checks: no 5xx, no (worker, day) booked twice, every accepted day present.
 //
-//   npm run bench:service -- [--seconds=30] [--clients=100] [--only=sqlite,pg1,pg3,nocache]
+//   npm run bench:service -- [--seconds=30] [--clients=100] [--processes=4] [--only=sqlite,pg1,pg3,nocache]
+//
+// The clients run in `processes` child processes (one Node process cannot
+// drive 100 busy connections without becoming the bottleneck itself).
 //
 // Needs PostgreSQL's binaries (Debian's postgresql package) for the PostgreSQL setups.
-import { spawn } from 'node:child_process';
+import { fork, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { createInterface } from 'node:readline';
 import pg from 'pg';
 
@@ -22,18 +26,18 @@ import { Store } from '../server/store.ts';
 import { startCluster } from '../server/testing/postgres-cluster.ts';
 
 const ENDPOINT = '/ws_order/json_v1.php';
-const options = { seconds: 30, clients: 100, only: 'sqlite,pg1,pg3,nocache' };
+const options = { seconds: 30, clients: 100, processes: 4, only: 'sqlite,pg1,pg3,nocache' };
 for (const arg of process.argv.slice(2)) {
   const match = /^--(\w+)=(.+)$/.exec(arg);
   if (!match || !(match[1] in options)) throw new Error(`unknown option ${arg}`);
   options[match[1]] = typeof options[match[1]] === 'number' ? Number(match[2]) : match[2];
 }
 
-const EMPLOYERS = 10;
+const EMPLOYERS = 100;
 const WORKERS = 8;
 const PROJECTS = 3;
 // Few days, so that submissions overlap and collide.
-const DAYS = Array.from({ length: 40 }, (_, i) => {
+const DAYS = Array.from({ length: 120 }, (_, i) => {
   const d = new Date(Date.UTC(2030, 2, 1 + i));
   return `${String(d.getUTCDate()).padStart(2, '0')}/${String(d.getUTCMonth() + 1).padStart(2, '0')}/2030`;
 });
@@ -78,13 +82,13 @@ function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-/** 100 clients for the given time; answers the figures and what was accepted. */
-async function load(urls, employers) {
+/** `clients` clients for the given time, in this process; answers the figures and what was accepted. */
+async function load(urls, employers, clients, offset) {
   const stats = {};
   const accepted = [];
   let serverErrors = 0;
   let failures = 0;
-  let next = 0;
+  let next = offset;
   const deadline = Date.now() + options.seconds * 1000;
 
   async function call(f, body) {
@@ -133,8 +137,37 @@ async function load(urls, employers) {
     }
   }
 
-  await Promise.all(Array.from({ length: options.clients }, client));
+  await Promise.all(Array.from({ length: clients }, client));
   return { stats, accepted, serverErrors, failures };
+}
+
+/** The clients spread over child processes; their figures put together. */
+async function loadInProcesses(urls, employers) {
+  const parts = await Promise.all(
+    Array.from({ length: options.processes }, (_, i) => {
+      const clients =
+        Math.floor(options.clients / options.processes) + (i < options.clients % options.processes ? 1 : 0);
+      const child = fork(fileURLToPath(import.meta.url), [], {
+        execArgv: ['--import', 'tsx'],
+        env: {
+          ...process.env,
+          BENCH_CLIENT: JSON.stringify({ urls, employers, clients, offset: i, seconds: options.seconds }),
+        },
+      });
+      return new Promise((resolve, reject) => {
+        child.once('message', resolve);
+        child.once('exit', (code) => code !== 0 && reject(new Error(`client process exited with ${code}`)));
+      });
+    }),
+  );
+  const stats = {};
+  for (const part of parts) for (const [op, list] of Object.entries(part.stats)) (stats[op] ??= []).push(...list);
+  return {
+    stats,
+    accepted: parts.flatMap((part) => part.accepted),
+    serverErrors: parts.reduce((n, part) => n + part.serverErrors, 0),
+    failures: parts.reduce((n, part) => n + part.failures, 0),
+  };
 }
 
 /** No (worker, day) twice, and every accepted day held as answered. */
@@ -159,7 +192,7 @@ async function run(label, instances, config, extraEnv = {}) {
   const env = config.postgresUrl ? { SERVICE_DATABASE_URL: config.postgresUrl } : { SERVICE_DB: config.sqlitePath };
   const started = await Promise.all(Array.from({ length: instances }, () => startInstance({ ...env, ...extraEnv })));
   try {
-    const result = await load(
+    const result = await loadInProcesses(
       started.map((s) => s.url),
       employers,
     );
@@ -173,7 +206,7 @@ async function run(label, instances, config, extraEnv = {}) {
 function report(results) {
   const ops = ['getdates', 'postanaf', 'refreshdates', 'validdates'];
   const lines = [
-    `${options.clients} clients, ${options.seconds} s per setup; requests/s, then p50 / p99 latency in ms`,
+    `${options.clients} clients in ${options.processes} processes, ${options.seconds} s per setup; requests/s, then p50 / p99 latency in ms`,
     '',
     `| setup | all req/s | ${ops.join(' | ')} | 5xx | failed | rows | (worker, day) twice | accepted missing |`,
     `|---|---|${ops.map(() => '---').join('|')}|---|---|---|---|---|`,
@@ -197,38 +230,50 @@ function report(results) {
   }
 }
 
-const wanted = new Set(options.only.split(','));
-const results = [];
-const dir = mkdtempSync(path.join(tmpdir(), 'booking-bench-'));
-let cluster;
-try {
-  if (wanted.has('sqlite')) results.push(await run('1 instance, SQLite', 1, { sqlitePath: path.join(dir, 'a.db') }));
-  if (wanted.has('nocache')) {
-    results.push(
-      await run(
-        '1 instance, SQLite, no credential cache',
-        1,
-        { sqlitePath: path.join(dir, 'b.db') },
-        {
-          SERVICE_CREDENTIAL_CACHE_MS: '0',
-        },
-      ),
-    );
-  }
-  if (wanted.has('pg1') || wanted.has('pg3')) {
-    cluster = await startCluster();
-    const database = async (name) => {
-      const client = new pg.Client(cluster.url);
-      await client.connect();
-      await client.query(`CREATE DATABASE ${name}`);
-      await client.end();
-      return { postgresUrl: cluster.url.replace(/\/postgres$/, `/${name}`), poolSize: 10 };
-    };
-    if (wanted.has('pg1')) results.push(await run('1 instance, PostgreSQL', 1, await database('bench_one')));
-    if (wanted.has('pg3')) results.push(await run('3 instances, one PostgreSQL', 3, await database('bench_three')));
-  }
-} finally {
-  cluster?.stop();
-  rmSync(dir, { recursive: true, force: true });
+if (process.env.BENCH_CLIENT) {
+  // A client process: run the load, hand the figures back, stop.
+  const { urls, employers, clients, offset, seconds } = JSON.parse(process.env.BENCH_CLIENT);
+  options.seconds = seconds;
+  const result = await load(urls, employers, clients, offset);
+  process.send(result, () => process.exit(0));
+} else {
+  await main();
 }
-report(results);
+
+async function main() {
+  const wanted = new Set(options.only.split(','));
+  const results = [];
+  const dir = mkdtempSync(path.join(tmpdir(), 'booking-bench-'));
+  let cluster;
+  try {
+    if (wanted.has('sqlite')) results.push(await run('1 instance, SQLite', 1, { sqlitePath: path.join(dir, 'a.db') }));
+    if (wanted.has('nocache')) {
+      results.push(
+        await run(
+          '1 instance, SQLite, no credential cache',
+          1,
+          { sqlitePath: path.join(dir, 'b.db') },
+          {
+            SERVICE_CREDENTIAL_CACHE_MS: '0',
+          },
+        ),
+      );
+    }
+    if (wanted.has('pg1') || wanted.has('pg3')) {
+      cluster = await startCluster();
+      const database = async (name) => {
+        const client = new pg.Client(cluster.url);
+        await client.connect();
+        await client.query(`CREATE DATABASE ${name}`);
+        await client.end();
+        return { postgresUrl: cluster.url.replace(/\/postgres$/, `/${name}`), poolSize: 10 };
+      };
+      if (wanted.has('pg1')) results.push(await run('1 instance, PostgreSQL', 1, await database('bench_one')));
+      if (wanted.has('pg3')) results.push(await run('3 instances, one PostgreSQL', 3, await database('bench_three')));
+    }
+  } finally {
+    cluster?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  report(results);
+}

@@ -5,7 +5,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { CredentialChecker, type CredentialOptions } from './credentials.js';
+import { BusyError, CredentialChecker, type CredentialOptions } from './credentials.js';
 import { serviceMetrics } from './metrics.js';
 import { seedDemo } from './seed.js';
 import { Store, type DatabaseConfig, type RequestedDay } from './store.js';
@@ -175,7 +175,14 @@ export function buildService(options: ServiceOptions): FastifyInstance {
   // Opened when the server gets ready (before it listens), closed with it.
   let store: Store | undefined;
   let handlers = new Map<string, Operation>();
-  const checker = new CredentialChecker(async (username) => store!.employerByName(username), options.credentials);
+  // No user name holds a NUL character, and PostgreSQL's text cannot carry one: such a name is unknown.
+  const employerByName = async (username: string) =>
+    username.includes('\u0000') ? undefined : store!.employerByName(username);
+  const checker = new CredentialChecker(employerByName, options.credentials, {
+    count: (key, now) => store!.failureCount(key, now),
+    add: (key, now, windowMs) => store!.addFailure(key, now, windowMs),
+    clear: (key) => store!.clearFailures(key),
+  });
   const metrics = serviceMetrics(checker, options.processMetrics ?? false);
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
@@ -295,7 +302,8 @@ export function buildService(options: ServiceOptions): FastifyInstance {
     } catch (err) {
       // The app recognises -2 as "the service failed" only for submissions; for the
       // other operations an error status is the safe signal (see the error handler).
-      request.log.error({ err }, 'submission failed');
+      // Busy is load, not a fault: the metrics count it.
+      if (!(err instanceof BusyError)) request.log.error({ err }, 'submission failed');
       return metrics.reply(request, SERVICE_FAILURE);
     }
   });

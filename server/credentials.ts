@@ -1,4 +1,4 @@
-import { createHmac, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 import { dummyPasswordHash, verifyPassword } from './passwords.js';
 
 export interface StoredCredentials {
@@ -34,15 +34,43 @@ const DEFAULTS: Required<CredentialOptions> = {
   failureWindowMs: 15 * 60_000,
   cacheMs: 5 * 60_000,
   concurrentChecks: 4,
-  waitingPerAddress: 32,
+  waitingPerAddress: 256,
   waitingInAll: 1024,
 };
 const MAX_ENTRIES = 50_000;
 
-interface Failures {
-  failures: number;
-  pending: number;
-  until: number;
+/**
+ * Where failed sign-ins are counted. The service keeps them in its database,
+ * so that instances behind one load balancer count together.
+ */
+export interface FailureLog {
+  /** Failures of the key whose window has not ended at `now`. */
+  count(key: string, now: number): Promise<number>;
+  /** One more failure; a window that has ended starts again at `now`. */
+  add(key: string, now: number, windowMs: number): Promise<void>;
+  clear(key: string): Promise<void>;
+}
+
+/** A failure log of this process alone. */
+export class MemoryFailureLog implements FailureLog {
+  private readonly entries = new Map<string, { failures: number; until: number }>();
+  async count(key: string, now: number) {
+    const entry = this.entries.get(key);
+    return entry && entry.until > now ? entry.failures : 0;
+  }
+  async add(key: string, now: number, windowMs: number) {
+    const entry = this.entries.get(key);
+    if (entry && entry.until > now) entry.failures++;
+    else {
+      if (this.entries.size >= MAX_ENTRIES) {
+        for (const [k, v] of this.entries) if (v.until <= now) this.entries.delete(k);
+      }
+      this.entries.set(key, { failures: 1, until: now + windowMs });
+    }
+  }
+  async clear(key: string) {
+    this.entries.delete(key);
+  }
 }
 interface Verified {
   employerId: number;
@@ -67,7 +95,8 @@ export class CredentialChecker {
   private readonly options: Required<CredentialOptions>;
   private readonly secret = randomBytes(32);
   private readonly verified = new Map<string, Verified>();
-  private readonly failures = new Map<string, Failures>();
+  /** Checks under way per failure key: they count as failures until they end. */
+  private readonly pending = new Map<string, number>();
   private readonly checking = new Map<string, Promise<boolean>>();
   private readonly queues = new Map<string, Array<() => void>>();
   private running = 0;
@@ -78,6 +107,7 @@ export class CredentialChecker {
   constructor(
     private readonly lookup: (username: string) => Promise<StoredCredentials | undefined>,
     options: CredentialOptions = {},
+    private readonly failures: FailureLog = new MemoryFailureLog(),
   ) {
     this.options = { ...DEFAULTS, ...options };
   }
@@ -97,35 +127,32 @@ export class CredentialChecker {
     const checkKey = `${pairKey}:${hash}`;
     let matches = this.checking.get(checkKey);
     if (!matches) {
-      // From the limit test to the reservation nothing waits, so a burst cannot get past the
-      // limit: a check under way counts as a failure until it ends.
-      const limitKey = `${address}\u0000${username}`;
-      let failures = this.failures.get(limitKey);
-      if (failures && failures.until <= now && failures.pending === 0) {
-        this.failures.delete(limitKey);
-        failures = undefined;
+      // The key names no one in clear: it is kept in the database.
+      const limitKey = createHash('sha256').update(address).update('\u0000').update(username).digest('hex');
+      const failed = await this.failures.count(limitKey, now);
+      matches = this.checking.get(checkKey);
+      if (!matches) {
+        // From here to the reservation nothing waits, so a burst cannot get past the limit.
+        const pending = this.pending.get(limitKey) ?? 0;
+        if (failed + pending >= this.options.maxFailures) {
+          this.counts.limited++;
+          return null;
+        }
+        this.pending.set(limitKey, pending + 1);
+        matches = this.inTurn(address, () => verifyPassword(password, hash))
+          .then(async (ok) => {
+            if (ok && employer) await this.failures.clear(limitKey);
+            else await this.failures.add(limitKey, Date.now(), this.options.failureWindowMs);
+            return ok;
+          })
+          .finally(() => {
+            const left = (this.pending.get(limitKey) ?? 1) - 1;
+            if (left > 0) this.pending.set(limitKey, left);
+            else this.pending.delete(limitKey);
+            this.checking.delete(checkKey);
+          });
+        this.checking.set(checkKey, matches);
       }
-      if (failures && failures.failures + failures.pending >= this.options.maxFailures) {
-        this.counts.limited++;
-        return null;
-      }
-      const counted = (failures ??= this.remember(this.failures, limitKey, {
-        failures: 0,
-        pending: 0,
-        until: now + this.options.failureWindowMs,
-      }));
-      counted.pending++;
-      matches = this.inTurn(address, () => verifyPassword(password, hash))
-        .then((ok) => {
-          if (ok && employer) this.failures.delete(limitKey);
-          else counted.failures++;
-          return ok;
-        })
-        .finally(() => {
-          counted.pending--;
-          this.checking.delete(checkKey);
-        });
-      this.checking.set(checkKey, matches);
     }
 
     if (!(await matches) || !employer) return null;

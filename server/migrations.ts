@@ -99,11 +99,31 @@ const INITIAL: Record<Engine, string[]> = {
   ],
 };
 
+// Failed sign-ins, counted per (client address, user name) under a SHA-256
+// of both, shared by every instance on the database. expires_at: ms since 1970.
+const SIGNIN_FAILURES: Record<Engine, string> = {
+  sqlite: `CREATE TABLE signin_failures (
+    key        TEXT PRIMARY KEY,
+    failures   INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  )`,
+  postgres: `CREATE TABLE signin_failures (
+    key        TEXT PRIMARY KEY,
+    failures   INTEGER NOT NULL,
+    expires_at BIGINT NOT NULL
+  )`,
+};
+
 function migrations(engine: Engine): Record<string, Migration> {
   return {
     '001_initial': {
       async up(db) {
         for (const statement of INITIAL[engine]) await sql.raw(statement).execute(db);
+      },
+    },
+    '002_signin_failures': {
+      async up(db) {
+        await sql.raw(SIGNIN_FAILURES[engine]).execute(db);
       },
     },
   };

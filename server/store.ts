@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type Generated } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type Generated, type SqliteDatabase } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
@@ -11,6 +11,7 @@ export interface Tables {
   workers: { texnitesID: Generated<number>; employer_id: number; fullname: string; specialty: string | null };
   reports: { anID: Generated<number>; employer_id: number; ergaID: number; texnitesID: number };
   booked_days: { ID: Generated<number>; anID: number; texnitesID: number; anDate: string; oristiko: Generated<number> };
+  signin_failures: { key: string; failures: number; expires_at: number | string };
 }
 
 export interface Employer {
@@ -78,6 +79,27 @@ export interface DatabaseConfig {
 type Db = Kysely<Tables>;
 
 /**
+ * The SQLite connection as Kysely sees it, with each statement prepared once
+ * and reused (Kysely prepares every query anew). Statements differ by text
+ * only, so the cache stays small; it is bounded all the same.
+ */
+function reusingStatements(database: Database.Database): SqliteDatabase {
+  const prepared = new Map<string, Database.Statement>();
+  return {
+    close: () => database.close(),
+    prepare(text) {
+      let statement = prepared.get(text);
+      if (!statement) {
+        statement = database.prepare(text);
+        if (prepared.size >= 500) prepared.delete(prepared.keys().next().value!);
+        prepared.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+/**
  * The service's data on either engine, through one set of queries. Every
  * query that reads or changes an employer's data is scoped by its id.
  */
@@ -121,7 +143,10 @@ export class Store {
     database.pragma('foreign_keys = ON');
     // The operator tool may write while the service runs.
     database.pragma(`busy_timeout = ${timeout}`);
-    return new Store(new Kysely<Tables>({ dialect: new SqliteDialect({ database }) }), 'sqlite');
+    return new Store(
+      new Kysely<Tables>({ dialect: new SqliteDialect({ database: reusingStatements(database) }) }),
+      'sqlite',
+    );
   }
 
   async migrate(): Promise<void> {
@@ -299,6 +324,37 @@ export class Store {
       .orderBy('w.texnitesID')
       .orderBy('d.ID')
       .execute();
+  }
+
+  /** Failed sign-ins counted under the key whose window has not ended. */
+  async failureCount(key: string, now: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('signin_failures')
+      .select('failures')
+      .where('key', '=', key)
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
+    return row?.failures ?? 0;
+  }
+
+  /** One more failed sign-in; a window that has ended starts again. */
+  async addFailure(key: string, now: number, windowMs: number): Promise<void> {
+    await this.db
+      .insertInto('signin_failures')
+      .values({ key, failures: 1, expires_at: now + windowMs })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet({
+          failures: sql<number>`CASE WHEN signin_failures.expires_at <= ${now} THEN 1 ELSE signin_failures.failures + 1 END`,
+          expires_at: sql<number>`CASE WHEN signin_failures.expires_at <= ${now} THEN ${now + windowMs} ELSE signin_failures.expires_at END`,
+        }),
+      )
+      .execute();
+    // Now and then, forget the windows that have ended (a flood of made-up names leaves many).
+    if (Math.random() < 1 / 64) await this.db.deleteFrom('signin_failures').where('expires_at', '<=', now).execute();
+  }
+
+  async clearFailures(key: string): Promise<void> {
+    await this.db.deleteFrom('signin_failures').where('key', '=', key).execute();
   }
 
   /**

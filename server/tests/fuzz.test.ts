@@ -25,8 +25,23 @@ const wrongFor = (kind: 'text' | 'id' | 'object' | 'list') =>
     fc.constant(undefined),
     fc.constant(null),
     fc.boolean(),
-    kind === 'id' ? fc.oneof(fc.integer({ max: 0 }), fc.double(), fc.constant(2 ** 53)) : fc.integer(),
-    kind === 'text' ? fc.constant(-1) : fc.string({ maxLength: 20 }),
+    kind === 'id'
+      ? fc.oneof(
+          fc.integer({ max: 0 }),
+          fc.double(),
+          fc.constant(2 ** 53),
+          // Beyond the database's 32-bit ids.
+          fc.integer({ min: 2 ** 31, max: Number.MAX_SAFE_INTEGER }),
+        )
+      : fc.integer(),
+    // For a text field: any code points, NUL and lone surrogates included.
+    kind === 'text'
+      ? fc.oneof(
+          fc.string({ unit: 'binary', maxLength: 12 }),
+          fc.string({ unit: fc.constantFrom('\u0000', '\ud800', '\udfff', '\u202e', 'a', 'Ω', '"'), maxLength: 8 }),
+        )
+      : fc.string({ maxLength: 20 }),
+    kind === 'text' ? fc.constant(-1) : fc.constant('-1'),
     kind === 'list'
       ? fc.dictionary(fc.string({ maxLength: 5 }), fc.jsonValue(), { maxKeys: 3 })
       : fc.array(fc.jsonValue(), { maxLength: 3 }),

@@ -142,7 +142,8 @@ export async function bookingsOf(service: TestService, username: string) {
   return service.store.bookings(employer!.id);
 }
 
-const KEYS: Record<keyof Tables, string> = {
+// The bookkeeping of failed sign-ins (signin_failures) is not the service's data.
+const KEYS: Partial<Record<keyof Tables, string>> = {
   employers: 'id',
   projects: 'ergaID',
   workers: 'texnitesID',
@@ -150,7 +151,7 @@ const KEYS: Record<keyof Tables, string> = {
   booked_days: 'ID',
 };
 
-/** Every row of every table, as one text: equal texts mean nothing changed. */
+/** Every row of every table of data, as one text: equal texts mean nothing changed. */
 export async function everything(store: Store): Promise<string> {
   const tables: unknown[] = [];
   for (const [table, key] of Object.entries(KEYS)) {

@@ -1,7 +1,7 @@
 import { connect, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ENDPOINT } from '../app.js';
+import { buildService, ENDPOINT } from '../app.js';
 import { startService, type TestService } from './helpers.js';
 
 let service: TestService | undefined;
@@ -31,6 +31,26 @@ describe('guessing passwords', () => {
     expect((await signIn(service.fixture.bill.password, '192.0.2.7', 'bill')).json()).toBe(
       service.fixture.bill.ergodigoiID,
     );
+  });
+
+  it('is counted in the database, so that every instance on it refuses the pair', async () => {
+    service = await startService({ credentials: { maxFailures: 3 } });
+    const other = buildService({ database: service.database.config, seed: false, credentials: { maxFailures: 3 } });
+    try {
+      const { anna } = service.fixture;
+      for (let i = 0; i < 3; i++) await signIn(`guess-${i}`, '192.0.2.7');
+      const atOther = (address: string) =>
+        other.inject({
+          method: 'POST',
+          url: ENDPOINT,
+          remoteAddress: address,
+          payload: JSON.stringify({ username: 'anna', password: anna.password }),
+        });
+      expect((await atOther('192.0.2.7')).json()).toBe(-1);
+      expect((await atOther('198.51.100.3')).json()).toBe(anna.ergodigoiID);
+    } finally {
+      await other.close();
+    }
   });
 
   it('answers a flood it cannot queue with 503, never 500, and still serves others', async () => {

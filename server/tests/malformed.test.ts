@@ -33,6 +33,7 @@ describe('a request the service cannot read', () => {
     ['a JSON list', '[1,2]'],
     ['JSON null', 'null'],
     ['a user name that is a number', JSON.stringify({ username: 7, password: 'anna-secret-1' })],
+    ['a user name holding a NUL character', JSON.stringify({ username: 'an\u0000na', password: 'anna-secret-1' })],
   ])('refuses %s with -1 on every operation', async (_case, body) => {
     for (const f of [undefined, 'getdata', 'getdates', 'postanaf', 'refreshdates', 'validdates', 'deldates']) {
       expect(await post(service.app, f, body), `f=${f}`).toMatchObject({ status: 200, body: -1 });

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { sql } from 'kysely';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../admin-commands.js';
@@ -115,7 +116,7 @@ describe('migrations', () => {
           .selectFrom('kysely_migration' as never)
           .select('name' as never)
           .execute();
-        expect(applied).toEqual([{ name: '001_initial' }]);
+        expect(applied).toEqual([{ name: '001_initial' }, { name: '002_signin_failures' }]);
       } finally {
         await store.close();
       }
@@ -142,6 +143,29 @@ describe('migrations', () => {
       expect(reports.length).toBeLessThanOrEqual(7);
     } finally {
       await Promise.all(apps.map((app) => app.close()));
+      await database.drop();
+    }
+  });
+});
+
+describe.runIf(ENGINE === 'postgres')('the PostgreSQL settings', () => {
+  it('end a statement that runs past the time limit, and use no more connections than the pool size', async () => {
+    const database = await freshDatabase();
+    const store = Store.connect({ ...database.config, poolSize: 2, statementTimeoutMs: 200 });
+    const watcher = Store.connect(database.config);
+    try {
+      await expect(sql`SELECT pg_sleep(2)`.execute(store.db)).rejects.toThrow(/statement timeout/);
+
+      const sleeping = Array.from({ length: 6 }, () => sql`SELECT pg_sleep(0.15)`.execute(store.db));
+      await new Promise((resolve) => setTimeout(resolve, 80));
+      const { rows } = await sql<{ n: number }>`
+        SELECT count(*)::int AS n FROM pg_stat_activity
+         WHERE datname = current_database() AND query LIKE 'SELECT pg_sleep(%'`.execute(watcher.db);
+      await Promise.all(sleeping);
+      expect(rows[0]!.n).toBe(2);
+    } finally {
+      await store.close();
+      await watcher.close();
       await database.drop();
     }
   });
