@@ -86,18 +86,35 @@ test('the password is kept neither in localStorage nor in the database file, and
   app,
 }) => {
   await signIn(app);
+  // The store's worker holds its files open for as long as the app runs: read them from another page of the origin.
+  await app.goto('/manifest.webmanifest');
   const found = await app.evaluate(async (password) => {
     const needle = new TextEncoder().encode(password);
     const contains = (bytes: Uint8Array) => bytes.some((_, i) => needle.every((b, j) => bytes[i + j] === b));
     const hits: string[] = [];
+    let files = 0;
     async function walk(dir: FileSystemDirectoryHandle, path: string) {
       // @ts-expect-error entries() is in Chromium
       for await (const [name, handle] of dir.entries()) {
         if (handle.kind === 'directory') await walk(handle, `${path}/${name}`);
-        else if (contains(new Uint8Array(await (await handle.getFile()).arrayBuffer()))) hits.push(`${path}/${name}`);
+        else {
+          files++;
+          if (contains(new Uint8Array(await (await handle.getFile()).arrayBuffer()))) hits.push(`${path}/${name}`);
+        }
       }
     }
-    await walk(await navigator.storage.getDirectory(), '');
+    // The closed worker lets go of its files shortly after the page changed.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        hits.length = 0;
+        files = 0;
+        await walk(await navigator.storage.getDirectory(), '');
+        break;
+      } catch (err) {
+        if (attempt === 50 || (err as Error).name !== 'NotReadableError') throw err;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }
     for (let i = 0; i < localStorage.length; i++) {
       const key = localStorage.key(i)!;
       if (`${key}${localStorage.getItem(key)}`.includes(password)) hits.push(`localStorage:${key}`);
@@ -118,7 +135,8 @@ test('the password is kept neither in localStorage nor in the database file, and
     if (!sealed || contains(new Uint8Array(sealed.data))) hits.push('indexedDB:secrets');
     const key = await read<CryptoKey>('keys', 'aes-gcm');
     if (key.extractable) hits.push('indexedDB:key is extractable');
-    return hits;
+    return { hits, files };
   }, demo.password);
-  expect(found).toEqual([]);
+  expect(found.files, 'the store has files to search').toBeGreaterThan(0);
+  expect(found.hits).toEqual([]);
 });

@@ -10,8 +10,6 @@ import {
   output,
   viewChild,
 } from '@angular/core';
-import { addIcons } from 'ionicons';
-import { home, refreshCircle } from 'ionicons/icons';
 
 import { IonBackButton } from './ionic/back-button';
 import { IonButton } from './ionic/button';
@@ -21,6 +19,7 @@ import { IonProgressBar } from './ionic/progress-bar';
 import { IonSpinner } from './ionic/spinner';
 import { BookingServiceProvider } from '../providers/booking-service/booking-service.provider';
 import { Shell } from './shell';
+import { TitleBarIconDirective } from './title-bar-icons';
 
 /**
  * The title bar of every screen: the title, the home and refresh icons at
@@ -32,7 +31,18 @@ import { Shell } from './shell';
 @Component({
   selector: 'app-title-bar',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonBackButton, IonProgressBar, IonSpinner],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonBackButton,
+    IonProgressBar,
+    IonSpinner,
+    TitleBarIconDirective,
+  ],
   // The login screen shows none of the back button, the icons and the progress
   // line, so their code loads only where they appear.
   template: `
@@ -52,7 +62,7 @@ import { Shell } from './shell';
           @if (home()) {
             <ion-button aria-label="Αρχική" (click)="shell.goBack()">
               @defer (on immediate) {
-                <ion-icon slot="icon-only" name="home" aria-hidden="true" />
+                <ion-icon appTitleBarIcon slot="icon-only" name="home" aria-hidden="true" />
               }
             </ion-button>
           }
@@ -67,7 +77,7 @@ import { Shell } from './shell';
                 <ion-spinner slot="icon-only" name="crescent" aria-hidden="true" />
               } @else {
                 @defer (on immediate) {
-                  <ion-icon slot="icon-only" name="refresh-circle" aria-hidden="true" />
+                  <ion-icon appTitleBarIcon slot="icon-only" name="refresh-circle" aria-hidden="true" />
                 }
               }
             </ion-button>
@@ -111,7 +121,6 @@ export class TitleBarComponent {
   protected readonly busy = computed(() => this.service.inFlight() > 0);
 
   constructor() {
-    addIcons({ home, refreshCircle });
     const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
     const destroyRef = inject(DestroyRef);
     afterNextRender(() => {
