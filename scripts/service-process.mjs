@@ -6,10 +6,12 @@ const READY = /Booking service listening on (http:\/\/\S+)/;
 
 export function startService({ env, echo = false }) {
   // Node itself with tsx's loader: one process, so a signal to it reaches the service.
+  // The channel closes when this process ends, however it ends (even SIGKILL): the service then stops too.
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env,
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });
+  child.channel?.unref();
   return new Promise((resolve, reject) => {
     let seen = '';
     let ready = false;

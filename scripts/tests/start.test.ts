@@ -115,6 +115,15 @@ describe('npm start', () => {
     expect(alive(children.web)).toBe(false);
   });
 
+  test('when the command itself is killed outright, neither child outlives it', async () => {
+    const { start, children, exited } = await npmStart();
+    start.kill('SIGKILL');
+    await exited;
+    await expect
+      .poll(() => [alive(children.service), alive(children.web)], { timeout: 10_000 })
+      .toEqual([false, false]);
+  });
+
   test('with BOOKING_SERVICE_URL a list of services is used in turn, and no reference service is started', async () => {
     const services = await Promise.all(
       ['first', 'second'].map(async (name) => {
