@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { test as base, expect, type Page } from '@playwright/test';
 
 import { DEMO_PASSWORD, DEMO_USERNAME } from './global-setup';
+import { submission } from '../scripts/submission.mjs';
 
 export { expect };
 export const demo = { username: DEMO_USERNAME, password: DEMO_PASSWORD };
@@ -110,17 +111,7 @@ export async function bookDays(
   { project = 0, worker = 0 } = {},
 ): Promise<Record<string, number>> {
   const data = (await callService('getdata', login)) as { erga: { ergaID: number; name: string }[]; texn: object[] };
-  const erga = data.erga[project]!;
-  const techDetails = {
-    id: 1,
-    ergaID: erga.ergaID,
-    ergaName: erga.name,
-    techID: 1,
-    techName: JSON.stringify([data.texn[worker]]),
-    jsonDates: null,
-  };
-  const datesList = days.map((d) => d.split('-').reverse().join('/'));
-  const answer = (await callService('postanaf', { ...login, ergaID: erga.ergaID, techDetails, datesList })) as {
+  const answer = (await callService('postanaf', submission(login, data.erga[project]!, data.texn[worker]!, days))) as {
     dates: { yes: [string, number][]; no: unknown[] };
   };
   if (answer.dates.no.length > 0) throw new Error(`days refused: ${JSON.stringify(answer.dates.no)}`);

@@ -12,6 +12,7 @@ import { chromium } from '@playwright/test';
 
 import { serveWww } from './serve-www.mjs';
 import { startService } from './service-process.mjs';
+import { submission } from './submission.mjs';
 
 const OUT = path.resolve('docs/screenshots');
 const SERVICE_PATH = '/ws_order/json_v1.php';
@@ -52,19 +53,7 @@ async function seed(serviceUrl, dbPath, username) {
   const ergodigoiID = await call(serviceUrl, null, EMPLOYER);
   const login = { ...EMPLOYER, ergodigoiID };
   const data = await call(serviceUrl, 'getdata', login);
-  const book = async (worker, days) => {
-    const erga = data.erga[0];
-    const techDetails = {
-      id: 1,
-      ergaID: erga.ergaID,
-      ergaName: erga.name,
-      techID: 1,
-      techName: JSON.stringify([data.texn[worker]]),
-      jsonDates: null,
-    };
-    const datesList = days.map((d) => d.split('-').reverse().join('/'));
-    await call(serviceUrl, 'postanaf', { ...login, ergaID: erga.ergaID, techDetails, datesList });
-  };
+  const book = (worker, days) => call(serviceUrl, 'postanaf', submission(login, data.erga[0], data.texn[worker], days));
   await book(0, ['2027-01-18', '2027-01-19', '2027-01-26']);
   await book(1, ['2027-01-19', '2027-01-21']);
   return EMPLOYER;
