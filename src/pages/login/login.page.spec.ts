@@ -127,17 +127,18 @@ describe('LoginPage', () => {
     expect(shell.shown()).toEqual([OFFLINE_QUESTION]);
   });
 
-  it('shows the store error when the login cannot be written, and stays', async () => {
+  it('shows the store error once when the login cannot be written, and comes back from home to sign in again', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { page, service, shell, engine, credentials } = await loginScreen();
+    const { page, service, shell, engine, credentials, db } = await loginScreen();
     service.answer('login', { json: 7 });
     engine.failOn = /^INSERT INTO ergodigoi/;
     page.username.set('demo');
     page.password.set('pw');
     await page.login();
     expect(shell.alerts).toEqual([{ kind: 'info', header: 'Error', subHeader: 'Insert LDB' }]);
-    expect(shell.roots()).toEqual([]);
+    expect(shell.roots()).toEqual(['MainPage', 'LoginPage']);
     expect(credentials.secrets.size).toBe(0);
+    expect(db.loginInFlight()).toBeNull();
     expect(logged).toHaveBeenCalled();
     logged.mockRestore();
   });

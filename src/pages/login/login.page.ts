@@ -6,6 +6,7 @@ import { IonInput } from '../../app/ionic/input';
 import { IonItem, IonList } from '../../app/ionic/list';
 import { IonSpinner } from '../../app/ionic/spinner';
 import { Busy } from '../../app/busy';
+import { SCREEN_CODE } from '../../app/screen-code';
 import { APP_SETTINGS } from '../../app/settings';
 import { Shell } from '../../app/shell';
 import { TitleBarComponent } from '../../app/title-bar.component';
@@ -63,17 +64,26 @@ export class LoginPage {
     const password = this.password();
     if (password === '' || username === '') return this.emptyPass();
 
+    // Home follows every proper answer: its code comes while the request is under way.
+    SCREEN_CODE.MainPage().catch(() => undefined);
     const outcome = await this.service.login(username, password);
     if (outcome.kind === 'refused') return this.shell.wrongPass();
     if (outcome.kind !== 'answer') return this.shell.errorPass();
-    try {
-      await this.db.insert_ergodigoi(outcome.value as number, username, password);
-    } catch (error) {
-      console.error('The login could not be stored', error);
-      return this.alerty();
-    }
+    // Home does not wait for the store to open (SQLite may still be on its way
+    // on a first visit): the store holds the login until its write lands, home
+    // shows its buttons at once and its pending count once the store has it.
+    const stored = this.db.insert_ergodigoi(outcome.value as number, username, password);
     this.signedIn = true;
     await this.shell.makeRoot('MainPage');
+    try {
+      await stored;
+    } catch (error) {
+      // Nothing of the login is kept, so the employer signs in again.
+      console.error('The login could not be stored', error);
+      const shown = this.alerty();
+      await this.shell.makeRoot('LoginPage');
+      await shown;
+    }
   }
 
   emptyPass(): Promise<void> {

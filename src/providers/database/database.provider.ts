@@ -129,6 +129,13 @@ export class DatabaseProvider {
   /** Set when the database is held by another window, so the shell can say so. */
   readonly busyElsewhere = signal(false);
 
+  /**
+   * A login handed to `insert_ergodigoi` whose write has not landed yet: a
+   * sign-in hands over to home without waiting for the store to open, and
+   * the screens that need a login know from this that one is coming.
+   */
+  readonly loginInFlight = signal<{ ergodigoiID: number; username: string } | null>(null);
+
   private run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     return this.queue(() => this.engine.execute(sql, params));
   }
@@ -192,7 +199,12 @@ export class DatabaseProvider {
   }
 
   insert_ergodigoi(ergodigoiID: number, username: string, password: string): Promise<void> {
-    return this.queue(async () => {
+    const held = { ergodigoiID, username };
+    this.loginInFlight.set(held);
+    const landed = () => {
+      if (this.loginInFlight() === held) this.loginInFlight.set(null);
+    };
+    const written = this.queue(async () => {
       await this.credentials.set(username, password);
       try {
         await this.engine.execute(`INSERT INTO ergodigoi (ergodigoiID, username, password) VALUES (?, ?, '')`, [
@@ -205,9 +217,12 @@ export class DatabaseProvider {
         throw error;
       }
     });
+    written.then(landed, landed);
+    return written;
   }
 
   del_ergodigoi(): Promise<void> {
+    this.loginInFlight.set(null);
     return this.queue(async () => {
       const rows = await this.engine.execute(`SELECT username FROM ergodigoi`);
       await this.engine.execute(`DELETE FROM ergodigoi`);
