@@ -266,7 +266,7 @@ describe('answers of every shape, through the screens', () => {
       expectStoreInvariants(w);
       // The list is always what the store holds.
       const listed = page.taf().flatMap((g) => g.entries.map((e) => e.row.dtID));
-      const stored = (await w.db.get_list_dates()).filter((r) => r.oristiko !== 1).map((r) => r.dtID);
+      const stored = (await w.db.get_list_dates(5)).filter((r) => r.oristiko !== 1).map((r) => r.dtID);
       expect([...listed].sort()).toEqual([...stored].sort());
     });
   }, 120_000);
@@ -294,7 +294,7 @@ describe('answers of every shape, through the screens', () => {
     await fc.assert(
       fc.asyncProperty(fc.array(answers(dayAnswerShapes), { minLength: 2, maxLength: 2 }), async (bodies) => {
         await reset(w);
-        await w.db.update_anaf_datesID(12);
+        await w.db.update_anaf_datesID(12, 5);
         w.service.answer('validdates', ...(bodies as Scripted[]));
         const page = await w.create(MainPage);
         await run(page.forValid());

@@ -111,7 +111,7 @@ describe('an answer that arrives after its screen was left by the home icon', ()
 
     expect(w.shell.shown()).toEqual(alerts);
     expect(w.shell.moves.slice(before)).toEqual([{ how: 'root', screen: 'MainPage' }]);
-    expect((await w.db.get_list_dates()).map((r) => r.dtID).sort((a, b) => a - b)).toEqual(days);
+    expect((await w.db.get_list_dates(5)).map((r) => r.dtID).sort((a, b) => a - b)).toEqual(days);
   });
 });
 

@@ -186,7 +186,7 @@ export class BookingServiceProvider {
     const outcome = await this.refreshdates(login);
     if (outcome.kind !== 'answer') return outcome;
     try {
-      await this.db.replace_anaf(outcome.value.reports, outcome.value.days);
+      await this.db.replace_anaf(login.ergodigoiID, outcome.value.reports, outcome.value.days);
     } catch (error) {
       console.error('The local copy could not be replaced', error);
     }
