@@ -69,21 +69,30 @@ export class LoginPage {
     const outcome = await this.service.login(username, password);
     if (outcome.kind === 'refused') return this.shell.wrongPass();
     if (outcome.kind !== 'answer') return this.shell.errorPass();
-    // Home does not wait for the store to open (SQLite may still be on its way
-    // on a first visit): the store holds the login until its write lands, home
-    // shows its buttons at once and its pending count once the store has it.
-    const stored = this.db.insert_ergodigoi(outcome.value as number, username, password);
-    this.signedIn = true;
-    await this.shell.makeRoot('MainPage');
+    // An employer id goes home at once, without waiting for the store to open
+    // (SQLite may still be on its way on a first visit): the store holds the
+    // login until its write lands, and home shows its buttons at once and its
+    // pending count once the store has it. Any other answer waits to see
+    // whether the store takes it.
+    const employer = outcome.value;
+    const stored = this.db.insert_ergodigoi(employer as number, username, password);
+    const handedOver = Number.isSafeInteger(employer);
+    if (handedOver) await this.handOver();
     try {
       await stored;
     } catch (error) {
       // Nothing of the login is kept, so the employer signs in again.
       console.error('The login could not be stored', error);
       const shown = this.alerty();
-      await this.shell.makeRoot('LoginPage');
-      await shown;
+      if (handedOver) await this.shell.makeRoot('LoginPage');
+      return shown;
     }
+    if (!handedOver) await this.handOver();
+  }
+
+  private handOver(): Promise<boolean> {
+    this.signedIn = true;
+    return this.shell.makeRoot('MainPage');
   }
 
   emptyPass(): Promise<void> {
