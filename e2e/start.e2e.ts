@@ -22,6 +22,13 @@ async function holdStore(page: Page) {
   };
 }
 
+/** Signs in without waiting for the store. */
+async function tapSignIn(page: Page) {
+  await page.getByLabel('Username').fill(demo.username);
+  await page.getByLabel('Password').fill(demo.password);
+  await signInButton(page).click();
+}
+
 /**
  * Waits, from home, until the login written by a sign-in has landed: the
  * bookings list reads the store after that write, so once it has loaded the
@@ -62,8 +69,10 @@ test.describe('A first sign-in while the store is still on its way', () => {
     await page.goto('/');
     await expect(signInButton(page)).toBeVisible();
     await expect.poll(store.requested).toBe(true);
-    await signIn(page);
-    // Home is usable while SQLite has not arrived.
+    await tapSignIn(page);
+    await expect(title(page, 'Αρχική')).toBeVisible();
+    // Home is usable while SQLite has not arrived; only its pending count waits for the store.
+    await expect(page.locator('app-main .app-page')).toHaveAttribute('aria-busy', 'true');
     await expect(page.getByRole('button', { name: 'Λιστα Δεσμευσεων' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'εξοδος' })).toBeVisible();
     expect(store.requested()).toBe(true);
@@ -91,7 +100,7 @@ test.describe('A first sign-in while the store is still on its way', () => {
       }).observe(document, { childList: true, subtree: true });
     });
     await page.goto('/');
-    await signIn(page);
+    await tapSignIn(page);
     await expect(page.locator('ion-alert .alert-sub-title')).toHaveText('Insert LDB');
     await expect(title(page, 'Login')).toBeVisible();
     await page.getByRole('button', { name: 'OK' }).click();
@@ -124,7 +133,6 @@ test.describe('A screen opened by its address', () => {
 
   test('with a stored login opens; an unknown address goes home; after logout the login screen', async ({ app }) => {
     await signIn(app);
-    await landed(app);
     await app.goto('/list-dates');
     await expect(title(app, 'Λίστα Δεσμεύσεων')).toBeVisible();
     await app.goto('/no-such-screen');

@@ -31,8 +31,15 @@ export class MainPage {
   /** A run of `forValid` under way: the pending button ignores presses until it ends. */
   readonly sending = new Busy();
 
+  /**
+   * Set once the load has read the store. Its buttons work before that: after
+   * a first sign-in the store may still be opening, and only the pending
+   * count waits for it.
+   */
+  readonly loaded = signal(false);
+
   constructor() {
-    void this.shell.load(() => this.checkUser());
+    void this.shell.load(() => this.checkUser()).finally(() => this.loaded.set(true));
   }
 
   async checkUser(): Promise<void> {
