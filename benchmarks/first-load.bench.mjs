@@ -368,7 +368,8 @@ async function repeatVisit(browser, line, { app }) {
       await first.getByLabel('Username').fill('bench');
       await first.getByLabel('Password').fill('bench-password');
       await first.getByRole('button', { name: 'ΕΙΣΟΔΟΣ' }).click();
-      await first.locator('ion-title', { hasText: 'Αρχική' }).waitFor();
+      // Home's load reads the store after the login's write: once it has, the login is stored.
+      await first.locator('app-main .app-page[aria-busy="false"]').waitFor();
       await first.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 });
       await first.waitForFunction(
         async () =>
@@ -380,12 +381,17 @@ async function repeatVisit(browser, line, { app }) {
       );
     } else await first.getByRole('button', { name: 'ΕΙΣΟΔΟΣ' }).waitFor();
     await first.close();
+    // The next day's start: the closed page's store worker has let go of its files.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
 
     line.state.slow = true;
     const page = await slowPage(context, { line: false });
     await page.goto(line.url, { waitUntil: 'commit' });
     if (app) {
-      await waitFor(page, () => window.__bench?.homeUsableAt !== undefined);
+      await waitFor(page, () => window.__bench?.homeUsableAt !== undefined).catch(async (error) => {
+        const shown = await page.evaluate(() => `${location.href}: ${document.body.innerText}`);
+        throw new Error(`no home on the repeat visit (${shown})`, { cause: error });
+      });
       return await page.evaluate(() => ({
         ready: window.__bench.homeUsableAt,
         formSeen: window.__bench.clickableAt !== undefined,

@@ -1,7 +1,8 @@
 // Screenshots of every screen and a dialog of each kind, light and dark, at
 // phone size (390x844), against the reference service with a fresh database
 // and the built app (www/), as `npm start` serves them. Also a few at 320x568
-// and 768x1024, and the waiting states on a slow line, under sizes/.
+// and 768x1024, and the waiting states on a slow line, under sizes/; the
+// neutral start as the app reads the stored login.
 //   npm run screenshots        (builds first)
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -196,6 +197,20 @@ async function slowLine(page, shot, EMPLOYER) {
   await title(page, 'Login').waitFor();
 }
 
+/** The neutral start: a screen opened by its address while the store, held back here, reads the stored login. */
+async function neutralStart(page, shot) {
+  const held = [];
+  await page.route('**/sqlite3.wasm', (route) => void held.push(route));
+  await page.goto('/main');
+  const start = page.locator('app-root .app-start');
+  await start.waitFor();
+  await page.waitForFunction(() => getComputedStyle(document.querySelector('app-root .app-start')).opacity === '1');
+  await shot('start-neutral');
+  await page.unroute('**/sqlite3.wasm');
+  for (const route of held) await route.continue();
+  await title(page, 'Login').waitFor();
+}
+
 async function main() {
   const dir = mkdtempSync(path.join(tmpdir(), 'kordeno-shots-'));
   const dbPath = path.join(dir, 'booking.db');
@@ -237,6 +252,8 @@ async function main() {
     await run({ scheme: 'light', width: 768, height: 1024, folder: 'sizes/768x1024' });
     for (const scheme of ['light', 'dark']) {
       await run({ scheme, width: 390, height: 844, folder: 'sizes/slow-line', task: slowLine });
+      await run({ scheme, width: 390, height: 844, folder: '.', task: neutralStart });
+      await run({ scheme, width: 320, height: 568, folder: 'sizes/320x568', task: neutralStart });
     }
     console.log(`Screenshots written under ${path.relative(process.cwd(), OUT)}/`);
   } finally {
