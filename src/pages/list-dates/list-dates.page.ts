@@ -81,9 +81,11 @@ export class ListDatesPage {
     await this.tempAnaf();
   }
 
+  /** The signed-in employer's days only: a shared phone may hold another employer's too. */
   async tempAnaf(): Promise<void> {
+    const login = this.user()[0];
     try {
-      this.taf.set(groupByDay(await this.db.get_list_dates()));
+      this.taf.set(login ? groupByDay(await this.db.get_list_dates(login.ergodigoiID)) : []);
     } catch {
       this.taf.set([]);
     }
@@ -171,8 +173,10 @@ export class ListDatesPage {
   /** Offline the day becomes a pending finalisation, which the home screen sends later. */
   async validDate(dtID: number): Promise<void> {
     if (await this.connection.isOffline()) {
+      const login = this.user()[0];
+      if (!login) return this.shell.savedPass();
       try {
-        await this.db.update_anaf_datesID(dtID);
+        await this.db.update_anaf_datesID(dtID, login.ergodigoiID);
       } catch {
         return this.shell.savedPass();
       }
@@ -190,7 +194,7 @@ export class ListDatesPage {
     if (await this.connection.isOffline()) return this.shell.errorPass();
     const accepted = await this.sendAndDelete(dtID, (login) => this.service.deldates(login, dtID));
     if (!accepted) return;
-    await this.dropEmptyReport(accepted.value);
+    await this.dropEmptyReport(accepted.value.anID, this.user()[0]?.ergodigoiID);
     await this.tempAnaf();
     await this.abrt();
   }
@@ -200,17 +204,17 @@ export class ListDatesPage {
    * accepted it, deletes the day from the store. Shows the alert of whatever
    * went wrong and resolves with nothing then; with the answer otherwise.
    */
-  private async sendAndDelete(
+  private async sendAndDelete<T>(
     dtID: number,
-    send: (login: ErgodigoiRow) => Promise<Outcome<unknown>>,
-  ): Promise<{ value: unknown } | undefined> {
+    send: (login: ErgodigoiRow) => Promise<Outcome<T>>,
+  ): Promise<{ value: T } | undefined> {
     const login = this.user()[0];
     if (!login) return void (await this.shell.wrongPass());
     const outcome = await send(login);
     if (outcome.kind === 'failure') return void (await this.shell.errorPass());
     if (outcome.kind !== 'answer') return void (await this.shell.wrongPass());
     try {
-      await this.db.del_list_dates(dtID);
+      await this.db.del_list_dates(dtID, login.ergodigoiID);
     } catch {
       return void (await this.shell.savedPass());
     }
@@ -222,11 +226,10 @@ export class ListDatesPage {
    * no day left, its header goes too. A failed lookup keeps the header: it
    * shows nowhere without days, and the next refresh settles it.
    */
-  private async dropEmptyReport(answer: unknown): Promise<void> {
-    const anID = typeof answer === 'string' && answer.trim() !== '' ? Number(answer) : answer;
-    if (typeof anID !== 'number' || !Number.isInteger(anID)) return;
+  private async dropEmptyReport(anID: number | undefined, ergodigoiID: number | undefined): Promise<void> {
+    if (anID === undefined || ergodigoiID === undefined) return;
     try {
-      if ((await this.db.get_anafID(anID)).length === 0) await this.db.del_anaf_datesID(anID);
+      if ((await this.db.get_anafID(anID)).length === 0) await this.db.del_anaf_datesID(anID, ergodigoiID);
     } catch (error) {
       console.error('The emptied report could not be removed', error);
     }

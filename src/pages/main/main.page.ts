@@ -46,9 +46,12 @@ export class MainPage {
     await this.getData();
   }
 
+  /** The signed-in employer's pending finalisations; another employer's wait for that employer's sign-in. */
   async getData(): Promise<void> {
+    const login = this.user()[0];
+    if (!login) return this.thesave.set([]);
     try {
-      this.thesave.set(await this.db.get_list_dates_orist());
+      this.thesave.set(await this.db.get_list_dates_orist(login.ergodigoiID));
     } catch {
       this.thesave.set([]);
     }
@@ -93,7 +96,7 @@ export class MainPage {
     if (outcome.kind === 'failure') return 'network';
     if (outcome.kind !== 'answer') return 'refused';
     try {
-      await this.db.del_list_dates(dtID);
+      await this.db.del_list_dates(dtID, login.ergodigoiID);
     } catch {
       return 'refused';
     }
