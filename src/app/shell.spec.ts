@@ -1,36 +1,16 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController, Platform } from '@ionic/angular/common';
+import { NavController } from '@ionic/angular/common';
 
+import { type FakeAlerts, type FakeNav, shellProviders } from '../testing/fakes';
 import { freshStore } from '../testing/store';
 import { AlertController } from './ionic/alerts';
 import { ERROR_PASS, SAVED_PASS, Shell, WRONG_PASS } from './shell';
 
-/** Ionic's controllers replaced by recorders; `dismissWith` is the role the next alert closes with. */
+/** The shell over recording alerts and navigation. */
 async function shellWorld(open = true) {
-  const nav = { calls: [] as string[] };
-  const alerts = { created: [] as Record<string, unknown>[], dismissWith: 'cancel' };
-  const store = await freshStore(
-    [
-      {
-        provide: NavController,
-        useValue: {
-          navigateRoot: async (url: string) => nav.calls.push(`root ${url}`),
-          navigateForward: async (url: string) => nav.calls.push(`push ${url}`),
-        },
-      },
-      { provide: Platform, useValue: { ready: async () => 'dom' } },
-      {
-        provide: AlertController,
-        useValue: {
-          create: async (options: Record<string, unknown>) => {
-            alerts.created.push(options);
-            return { present: async () => undefined, onDidDismiss: async () => ({ role: alerts.dismissWith }) };
-          },
-        },
-      },
-    ],
-    open,
-  );
+  const store = await freshStore(shellProviders(), open);
+  const alerts = TestBed.inject(AlertController) as unknown as FakeAlerts;
+  const nav = TestBed.inject(NavController) as unknown as FakeNav;
   return { ...store, nav, alerts, shell: TestBed.inject(Shell) };
 }
 
@@ -40,7 +20,11 @@ describe('Shell', () => {
     await shell.makeRoot('ListDatesPage');
     await shell.pushScreen('SecondPage');
     await shell.goBack();
-    expect(nav.calls).toEqual(['root /list-dates', 'push /second', 'root /main']);
+    expect(nav.moves).toEqual([
+      { how: 'root', screen: 'ListDatesPage' },
+      { how: 'push', screen: 'SecondPage' },
+      { how: 'root', screen: 'MainPage' },
+    ]);
   });
 
   it('runs a screen load only once the store is open', async () => {
@@ -72,7 +56,7 @@ describe('Shell', () => {
     let ran = false;
     await shell.confirm('Θέλετε;', () => (ran = true));
     expect(ran).toBe(runs);
-    expect((alerts.created[0]?.['buttons'] as { text: string }[]).map((b) => b.text)).toEqual(['ΟΧΙ', 'ΝΑΙ']);
+    expect((alerts.created[0]?.buttons as { text: string }[]).map((b) => b.text)).toEqual(['ΟΧΙ', 'ΝΑΙ']);
   });
 
   it('shows the three standard alerts with their messages and one "OK"', async () => {
@@ -80,7 +64,7 @@ describe('Shell', () => {
     await shell.errorPass();
     await shell.wrongPass();
     await shell.savedPass();
-    expect(alerts.created.map((a) => [a['header'], a['message'], a['buttons']])).toEqual([
+    expect(alerts.created.map((a) => [a.header, a.message, a.buttons])).toEqual([
       [undefined, ERROR_PASS, ['OK']],
       [undefined, WRONG_PASS, ['OK']],
       [undefined, SAVED_PASS, ['OK']],
@@ -99,12 +83,12 @@ describe('Shell', () => {
   ])('gives every alert an accessible name: %s', async (_name, text, label) => {
     const { shell, alerts } = await shellWorld();
     await shell.info(text);
-    expect((alerts.created[0]?.['htmlAttributes'] as Record<string, string> | undefined)?.['aria-label']).toBe(label);
+    expect((alerts.created[0]?.htmlAttributes as Record<string, string> | undefined)?.['aria-label']).toBe(label);
   });
 
   it('names a confirmation by its question', async () => {
     const { shell, alerts } = await shellWorld();
     await shell.confirm('Θέλετε να αποδεσμευτεί;', () => undefined);
-    expect(alerts.created[0]?.['htmlAttributes']).toEqual({ 'aria-label': 'Θέλετε να αποδεσμευτεί;' });
+    expect(alerts.created[0]?.htmlAttributes).toEqual({ 'aria-label': 'Θέλετε να αποδεσμευτεί;' });
   });
 });

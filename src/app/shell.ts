@@ -32,7 +32,7 @@ function dialogName(text: AlertText): Record<string, string> | undefined {
 export class Shell {
   private readonly nav = inject(NavController);
   private readonly platform = inject(Platform);
-  private readonly alerts = inject(AlertController);
+  private readonly alertController = inject(AlertController);
   private readonly db = inject(DatabaseProvider);
 
   /** Discards the whole stack and shows a new instance of `screen`. */
@@ -74,7 +74,12 @@ export class Shell {
 
   /** An information alert with the one button "OK"; resolves when it is closed. */
   async info(text: AlertText, cssClass?: string): Promise<void> {
-    const alert = await this.alerts.create({ ...text, cssClass, buttons: ['OK'], htmlAttributes: dialogName(text) });
+    const alert = await this.alertController.create({
+      ...text,
+      cssClass,
+      buttons: ['OK'],
+      htmlAttributes: dialogName(text),
+    });
     await alert.present();
     await alert.onDidDismiss();
   }
@@ -84,7 +89,7 @@ export class Shell {
    * tap outside or the back key counts as "ΟΧΙ".
    */
   async confirm(message: string, onYes: () => unknown): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await this.alertController.create({
       message,
       htmlAttributes: dialogName({ message }),
       buttons: [
