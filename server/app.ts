@@ -8,7 +8,7 @@ import Fastify, {
 import { BusyError, CredentialChecker, LockedError, type CredentialOptions } from './credentials.js';
 import { serviceMetrics } from './metrics.js';
 import { seedDemo } from './seed.js';
-import { Store, type DatabaseConfig, type RequestedDay } from './store.js';
+import { databaseUnavailable, Store, type DatabaseConfig, type RequestedDay } from './store.js';
 
 export const ENDPOINT = '/ws_order/json_v1.php';
 export const BODY_LIMIT = 64 * 1024;
@@ -265,6 +265,12 @@ export function buildService(options: ServiceOptions): FastifyInstance {
   app.get('/metrics', async (_request, reply) => reply.type(metrics.contentType).send(await metrics.text()));
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (databaseUnavailable(error)) {
+      // Not a fault of the request or of the service: the app shows its network alert.
+      request.log.warn({ code: (error as { code?: unknown }).code }, 'database unavailable');
+      reply.status(503).type('application/json; charset=utf-8').send(JSON.stringify({ error: 'unavailable' }));
+      return;
+    }
     const status =
       error.statusCode && ((error.statusCode >= 400 && error.statusCode < 500) || error.statusCode === 503)
         ? error.statusCode
@@ -312,8 +318,8 @@ export function buildService(options: ServiceOptions): FastifyInstance {
     try {
       return metrics.reply(request, await answer());
     } catch (err) {
-      // Refused for too many failures: the same answer as for any other operation.
-      if (err instanceof LockedError) throw err;
+      // Refused for too many failures, or no database: the same answer as for any other operation.
+      if (err instanceof LockedError || databaseUnavailable(err)) throw err;
       // The app recognises -2 as "the service failed" only for submissions; for the
       // other operations an error status is the safe signal (see the error handler).
       // Busy is load, not a fault: the metrics count it.
