@@ -20,15 +20,16 @@ export interface Employer {
   username: string;
   password_hash: string;
 }
-export interface Project {
+// Types rather than interfaces, so that they fit the wire format's open records.
+export type Project = {
   ergaID: number;
   name: string;
-}
-export interface Worker {
+};
+export type Worker = {
   texnitesID: number;
   fullname: string;
   specialty: string | null;
-}
+};
 export interface Report {
   anID: number;
   ergaID: number;
