@@ -1,8 +1,14 @@
-import { EnvironmentInjector, Injectable, createEnvironmentInjector, runInInjectionContext } from '@angular/core';
+import {
+  EnvironmentInjector,
+  Injectable,
+  createEnvironmentInjector,
+  runInInjectionContext,
+  signal,
+} from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import type { AlertText } from '../app/shell';
-import { ERROR_PASS, SAVED_PASS, Shell, WRONG_PASS } from '../app/shell';
+import { ERROR_PASS, SAVED_PASS, Shell, WRONG_PASS, lockedText } from '../app/shell';
 import type { ScreenName } from '../app/screens';
 import { HTTP_TRANSPORT, type HttpTransport } from '../providers/booking-service/booking-service.provider';
 import { ConnectionProvider } from '../providers/connection/connection.provider';
@@ -12,7 +18,7 @@ import { freshStore } from './store';
 /** What a scripted operation answers: a JSON value, or one of the ways a request can go wrong. */
 export type Scripted =
   | { json: unknown }
-  | { text: string; status?: number }
+  | { text: string; status?: number; retryAfter?: string }
   | { networkError: true }
   /** Accepts the request and never answers (like a hung service); only an abort ends it. */
   | { never: true }
@@ -76,7 +82,7 @@ export class ScriptedService {
     }
     if ('networkError' in next) throw new TypeError('Failed to fetch');
     if ('json' in next) return { status: 200, text: JSON.stringify(next.json) };
-    return { status: next.status ?? 200, text: next.text };
+    return { status: next.status ?? 200, text: next.text, retryAfter: next.retryAfter ?? null };
   };
 }
 
@@ -89,11 +95,21 @@ function untilAborted<T>(signal: AbortSignal, answer: Promise<T>): Promise<T> {
   });
 }
 
+/**
+ * The connection monitor, set by the test: `offline` is what the actions
+ * find when they ask; `offlineNow` is what the screens show.
+ */
 @Injectable()
-export class FakeConnection extends ConnectionProvider {
+export class FakeConnection implements Pick<ConnectionProvider, 'isOffline' | 'offlineNow'> {
   offline = false;
-  override async isOffline(): Promise<boolean> {
+  readonly offlineNow = signal(false);
+  async isOffline(): Promise<boolean> {
     return this.offline;
+  }
+  /** The line drops or returns, as the plugin reports it. */
+  setOffline(offline: boolean): void {
+    this.offline = offline;
+    this.offlineNow.set(offline);
   }
 }
 
@@ -156,6 +172,9 @@ export class FakeShell {
   }
   wrongPass() {
     return this.info({ message: WRONG_PASS });
+  }
+  lockedPass(seconds: number | null) {
+    return this.info({ message: lockedText(seconds) });
   }
   savedPass() {
     return this.info({ message: SAVED_PASS });

@@ -66,6 +66,8 @@ export class FirstPage {
 
   /** Until the first getdata has its outcome, a loading state stands where the lists will be. */
   readonly loading = signal(true);
+  /** Set once getdata has been answered with lists (or their absence). */
+  readonly answered = signal(false);
   /** A getdata under way (the load's or the refresh icon's). */
   readonly fetching = new Busy();
   /** The choice being saved before step 2 opens. */
@@ -73,8 +75,9 @@ export class FirstPage {
 
   readonly showSelectors = computed(() => (this.arErgo()?.length ?? 0) > 0 && (this.arTexnites()?.length ?? 0) > 0);
   // An empty list is only told once there is an answer (or none will come), never while it is awaited.
-  readonly noErga = computed(() => !this.loading() && this.arErgo()?.length === 0);
-  readonly noTexnites = computed(() => !this.loading() && this.arTexnites()?.length === 0);
+  // Nor after a refusal or a failed request: only an answer can say that a list is empty.
+  readonly noErga = computed(() => this.answered() && this.arErgo()?.length === 0);
+  readonly noTexnites = computed(() => this.answered() && this.arTexnites()?.length === 0);
   protected readonly projectDialog = { htmlAttributes: { 'aria-label': 'Επιλέξτε Έργο' } };
   protected readonly workersDialog = { htmlAttributes: { 'aria-label': 'Επιλέξτε Εργατοτεχνίτη' } };
   readonly canContinue = computed(() => this.ergo() !== undefined && this.texnitis().length > 0);
@@ -116,10 +119,12 @@ export class FirstPage {
     this.loading.set(false);
     if (offline) return this.shell.errorPass();
     if (!outcome) return;
-    if (outcome.kind === 'refused') return this.shell.wrongPass();
+    // The sign-in lock is a refusal of its own; the shell's refusal alert tells the wait.
+    if (outcome.kind === 'refused' || outcome.kind === 'locked') return this.shell.wrongPass();
     if (outcome.kind !== 'answer') return this.shell.errorPass();
     this.arErgo.set(outcome.value.erga);
     this.arTexnites.set(outcome.value.texn);
+    this.answered.set(true);
   }
 
   getErgo(project: Project | null | undefined): void {

@@ -1,4 +1,7 @@
-import { ERROR_PASS, WRONG_PASS } from '../../app/shell';
+import { TestBed } from '@angular/core/testing';
+
+import { ERROR_PASS, WRONG_PASS, lockedText } from '../../app/shell';
+import { SignInAgain } from '../../app/sign-in-again';
 import { type Scripted, heldAnswer, screenWorld } from '../../testing/fakes';
 import { LoginPage } from './login.page';
 
@@ -19,6 +22,14 @@ describe('LoginPage', () => {
     expect(world.shell.roots()).toEqual(['MainPage']);
   });
 
+  it('starts with the user name filled in when the employer chose to sign in again, and only then', async () => {
+    const world = await screenWorld();
+    TestBed.inject(SignInAgain).set('demo');
+    const again = await world.create(LoginPage);
+    const next = await world.create(LoginPage);
+    expect([again.username(), again.password(), next.username()]).toEqual(['demo', '', '']);
+  });
+
   it.each<[string, Scripted, string[], number | null]>([
     ['an employer id', { json: 42 }, [], 42],
     ['0, which is an employer id too', { json: 0 }, [], 0],
@@ -26,6 +37,7 @@ describe('LoginPage', () => {
     ['" -1"', { json: ' -1' }, [WRONG_PASS], null],
     ['a failed request', { networkError: true }, [ERROR_PASS], null],
     ['an HTTP error', { text: 'x', status: 503 }, [ERROR_PASS], null],
+    ['the sign-in lock', { text: '{"error":"locked","retryAfter":900}', status: 429 }, [lockedText(900)], null],
   ])('answered with %s', async (_name, answer, alerts, storedId) => {
     const { page, service, shell, db } = await loginScreen();
     service.answer('login', answer);

@@ -1,13 +1,16 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { eye, eyeOff } from 'ionicons/icons';
 
 import { IonButton } from '../../app/ionic/button';
 import { IonContent } from '../../app/ionic/content';
+import { IonIcon } from '../../app/ionic/icon';
 import { IonInput } from '../../app/ionic/input';
 import { IonItem, IonList } from '../../app/ionic/list';
 import { IonSpinner } from '../../app/ionic/spinner';
 import { Busy } from '../../app/busy';
 import { APP_SETTINGS } from '../../app/settings';
 import { Shell } from '../../app/shell';
+import { SignInAgain } from '../../app/sign-in-again';
 import { TitleBarComponent } from '../../app/title-bar.component';
 import { BookingServiceProvider } from '../../providers/booking-service/booking-service.provider';
 import { ConnectionProvider } from '../../providers/connection/connection.provider';
@@ -17,7 +20,7 @@ import { DatabaseProvider, type ErgodigoiRow } from '../../providers/database/da
   selector: 'app-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The inputs are bound without Angular's forms, whose code the first load would carry for two fields.
-  imports: [IonContent, IonList, IonItem, IonInput, IonButton, IonSpinner, TitleBarComponent],
+  imports: [IonContent, IonList, IonItem, IonInput, IonButton, IonIcon, IonSpinner, TitleBarComponent],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -36,7 +39,14 @@ export class LoginPage {
   /** Set once a sign-in has stored its login; the load then finds that login and must not hand over again. */
   private signedIn = false;
 
+  /** The password shows as typed while the eye control is pressed on (generated passwords are long). */
+  readonly showPassword = signal(false);
+  protected readonly eyeIcon = eye;
+  protected readonly eyeOffIcon = eyeOff;
+
   constructor() {
+    // Signing in again after a refusal: the user name is already known.
+    this.username.set(inject(SignInAgain).take() ?? '');
     void this.shell.load(() => this.checkUser());
   }
 
@@ -65,6 +75,7 @@ export class LoginPage {
 
     const outcome = await this.service.login(username, password);
     if (outcome.kind === 'refused') return this.shell.wrongPass();
+    if (outcome.kind === 'locked') return this.shell.lockedPass(outcome.retryAfter);
     if (outcome.kind !== 'answer') return this.shell.errorPass();
     try {
       await this.db.insert_ergodigoi(outcome.value as number, username, password);

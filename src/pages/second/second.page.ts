@@ -175,6 +175,8 @@ export class SecondPage {
       this.gtdb.set(-1);
       return this.shell.wrongPass();
     }
+    // The sign-in lock is a refusal of its own; the shell's refusal alert tells the wait.
+    if (outcome.kind === 'locked') return this.shell.wrongPass();
     if (outcome.kind !== 'answer') return this.shell.errorPass();
     const rows = outcome.value;
     this.gtdb.set(rows);
@@ -301,6 +303,7 @@ export class SecondPage {
     const outcome = await this.service.postanaf(login, saved, this.myarr());
     if (outcome.kind === 'failure' || outcome.kind === 'service-failure') return this.shell.errorPass();
     if (outcome.kind === 'refused') return this.shell.savedPass();
+    if (outcome.kind === 'locked') return this.shell.wrongPass();
     await this.accepted(outcome.value, login, saved);
   }
 

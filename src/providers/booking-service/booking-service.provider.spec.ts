@@ -85,6 +85,7 @@ describe('BookingServiceProvider', () => {
     ['a body that is not JSON', { text: '<html>' }, OPS.map(() => 'failure')],
     ['HTTP 500', { text: '1', status: 500 }, OPS.map(() => 'failure')],
     ['a network error', { networkError: true }, OPS.map(() => 'failure')],
+    ['HTTP 429 (sign-ins locked)', { text: '{"error":"locked"}', status: 429 }, OPS.map(() => 'locked')],
   ];
 
   it.each(TABLE)('classifies the answer %s per operation', async (_name, answer, kinds) => {
@@ -93,6 +94,38 @@ describe('BookingServiceProvider', () => {
     const got: string[] = [];
     for (const op of OPS) got.push((await call(provider, op)).kind);
     expect(got).toEqual(kinds);
+  });
+
+  it.each<[string, Scripted, number | null]>([
+    ['from Retry-After', { text: '{"error":"locked","retryAfter":5}', status: 429, retryAfter: '840' }, 840],
+    ['from the body without the header', { text: '{"error":"locked","retryAfter":61.2}', status: 429 }, 62],
+    ['unknown when neither says', { text: 'busy', status: 429 }, null],
+    [
+      'unknown for a date-form Retry-After and no body wait',
+      { text: '{}', status: 429, retryAfter: 'Wed, 21 Oct 2037 07:28:00 GMT' },
+      null,
+    ],
+    [
+      'from the body when the header is not a number',
+      { text: '{"retryAfter":30}', status: 429, retryAfter: 'soon' },
+      30,
+    ],
+  ])('reads the sign-in lock’s wait %s', async (_name, answer, wait) => {
+    const { provider, service } = await setup();
+    service.answer('login', answer);
+    expect(await provider.login('a', 'b')).toEqual({ kind: 'locked', retryAfter: wait });
+  });
+
+  it('remembers the lock until the service answers otherwise', async () => {
+    const { provider, service } = await setup();
+    service.answer('getdata', { text: '{}', status: 429, retryAfter: '60' }, { networkError: true }, { json: -1 });
+    const before = Date.now();
+    await provider.getdata(login);
+    expect(provider.lock()?.until).toBeGreaterThanOrEqual(before + 60_000);
+    await provider.getdata(login);
+    expect(provider.lock()).not.toBeNull();
+    await provider.getdata(login);
+    expect(provider.lock()).toBeNull();
   });
 
   it('reads getdata members only when they are lists', async () => {

@@ -13,14 +13,14 @@ export type HttpTransport = (
   url: string,
   body: string,
   signal: AbortSignal,
-) => Promise<{ status: number; text: string }>;
+) => Promise<{ status: number; text: string; retryAfter?: string | null }>;
 
 export const HTTP_TRANSPORT = new InjectionToken<HttpTransport>('HTTP_TRANSPORT', {
   providedIn: 'root',
   factory: () => async (url, body, signal) => {
     // A plain string body goes out as text/plain;charset=UTF-8: no headers of our own, no preflight.
     const response = await fetch(url, { method: 'POST', body, cache: 'no-store', credentials: 'omit', signal });
-    return { status: response.status, text: await response.text() };
+    return { status: response.status, text: await response.text(), retryAfter: response.headers.get('Retry-After') };
   },
 });
 
@@ -56,8 +56,35 @@ export interface SubmissionAnswer {
   dates?: { yes?: AcceptedRow[]; no?: unknown[][] };
 }
 
+/**
+ * `locked`: the service turns sign-ins away for a while after too many
+ * failures (HTTP 429); `retryAfter` is the wait in whole seconds, `null`
+ * when the service did not say.
+ */
 export type Outcome<T> =
-  { kind: 'failure' } | { kind: 'service-failure' } | { kind: 'refused' } | { kind: 'answer'; value: T };
+  | { kind: 'failure' }
+  | { kind: 'service-failure' }
+  | { kind: 'refused' }
+  | { kind: 'locked'; retryAfter: number | null }
+  | { kind: 'answer'; value: T };
+
+/** What one exchange gave: the parsed answer, or the service's sign-in lock. */
+export type Sent = { answer: unknown } | { locked: number | null };
+
+/**
+ * The wait of a 429 answer in whole seconds: the `Retry-After` header (its
+ * seconds form), else the body's `retryAfter`, else unknown.
+ */
+export function lockWait(retryAfter: string | null | undefined, body: string): number | null {
+  const seconds = (value: unknown) =>
+    typeof value === 'number' && Number.isFinite(value) && value >= 0 ? Math.ceil(value) : undefined;
+  if (retryAfter != null && /^\s*\d+\s*$/.test(retryAfter)) return Number(retryAfter.trim());
+  try {
+    return seconds(record(JSON.parse(body))?.['retryAfter']) ?? null;
+  } catch {
+    return null;
+  }
+}
 
 export interface GetDataAnswer {
   erga?: Project[];
@@ -72,6 +99,7 @@ export interface RefreshAnswer {
 const FAILURE = { kind: 'failure' } as const;
 const REFUSED = { kind: 'refused' } as const;
 const SERVICE_FAILURE = { kind: 'service-failure' } as const;
+const locked = (retryAfter: number | null) => ({ kind: 'locked', retryAfter }) as const;
 
 /** The number a value reads as: numbers themselves, and texts whose numeric reading is that number. */
 function numericReading(value: unknown): number | undefined {
@@ -181,6 +209,12 @@ export class BookingServiceProvider {
   readonly inFlight = signal(0);
 
   /**
+   * The service's sign-in lock as its last answer told it: until when (ms
+   * since the epoch; `null` when it gave no wait). Any other answer clears it.
+   */
+  readonly lock = signal<{ until: number | null } | null>(null);
+
+  /**
    * Posts `request` as compact JSON to the endpoint (with `?f=` and the
    * operation, except for the login). Resolves with the parsed answer, or
    * `undefined` when the request did not complete: no connection, no
@@ -188,7 +222,7 @@ export class BookingServiceProvider {
    * status, a body that is not JSON, or an endpoint we will not send a
    * password to. Never rejects.
    */
-  async post(operation: Operation | null, request: object): Promise<{ answer: unknown } | undefined> {
+  async post(operation: Operation | null, request: object): Promise<Sent | undefined> {
     const url = this.endpoint(operation);
     if (!url) return undefined;
     this.inFlight.update((n) => n + 1);
@@ -204,9 +238,16 @@ export class BookingServiceProvider {
       const exchange = this.transport(url, JSON.stringify(request), abort.signal);
       // Once the time is up the exchange is abandoned; its own rejection then goes nowhere.
       exchange.catch(() => undefined);
-      const { status, text } = await Promise.race([exchange, timedOut]);
+      const { status, text, retryAfter } = await Promise.race([exchange, timedOut]);
+      if (status === 429) {
+        const wait = lockWait(retryAfter, text);
+        this.lock.set({ until: wait === null ? null : Date.now() + wait * 1000 });
+        return { locked: wait };
+      }
       if (status < 200 || status >= 300) return undefined;
-      return { answer: JSON.parse(text) as unknown };
+      const answer = JSON.parse(text) as unknown;
+      this.lock.set(null);
+      return { answer };
     } catch {
       return undefined;
     } finally {
@@ -231,12 +272,14 @@ export class BookingServiceProvider {
   async login(username: string, password: string): Promise<Outcome<unknown>> {
     const sent = await this.post(null, { username, password });
     if (!sent) return FAILURE;
+    if ('locked' in sent) return locked(sent.locked);
     return isRefusal(sent.answer) ? REFUSED : { kind: 'answer', value: sent.answer };
   }
 
   async getdata(login: ErgodigoiRow): Promise<Outcome<GetDataAnswer>> {
     const sent = await this.post('getdata', this.credentials(login));
     if (!sent) return FAILURE;
+    if ('locked' in sent) return locked(sent.locked);
     if (isRefusal(sent.answer)) return REFUSED;
     const answer = record(sent.answer);
     const erga = entriesOf<Project>(answer?.['erga'], isRecord);
@@ -248,6 +291,7 @@ export class BookingServiceProvider {
   async getdates(login: ErgodigoiRow, techIDs: string | null): Promise<Outcome<DayRow[] | null>> {
     const sent = await this.post('getdates', { username: login.username, password: login.password, techIDs });
     if (!sent) return FAILURE;
+    if ('locked' in sent) return locked(sent.locked);
     const rows = rowsOf<DayRow>(sent.answer);
     if (rows) return { kind: 'answer', value: rows };
     if (isRefusal(sent.answer)) return REFUSED;
@@ -270,6 +314,7 @@ export class BookingServiceProvider {
       datesList,
     });
     if (!sent) return FAILURE;
+    if ('locked' in sent) return locked(sent.locked);
     if (isServiceFailure(sent.answer)) return SERVICE_FAILURE;
     if (isRefusal(sent.answer) || isFalseAnswer(sent.answer)) return REFUSED;
     return { kind: 'answer', value: sent.answer as SubmissionAnswer };
@@ -279,6 +324,7 @@ export class BookingServiceProvider {
   async refreshdates(login: ErgodigoiRow): Promise<Outcome<RefreshAnswer>> {
     const sent = await this.post('refreshdates', this.credentials(login));
     if (!sent) return FAILURE;
+    if ('locked' in sent) return locked(sent.locked);
     if (isRefusal(sent.answer) || isFalseAnswer(sent.answer)) return REFUSED;
     const [reports, days] = Array.isArray(sent.answer) ? (sent.answer as unknown[]) : [];
     return {
@@ -330,9 +376,14 @@ export class BookingServiceProvider {
     return this.dayRequest('deldates', login, id);
   }
 
-  private async dayRequest(operation: 'validdates' | 'deldates', login: ErgodigoiRow, id: number) {
+  private async dayRequest(
+    operation: 'validdates' | 'deldates',
+    login: ErgodigoiRow,
+    id: number,
+  ): Promise<Outcome<unknown>> {
     const sent = await this.post(operation, { ...this.credentials(login), id });
     if (!sent) return FAILURE;
+    if ('locked' in sent) return locked(sent.locked);
     if (isRefusal(sent.answer) || isFalseAnswer(sent.answer)) return REFUSED;
     return { kind: 'answer', value: sent.answer } as const;
   }
