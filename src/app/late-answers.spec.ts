@@ -1,5 +1,5 @@
 import { ERROR_PASS, WRONG_PASS } from './shell';
-import { type Scripted, screenWorld } from '../testing/fakes';
+import { type OperationName, type Scripted, screenWorld } from '../testing/fakes';
 import { FirstPage } from '../pages/first/first.page';
 import { ListDatesPage } from '../pages/list-dates/list-dates.page';
 import { MainPage } from '../pages/main/main.page';
@@ -37,7 +37,7 @@ async function submitOnStep2(w: World) {
  */
 const CASES: {
   name: string;
-  op: string;
+  op: OperationName;
   act: (w: World) => Promise<{ page: object; done: Promise<unknown> }>;
   answer: Scripted;
   alerts: string[];

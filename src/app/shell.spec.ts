@@ -137,13 +137,20 @@ describe('Shell', () => {
 
   it.each([
     ['a wait still running', { until: Date.now() + 125_000 }, lockedText(125)],
-    ['an unknown wait', { until: null }, lockedText(null)],
-  ])('shows the sign-in lock’s own message in place of the refusal, with %s', async (_name, lock, message) => {
-    const { shell, alerts } = await shellWorld(true, '/main');
-    TestBed.inject(BookingServiceProvider).lock.set(lock);
-    await shell.wrongPass();
-    expect(alerts.created.map((a) => [a['message'], a['buttons']])).toEqual([[message, ['OK']]]);
-  });
+    ['an unknown wait', { until: null }, lockedText(undefined)],
+  ])(
+    'shows the sign-in lock’s own message in place of the refusal or the network alert, with %s',
+    async (_name, lock, message) => {
+      const { shell, alerts } = await shellWorld(true, '/main');
+      TestBed.inject(BookingServiceProvider).lock.set(lock);
+      await shell.wrongPass();
+      await shell.errorPass();
+      expect(alerts.created.map((a) => [a['message'], a['buttons']])).toEqual([
+        [message, ['OK']],
+        [message, ['OK']],
+      ]);
+    },
+  );
 
   it('shows the plain refusal once the lock’s wait has passed', async () => {
     const { shell, alerts } = await shellWorld(true, '/login');
@@ -153,7 +160,7 @@ describe('Shell', () => {
   });
 
   it.each([
-    [null, 'Δοκιμάστε ξανά αργότερα.'],
+    [undefined, 'Δοκιμάστε ξανά αργότερα.'],
     [1, 'Δοκιμάστε ξανά σε 1 δευτερόλεπτο.'],
     [45, 'Δοκιμάστε ξανά σε 45 δευτερόλεπτα.'],
     [60, 'Δοκιμάστε ξανά σε 1 λεπτό.'],

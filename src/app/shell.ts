@@ -20,10 +20,10 @@ export const SAVED_PASS = 'Πρόβλημα με τα δεδομένα. Για �
 /** The wrong-password alert's second button, on every screen but the login screen. */
 export const SIGN_IN_AGAIN = 'Νέα σύνδεση';
 
-/** The message when the service turns sign-ins away for a while; `seconds` is the wait, `null` unknown. */
-export function lockedText(seconds: number | null): string {
+/** The message when the service turns sign-ins away for a while; `seconds` is the wait, when known. */
+export function lockedText(seconds: number | undefined): string {
   const first = 'Πολλές αποτυχημένες προσπάθειες σύνδεσης. Η υπηρεσία δεν δέχεται σύνδεση για λίγο.';
-  if (seconds === null) return `${first}\nΔοκιμάστε ξανά αργότερα.`;
+  if (seconds === undefined) return `${first}\nΔοκιμάστε ξανά αργότερα.`;
   if (seconds < 60)
     return `${first}\nΔοκιμάστε ξανά σε ${seconds === 1 ? '1 δευτερόλεπτο' : `${seconds} δευτερόλεπτα`}.`;
   const minutes = Math.ceil(seconds / 60);
@@ -115,7 +115,13 @@ export class Shell {
     if (role === 'confirm') await onYes();
   }
 
+  /**
+   * The request failed. When it failed on the service's sign-in lock, the
+   * lock's own message with the wait.
+   */
   errorPass(): Promise<void> {
+    const lock = this.activeLock();
+    if (lock) return this.lockedPass(lock.seconds);
     return this.info({ message: ERROR_PASS });
   }
 
@@ -126,10 +132,8 @@ export class Shell {
    * every later request fail the same way.
    */
   async wrongPass(): Promise<void> {
-    const lock = this.service.lock();
-    if (lock && (lock.until === null || lock.until > Date.now())) {
-      return this.lockedPass(lock.until === null ? null : Math.ceil((lock.until - Date.now()) / 1000));
-    }
+    const lock = this.activeLock();
+    if (lock) return this.lockedPass(lock.seconds);
     if (this.onLoginScreen()) return this.info({ message: WRONG_PASS });
     const alert = await this.alerts.create({
       message: WRONG_PASS,
@@ -141,9 +145,18 @@ export class Shell {
     if (role === 'sign-in') await this.signInAgain();
   }
 
-  /** The service turns sign-ins away for `seconds` (unknown: `null`). */
-  lockedPass(seconds: number | null): Promise<void> {
+  /** The service turns sign-ins away for `seconds` (when known). */
+  lockedPass(seconds: number | undefined): Promise<void> {
     return this.info({ message: lockedText(seconds) });
+  }
+
+  /** The sign-in lock the service's last answer told of, while its wait runs: the seconds left, when known. */
+  private activeLock(): { seconds: number | undefined } | undefined {
+    const lock = this.service.lock();
+    if (!lock) return undefined;
+    if (lock.until === null) return { seconds: undefined };
+    const left = Math.ceil((lock.until - Date.now()) / 1000);
+    return left > 0 ? { seconds: left } : undefined;
   }
 
   /**

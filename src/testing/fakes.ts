@@ -12,6 +12,7 @@ import { ERROR_PASS, SAVED_PASS, Shell, WRONG_PASS, lockedText } from '../app/sh
 import type { ScreenName } from '../app/screens';
 import { HTTP_TRANSPORT, type HttpTransport } from '../providers/booking-service/booking-service.provider';
 import { ConnectionProvider } from '../providers/connection/connection.provider';
+import type { Operation } from '../protocol';
 import { DatabaseProvider } from '../providers/database/database.provider';
 import { freshStore } from './store';
 
@@ -33,8 +34,11 @@ export function heldAnswer(): { answer: Scripted; release: (answer?: Scripted) =
   return { answer: { held }, release: (answer = { json: [] }) => release(answer) };
 }
 
+/** An operation by its name in `?f=`, "login" for the request without one. */
+export type OperationName = Operation | 'login';
+
 export interface SentRequest {
-  op: string;
+  op: OperationName;
   url: string;
   text: string;
   body: Record<string, unknown>;
@@ -48,19 +52,19 @@ export interface SentRequest {
  */
 export class ScriptedService {
   readonly sent: SentRequest[] = [];
-  private readonly scripts = new Map<string, Scripted[]>();
+  private readonly scripts = new Map<OperationName, Scripted[]>();
 
-  answer(op: string, ...answers: Scripted[]): this {
+  answer(op: OperationName, ...answers: Scripted[]): this {
     this.scripts.set(op, answers);
     return this;
   }
 
-  sentOps(): string[] {
+  sentOps(): OperationName[] {
     return this.sent.map((s) => s.op);
   }
 
   /** Holds the next answers of `op` until the returned function is called with the answer to give. */
-  hold(op: string): (answer: Scripted) => void {
+  hold(op: OperationName): (answer: Scripted) => void {
     let release!: (answer: Scripted) => void;
     const held = new Promise<Scripted>((resolve) => (release = resolve));
     this.answer(op, { held });
@@ -68,7 +72,7 @@ export class ScriptedService {
   }
 
   readonly transport: HttpTransport = async (url, text, signal) => {
-    const op = new URL(url, 'http://localhost').searchParams.get('f') ?? 'login';
+    const op = (new URL(url, 'http://localhost').searchParams.get('f') ?? 'login') as OperationName;
     const body = JSON.parse(text) as Record<string, unknown>;
     this.sent.push({ op, url, text, body, signal });
     const queue = this.scripts.get(op);
@@ -173,7 +177,7 @@ export class FakeShell {
   wrongPass() {
     return this.info({ message: WRONG_PASS });
   }
-  lockedPass(seconds: number | null) {
+  lockedPass(seconds: number | undefined) {
     return this.info({ message: lockedText(seconds) });
   }
   savedPass() {

@@ -119,8 +119,7 @@ export class FirstPage {
     this.loading.set(false);
     if (offline) return this.shell.errorPass();
     if (!outcome) return;
-    // The sign-in lock is a refusal of its own; the shell's refusal alert tells the wait.
-    if (outcome.kind === 'refused' || outcome.kind === 'locked') return this.shell.wrongPass();
+    if (outcome.kind === 'refused') return this.shell.wrongPass();
     if (outcome.kind !== 'answer') return this.shell.errorPass();
     this.arErgo.set(outcome.value.erga);
     this.arTexnites.set(outcome.value.texn);

@@ -197,7 +197,7 @@ export class ListDatesPage {
     if (await this.connection.isOffline()) return this.shell.errorPass();
     const accepted = await this.sendAndDelete(dtID, (login) => this.service.deldates(login, dtID));
     if (!accepted) return;
-    await this.dropEmptyReport(accepted.value, this.user()[0]?.ergodigoiID);
+    await this.dropEmptyReport(accepted.value.anID, this.user()[0]?.ergodigoiID);
     await this.tempAnaf();
     await this.abrt();
   }
@@ -207,10 +207,10 @@ export class ListDatesPage {
    * accepted it, deletes the day from the store. Shows the alert of whatever
    * went wrong and resolves with nothing then; with the answer otherwise.
    */
-  private async sendAndDelete(
+  private async sendAndDelete<T>(
     dtID: number,
-    send: (login: ErgodigoiRow) => Promise<Outcome<unknown>>,
-  ): Promise<{ value: unknown } | undefined> {
+    send: (login: ErgodigoiRow) => Promise<Outcome<T>>,
+  ): Promise<{ value: T } | undefined> {
     const login = this.user()[0];
     if (!login) return void (await this.shell.wrongPass());
     const outcome = await send(login);
@@ -229,9 +229,8 @@ export class ListDatesPage {
    * no day left, its header goes too. A failed lookup keeps the header: it
    * shows nowhere without days, and the next refresh settles it.
    */
-  private async dropEmptyReport(answer: unknown, ergodigoiID: number | undefined): Promise<void> {
-    const anID = typeof answer === 'string' && answer.trim() !== '' ? Number(answer) : answer;
-    if (typeof anID !== 'number' || !Number.isInteger(anID) || ergodigoiID === undefined) return;
+  private async dropEmptyReport(anID: number | undefined, ergodigoiID: number | undefined): Promise<void> {
+    if (anID === undefined || ergodigoiID === undefined) return;
     try {
       if ((await this.db.get_anafID(anID)).length === 0) await this.db.del_anaf_datesID(anID, ergodigoiID);
     } catch (error) {

@@ -75,7 +75,7 @@ export class LoginPage {
 
     const outcome = await this.service.login(username, password);
     if (outcome.kind === 'refused') return this.shell.wrongPass();
-    if (outcome.kind === 'locked') return this.shell.lockedPass(outcome.retryAfter);
+    if (outcome.kind === 'failure' && outcome.reason === 'locked') return this.shell.lockedPass(outcome.retryAfter);
     if (outcome.kind !== 'answer') return this.shell.errorPass();
     try {
       await this.db.insert_ergodigoi(outcome.value as number, username, password);

@@ -81,7 +81,7 @@ inEveryTimeZone('SecondPage', () => {
       ];
       const { page, refreshes } = await secondPage({ json: rows });
       expect(page.loadDates()).toEqual(['2027-03-05', '2027-03-02']);
-      expect(page.gtdb()).toEqual(rows);
+      expect(page.gtdb()).toEqual(rows.map(([day, worker]) => ({ day, worker })));
       await page.getData();
       expect(refreshes()).toBe(1);
     });

@@ -35,19 +35,14 @@ import { Busy } from '../../app/busy';
 import { LoadingComponent } from '../../app/loading.component';
 import { Shell } from '../../app/shell';
 import { TitleBarComponent } from '../../app/title-bar.component';
-import {
-  BookingServiceProvider,
-  type DayRow,
-  isolatedName,
-  type SubmissionAnswer,
-} from '../../providers/booking-service/booking-service.provider';
+import { BookingServiceProvider, isolatedName } from '../../providers/booking-service/booking-service.provider';
 import { ConnectionProvider } from '../../providers/connection/connection.provider';
 import { DatabaseProvider, type ErgodigoiRow, type SavedTempRow } from '../../providers/database/database.provider';
 import { isoDay, shownDay, spokenDay } from '../../providers/day-text/day-text';
+import { type BookedDay, type ReportGroup, type Submission, reportGroups } from '../../protocol';
 import { BookingCalendarA11y } from './booking-calendar-a11y';
 import { inGrid, movedDay } from './calendar-keys';
 import { MyCalendarUtils } from './my-calendar-utils';
-import { type ReportGroup, reportGroups } from './report-groups';
 
 export const DATE_PASS = 'Προσθέστε ημερομηνίες για ολοκλήρωση';
 export const UPDATE_DATA = 'Ενημέρωση επιτυχημένη!!!';
@@ -93,8 +88,8 @@ export class SecondPage {
   readonly thesave = signal<SavedTempRow[]>([]);
   /** Booked days (yyyy-MM-dd), each once. */
   readonly loadDates = signal<string[]>([]);
-  /** The last getdates answer: its rows, -1 after a refusal, `null` for any other answer. */
-  readonly gtdb = signal<unknown>([]);
+  /** The last getdates answer: its booked days, -1 after a refusal, `null` for any other answer. */
+  readonly gtdb = signal<BookedDay[] | -1 | null>([]);
   /** The picked days (dd/MM/yyyy) in the order picked, until a submission sorts them. */
   readonly clickedDays = signal<string[]>([]);
   /** Tells the calendar to build its grid again. */
@@ -175,12 +170,10 @@ export class SecondPage {
       this.gtdb.set(-1);
       return this.shell.wrongPass();
     }
-    // The sign-in lock is a refusal of its own; the shell's refusal alert tells the wait.
-    if (outcome.kind === 'locked') return this.shell.wrongPass();
     if (outcome.kind !== 'answer') return this.shell.errorPass();
     const rows = outcome.value;
     this.gtdb.set(rows);
-    this.loadDates.set(rows ? [...new Set(rows.filter(Array.isArray).map((row) => row[0]))] : []);
+    this.loadDates.set(rows ? [...new Set(rows.map((row) => row.day))] : []);
     this.refresh.next();
   }
 
@@ -277,8 +270,8 @@ export class SecondPage {
     let lines = '';
     if (Array.isArray(rows)) {
       let count = 0;
-      for (const row of rows as DayRow[]) {
-        if (Array.isArray(row) && row[0] === n) lines += `${++count}. ${isolatedName(row[1])}\n`;
+      for (const row of rows) {
+        if (row.day === n) lines += `${++count}. ${isolatedName(row.worker)}\n`;
       }
     }
     return this.shell.info({ header: WHO_IS, message: ' ' + lines });
@@ -303,13 +296,12 @@ export class SecondPage {
     const outcome = await this.service.postanaf(login, saved, this.myarr());
     if (outcome.kind === 'failure' || outcome.kind === 'service-failure') return this.shell.errorPass();
     if (outcome.kind === 'refused') return this.shell.savedPass();
-    if (outcome.kind === 'locked') return this.shell.wrongPass();
     await this.accepted(outcome.value, login, saved);
   }
 
-  private async accepted(answer: SubmissionAnswer, login: ErgodigoiRow, saved: SavedTempRow): Promise<void> {
+  private async accepted(answer: Submission, login: ErgodigoiRow, saved: SavedTempRow): Promise<void> {
     try {
-      await this.db.update_savejs(JSON.stringify(answer));
+      await this.db.update_savejs(JSON.stringify(answer.answer));
     } catch {
       return;
     }
@@ -327,16 +319,16 @@ export class SecondPage {
    * was written; the store runs the queued days before any later read.
    */
   private async saveAnaf(group: ReportGroup, login: ErgodigoiRow, saved: SavedTempRow): Promise<boolean> {
-    const [first] = group.rows;
-    const anID = first[1];
+    const [first] = group.days;
+    const anID = first.dtID;
     try {
       // A selection without a project fails here: those columns are NOT NULL.
       const { ergaID, ergaName } = saved as { ergaID: number; ergaName: string };
-      await this.db.set_anaf(anID, ergaID, ergaName, login.ergodigoiID, first[4], first[2]);
+      await this.db.set_anaf(anID, ergaID, ergaName, login.ergodigoiID, first.workerName, first.workerId);
     } catch {
       return false;
     }
-    for (const row of group.rows) this.db.set_anaf_dates(row[1], anID, row[0], 0).catch(() => undefined);
+    for (const day of group.days) this.db.set_anaf_dates(day.dtID, anID, day.day, 0).catch(() => undefined);
     return true;
   }
 
