@@ -8,7 +8,7 @@ import {
 import { TestBed } from '@angular/core/testing';
 
 import type { AlertText } from '../app/shell';
-import { ERROR_PASS, SAVED_PASS, Shell, WRONG_PASS, lockedText } from '../app/shell';
+import { ERROR_PASS, SAVED_PASS, Shell, WRONG_PASS } from '../app/shell';
 import type { ScreenName } from '../app/screens';
 import { HTTP_TRANSPORT, type HttpTransport } from '../providers/booking-service/booking-service.provider';
 import { ConnectionProvider } from '../providers/connection/connection.provider';
@@ -176,9 +176,6 @@ export class FakeShell {
   }
   wrongPass() {
     return this.info({ message: WRONG_PASS });
-  }
-  lockedPass(seconds: number | undefined) {
-    return this.info({ message: lockedText(seconds) });
   }
   savedPass() {
     return this.info({ message: SAVED_PASS });

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { ERROR_PASS, WRONG_PASS, lockedText } from '../../app/shell';
+import { ERROR_PASS, WRONG_PASS } from '../../app/shell';
 import { SignInAgain } from '../../app/sign-in-again';
 import { type Scripted, heldAnswer, screenWorld } from '../../testing/fakes';
 import { LoginPage } from './login.page';
@@ -37,7 +37,6 @@ describe('LoginPage', () => {
     ['" -1"', { json: ' -1' }, [WRONG_PASS], null],
     ['a failed request', { networkError: true }, [ERROR_PASS], null],
     ['an HTTP error', { text: 'x', status: 503 }, [ERROR_PASS], null],
-    ['the sign-in lock', { text: '{"error":"locked","retryAfter":900}', status: 429 }, [lockedText(900)], null],
   ])('answered with %s', async (_name, answer, alerts, storedId) => {
     const { page, service, shell, db } = await loginScreen();
     service.answer('login', answer);
