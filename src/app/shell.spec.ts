@@ -1,12 +1,16 @@
 import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
 import { NavController, Platform } from '@ionic/angular/common';
+
+import { BookingServiceProvider } from '../providers/booking-service/booking-service.provider';
 
 import { freshStore } from '../testing/store';
 import { AlertController } from './ionic/alerts';
-import { ERROR_PASS, SAVED_PASS, Shell, WRONG_PASS } from './shell';
+import { ERROR_PASS, SAVED_PASS, SIGN_IN_AGAIN, Shell, WRONG_PASS, lockedText } from './shell';
+import { SignInAgain } from './sign-in-again';
 
 /** Ionic's controllers replaced by recorders; `dismissWith` is the role the next alert closes with. */
-async function shellWorld(open = true) {
+async function shellWorld(open = true, url = '/main') {
   const nav = { calls: [] as string[] };
   const alerts = { created: [] as Record<string, unknown>[], dismissWith: 'cancel' };
   const store = await freshStore(
@@ -19,6 +23,7 @@ async function shellWorld(open = true) {
         },
       },
       { provide: Platform, useValue: { ready: async () => 'dom' } },
+      { provide: Router, useValue: { url } },
       {
         provide: AlertController,
         useValue: {
@@ -75,8 +80,8 @@ describe('Shell', () => {
     expect((alerts.created[0]?.['buttons'] as { text: string }[]).map((b) => b.text)).toEqual(['ΟΧΙ', 'ΝΑΙ']);
   });
 
-  it('shows the three standard alerts with their messages and one "OK"', async () => {
-    const { shell, alerts } = await shellWorld();
+  it('shows the three standard alerts with their messages and one "OK" on the login screen', async () => {
+    const { shell, alerts } = await shellWorld(true, '/login');
     await shell.errorPass();
     await shell.wrongPass();
     await shell.savedPass();
@@ -100,6 +105,72 @@ describe('Shell', () => {
     const { shell, alerts } = await shellWorld();
     await shell.info(text);
     expect((alerts.created[0]?.['htmlAttributes'] as Record<string, string> | undefined)?.['aria-label']).toBe(label);
+  });
+
+  it('offers, beside "OK", to sign in again when the service refuses away from the login screen', async () => {
+    const { shell, alerts, nav } = await shellWorld(true, '/list-dates');
+    alerts.dismissWith = 'cancel';
+    await shell.wrongPass();
+    expect(alerts.created[0]).toMatchObject({
+      message: WRONG_PASS,
+      buttons: [{ text: SIGN_IN_AGAIN, role: 'sign-in' }, 'OK'],
+      htmlAttributes: { 'aria-label': WRONG_PASS },
+    });
+    // "OK" only closes it.
+    expect(nav.calls).toEqual([]);
+  });
+
+  it('signing in again forgets the stored login, keeps the days, and hands the user name to the login screen', async () => {
+    const { shell, alerts, nav, db, credentials } = await shellWorld(true, '/first');
+    await db.insert_ergodigoi(5, 'demo', 'old-password');
+    await db.set_anaf(1, 3, 'Έργο', 5, 'Γιώργος', 9);
+    await db.set_anaf_dates(10, 1, '2027-01-10', 1);
+    alerts.dismissWith = 'sign-in';
+    await shell.wrongPass();
+    expect(nav.calls).toEqual(['root /login']);
+    expect(await db.get_ergodigoi()).toEqual([]);
+    expect(credentials.secrets.size).toBe(0);
+    expect(await db.get_list_dates_orist(5)).toHaveLength(1);
+    const handover = TestBed.inject(SignInAgain);
+    expect([handover.take(), handover.take()]).toEqual(['demo', null]);
+  });
+
+  it.each([
+    ['a wait still running', { until: Date.now() + 125_000 }, lockedText(125)],
+    ['an unknown wait', { until: null }, lockedText(undefined)],
+  ])(
+    'shows the sign-in lock’s own message in place of the refusal or the network alert, with %s',
+    async (_name, lock, message) => {
+      const { shell, alerts } = await shellWorld(true, '/main');
+      TestBed.inject(BookingServiceProvider).lock.set(lock);
+      await shell.wrongPass();
+      await shell.errorPass();
+      expect(alerts.created.map((a) => [a['message'], a['buttons']])).toEqual([
+        [message, ['OK']],
+        [message, ['OK']],
+      ]);
+    },
+  );
+
+  it('shows the plain refusal once the lock’s wait has passed', async () => {
+    const { shell, alerts } = await shellWorld(true, '/login');
+    TestBed.inject(BookingServiceProvider).lock.set({ until: Date.now() - 1 });
+    await shell.wrongPass();
+    expect(alerts.created.map((a) => a['message'])).toEqual([WRONG_PASS]);
+  });
+
+  it.each([
+    [undefined, 'Δοκιμάστε ξανά αργότερα.'],
+    [1, 'Δοκιμάστε ξανά σε 1 δευτερόλεπτο.'],
+    [45, 'Δοκιμάστε ξανά σε 45 δευτερόλεπτα.'],
+    [60, 'Δοκιμάστε ξανά σε 1 λεπτό.'],
+    [61, 'Δοκιμάστε ξανά σε 2 λεπτά.'],
+    [900, 'Δοκιμάστε ξανά σε 15 λεπτά.'],
+  ])('tells a lock of %s seconds as "%s"', (seconds, line) => {
+    expect(lockedText(seconds).split('\n')).toEqual([
+      'Πολλές αποτυχημένες προσπάθειες σύνδεσης. Η υπηρεσία δεν δέχεται σύνδεση για λίγο.',
+      line,
+    ]);
   });
 
   it('names a confirmation by its question', async () => {
