@@ -11,6 +11,7 @@ import {
   createEnvironmentInjector,
   inject,
   runInInjectionContext,
+  signal,
 } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController, Platform } from '@ionic/angular/common';
@@ -107,11 +108,21 @@ function untilAborted<T>(signal: AbortSignal, answer: Promise<T>): Promise<T> {
   });
 }
 
+/**
+ * The connection monitor, set by the test: `offline` is what the actions
+ * find when they ask; `offlineNow` is what the screens show.
+ */
 @Injectable()
-export class FakeConnection extends ConnectionProvider {
+export class FakeConnection implements Pick<ConnectionProvider, 'isOffline' | 'offlineNow'> {
   offline = false;
-  override async isOffline(): Promise<boolean> {
+  readonly offlineNow = signal(false);
+  async isOffline(): Promise<boolean> {
     return this.offline;
+  }
+  /** The line drops or returns, as the plugin reports it. */
+  setOffline(offline: boolean): void {
+    this.offline = offline;
+    this.offlineNow.set(offline);
   }
 }
 

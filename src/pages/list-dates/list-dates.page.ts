@@ -11,6 +11,9 @@ import { type Outcome, isolatedName } from '../../providers/booking-service/book
 import { type ErgodigoiRow } from '../../providers/database/database.provider';
 import { type DayGroup, groupByDay } from './day-groups';
 
+/** The second line of an offline finalisation's alert. */
+export const KEPT_ON_PHONE = 'Η ημέρα κρατήθηκε στο τηλέφωνο και θα σταλεί όταν υπάρξει σύνδεση.';
+
 /** Days put in the page at once when the list opens: more than a screen holds. */
 const FIRST_GROUPS = 30;
 /** Days added per step after that, each step a short task of its own. */
@@ -164,7 +167,7 @@ export class ListDatesPage extends Screen {
         return this.shell.savedPass();
       }
       await this.tempAnaf();
-      return this.success();
+      return this.success(true);
     }
     const accepted = await this.sendAndDelete(dtID, (login) => this.service.validdates(login, dtID));
     if (!accepted) return;
@@ -217,8 +220,10 @@ export class ListDatesPage extends Screen {
     }
   }
 
-  success(): Promise<void> {
-    return this.shell.info({ message: 'Οριστικοποίηση αποδεκτή!' });
+  /** `kept`: nothing was sent yet, so a second line says where the day waits. */
+  success(kept = false): Promise<void> {
+    const message = 'Οριστικοποίηση αποδεκτή!';
+    return this.shell.info({ message: kept ? `${message}\n${KEPT_ON_PHONE}` : message });
   }
 
   abrt(): Promise<void> {
