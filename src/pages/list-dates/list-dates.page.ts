@@ -5,16 +5,14 @@ import { IonContent } from '../../app/ionic/content';
 import { IonSpinner } from '../../app/ionic/spinner';
 import { Busy } from '../../app/busy';
 import { LoadingComponent } from '../../app/loading.component';
-import { Shell } from '../../app/shell';
+import { Screen } from '../../app/screen';
 import { TitleBarComponent } from '../../app/title-bar.component';
-import {
-  BookingServiceProvider,
-  type Outcome,
-  isolatedName,
-} from '../../providers/booking-service/booking-service.provider';
-import { ConnectionProvider } from '../../providers/connection/connection.provider';
-import { DatabaseProvider, type ErgodigoiRow } from '../../providers/database/database.provider';
+import { type Outcome, isolatedName } from '../../providers/booking-service/booking-service.provider';
+import { type ErgodigoiRow } from '../../providers/database/database.provider';
 import { type DayGroup, groupByDay } from './day-groups';
+
+/** The second line of an offline finalisation's alert. */
+export const KEPT_ON_PHONE = 'Η ημέρα κρατήθηκε στο τηλέφωνο και θα σταλεί όταν υπάρξει σύνδεση.';
 
 /** Days put in the page at once when the list opens: more than a screen holds. */
 const FIRST_GROUPS = 30;
@@ -34,16 +32,9 @@ const GROUPS_PER_STEP = 60;
     '[style.--list-bin-icon]': 'binIcon',
   },
 })
-export class ListDatesPage {
-  private readonly shell = inject(Shell);
-  private readonly db = inject(DatabaseProvider);
-  private readonly service = inject(BookingServiceProvider);
-  private readonly connection = inject(ConnectionProvider);
+export class ListDatesPage extends Screen {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
-  // Absent when the screen is built without its view (screen tests).
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true })?.nativeElement;
-
-  readonly user = signal<ErgodigoiRow[]>([]);
   /** The days not yet finalised, one group per day, newest first. */
   readonly taf = signal<DayGroup[]>([]);
   /** Whether the list has been read once; until then a loading state stands in its place. */
@@ -67,18 +58,14 @@ export class ListDatesPage {
   protected readonly isolatedName = isolatedName;
 
   constructor() {
+    super();
     inject(DestroyRef).onDestroy(() => clearTimeout(this.filling));
     void this.shell.load(() => this.checkUser()).finally(() => this.loaded.set(true));
   }
 
   /** The list needs no login, only a store that can be read. */
   async checkUser(): Promise<void> {
-    try {
-      this.user.set((await this.db.get_ergodigoi()).slice(0, 1));
-    } catch {
-      return;
-    }
-    await this.tempAnaf();
+    if ((await this.readUser()) !== undefined) await this.tempAnaf();
   }
 
   /** The signed-in employer's days only: a shared phone may hold another employer's too. */
@@ -112,8 +99,7 @@ export class ListDatesPage {
     const login = this.user()[0];
     if (!login) return this.shell.wrongPass();
     const outcome = await this.service.refreshLocalCopy(login);
-    if (outcome.kind === 'failure') return this.shell.errorPass();
-    if (outcome.kind !== 'answer') return this.shell.wrongPass();
+    if (outcome.kind !== 'answer') return this.requestFailed(outcome);
     await this.tempAnaf();
   }
 
@@ -138,8 +124,8 @@ export class ListDatesPage {
     if (this.taf().some((group) => group.entries.some((entry) => entry.row.dtID === dtID))) return;
     // After the alert has closed and the list has been drawn again.
     setTimeout(() => {
-      const row = next === undefined ? null : this.host?.querySelector<HTMLElement>(`[data-key="${next}"] .${button}`);
-      (row ?? this.host?.querySelector<HTMLElement>('.screen-title'))?.focus();
+      const row = next === undefined ? null : this.host.querySelector<HTMLElement>(`[data-key="${next}"] .${button}`);
+      (row ?? this.host.querySelector<HTMLElement>('.screen-title'))?.focus();
     });
   }
 
@@ -181,7 +167,7 @@ export class ListDatesPage {
         return this.shell.savedPass();
       }
       await this.tempAnaf();
-      return this.success();
+      return this.success(true);
     }
     const accepted = await this.sendAndDelete(dtID, (login) => this.service.validdates(login, dtID));
     if (!accepted) return;
@@ -211,8 +197,7 @@ export class ListDatesPage {
     const login = this.user()[0];
     if (!login) return void (await this.shell.wrongPass());
     const outcome = await send(login);
-    if (outcome.kind === 'failure') return void (await this.shell.errorPass());
-    if (outcome.kind !== 'answer') return void (await this.shell.wrongPass());
+    if (outcome.kind !== 'answer') return void (await this.requestFailed(outcome));
     try {
       await this.db.del_list_dates(dtID, login.ergodigoiID);
     } catch {
@@ -235,8 +220,10 @@ export class ListDatesPage {
     }
   }
 
-  success(): Promise<void> {
-    return this.shell.info({ message: 'Οριστικοποίηση αποδεκτή!' });
+  /** `kept`: nothing was sent yet, so a second line says where the day waits. */
+  success(kept = false): Promise<void> {
+    const message = 'Οριστικοποίηση αποδεκτή!';
+    return this.shell.info({ message: kept ? `${message}\n${KEPT_ON_PHONE}` : message });
   }
 
   abrt(): Promise<void> {

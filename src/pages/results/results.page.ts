@@ -1,13 +1,13 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, signal } from '@angular/core';
 
 import { IonButton } from '../../app/ionic/button';
 import { IonContent } from '../../app/ionic/content';
 import { IonCol, IonGrid, IonRow } from '../../app/ionic/grid';
 import { LoadingComponent } from '../../app/loading.component';
-import { Shell } from '../../app/shell';
+import { Screen } from '../../app/screen';
 import { TitleBarComponent } from '../../app/title-bar.component';
-import { BookingServiceProvider, isolatedName } from '../../providers/booking-service/booking-service.provider';
-import { DatabaseProvider, type ErgodigoiRow, type SavedTempRow } from '../../providers/database/database.provider';
+import { isolatedName } from '../../providers/booking-service/booking-service.provider';
+import { type SavedTempRow } from '../../providers/database/database.provider';
 import { shownFromIso } from '../../providers/day-text/day-text';
 import { type RefusedDay, type Worker, readSubmission } from '../../protocol';
 
@@ -24,12 +24,7 @@ function listOf<T>(days: T[] | null): T[] {
   templateUrl: './results.page.html',
   styleUrl: './results.page.scss',
 })
-export class ResultsPage {
-  private readonly shell = inject(Shell);
-  private readonly db = inject(DatabaseProvider);
-  private readonly service = inject(BookingServiceProvider);
-
-  readonly user = signal<ErgodigoiRow[]>([]);
+export class ResultsPage extends Screen {
   readonly thesave = signal<SavedTempRow[]>([]);
   readonly techNames = signal<Worker[]>([]);
   /** Accepted days (yyyy-MM-dd), each once, in the order they first came. */
@@ -44,6 +39,7 @@ export class ResultsPage {
   protected readonly isolatedName = isolatedName;
 
   constructor() {
+    super();
     void this.shell.load(() => Promise.all([this.getSaved(), this.checkUser()])).finally(() => this.loaded.set(true));
   }
 
@@ -72,12 +68,7 @@ export class ResultsPage {
   }
 
   async checkUser(): Promise<void> {
-    try {
-      this.user.set((await this.db.get_ergodigoi()).slice(0, 1));
-    } catch {
-      return;
-    }
-    if (this.user().length > 0) await this.getData();
+    if (await this.readUser()) await this.getData();
   }
 
   /** Brings the local copy up to date, silently: whatever goes wrong leaves the store as it was. */

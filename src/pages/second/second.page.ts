@@ -33,11 +33,10 @@ import { IonIcon } from '../../app/ionic/icon';
 import { IonSpinner } from '../../app/ionic/spinner';
 import { Busy } from '../../app/busy';
 import { LoadingComponent } from '../../app/loading.component';
-import { Shell } from '../../app/shell';
+import { Screen } from '../../app/screen';
 import { TitleBarComponent } from '../../app/title-bar.component';
-import { BookingServiceProvider, isolatedName } from '../../providers/booking-service/booking-service.provider';
-import { ConnectionProvider } from '../../providers/connection/connection.provider';
-import { DatabaseProvider, type ErgodigoiRow, type SavedTempRow } from '../../providers/database/database.provider';
+import { isolatedName } from '../../providers/booking-service/booking-service.provider';
+import { type ErgodigoiRow, type SavedTempRow } from '../../providers/database/database.provider';
 import { isoDay, shownDay, spokenDay } from '../../providers/day-text/day-text';
 import { type BookedDay, type ReportGroup, type Submission, reportGroups } from '../../protocol';
 import { BookingCalendarA11y } from './booking-calendar-a11y';
@@ -74,17 +73,11 @@ export const WHO_IS = 'Εργατοτεχνίτες';
   templateUrl: './second.page.html',
   styleUrl: './second.page.scss',
 })
-export class SecondPage {
-  private readonly shell = inject(Shell);
-  private readonly db = inject(DatabaseProvider);
-  private readonly service = inject(BookingServiceProvider);
-  private readonly connection = inject(ConnectionProvider);
-
+export class SecondPage extends Screen {
   readonly viewDate = signal(new Date());
   readonly view = 'month' as const;
   readonly locale = 'el';
 
-  readonly user = signal<ErgodigoiRow[]>([]);
   readonly thesave = signal<SavedTempRow[]>([]);
   /** Booked days (yyyy-MM-dd), each once. */
   readonly loadDates = signal<string[]>([]);
@@ -121,13 +114,13 @@ export class SecondPage {
     const today = new Date();
     return isSameMonth(today, shown) ? today : new Date(shown.getFullYear(), shown.getMonth(), 1);
   });
-  // Absent when the screen is built without its view (screen tests).
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true })?.nativeElement;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly injector = inject(Injector);
   /** Set once the screen has left the stack; answers that arrive later do not move the app. */
   private gone = false;
 
   constructor() {
+    super();
     inject(DestroyRef).onDestroy(() => (this.gone = true));
     addIcons({ arrowBack, arrowForward });
     void this.shell.load(() => this.getSaved()).finally(() => this.marksIn.set(true));
@@ -145,12 +138,7 @@ export class SecondPage {
   }
 
   async checkUser(): Promise<void> {
-    try {
-      this.user.set((await this.db.get_ergodigoi()).slice(0, 1));
-    } catch {
-      return;
-    }
-    if (this.user().length > 0) await this.getData();
+    if (await this.readUser()) await this.getData();
   }
 
   /** Loads the days on which the chosen workers are already booked. */
@@ -249,7 +237,7 @@ export class SecondPage {
     if (!next) return;
     event.preventDefault();
     this.cursor.set(next);
-    const focusNext = () => this.host?.querySelector<HTMLElement>(`[data-day="${isoDay(next)}"]`)?.focus();
+    const focusNext = () => this.host.querySelector<HTMLElement>(`[data-day="${isoDay(next)}"]`)?.focus();
     if (!inGrid(this.viewDate(), next) || event.key.startsWith('Page')) this.viewDate.set(next);
     // A day already drawn takes the focus now, so Enter or Space pressed
     // before the next redraw acts on it, not on the day just left.
