@@ -3,7 +3,7 @@
 // the bench serves a copy of the build whose SQLite worker is slowed by a
 // measured delay: the worker times how long it works on each request (wall
 // time from the request's turn to its reply, less the time spent waiting for
-// the wasm file to download) and holds the reply back until that work would
+// the answer to the wasm file's request) and holds the reply back until that work would
 // have ended on a CPU `factor` times slower, one request after the other, as
 // a slow worker would answer them. The copy's service-worker manifest is
 // given the changed file's hash, so that the service worker keeps it.
@@ -21,14 +21,16 @@ function slowdown(factor) {
   let waited = 0;
   let turn = null;
   const isReply = (m) => m && typeof m === 'object' && typeof m.id === 'number' && ('rows' in m || 'error' in m);
-  // Downloading the wasm is the line's time, not the CPU's: timed apart, and not slowed.
+  // Waiting for the wasm file's answer is the line's time, not the CPU's: timed
+  // apart and not slowed. Its body still streams into the compiler (from the
+  // service worker's copy on a repeat visit), and that counts as work.
   const streaming = WebAssembly.instantiateStreaming?.bind(WebAssembly);
   if (streaming)
     WebAssembly.instantiateStreaming = async (source, imports) => {
       const from = performance.now();
-      const bytes = await (await source).arrayBuffer();
+      const response = await source;
       waited += performance.now() - from;
-      return WebAssembly.instantiate(bytes, imports);
+      return streaming(response, imports);
     };
   self.addEventListener = (type, listener, options) =>
     realAdd(

@@ -22,7 +22,7 @@ async function world({ stored = false, atOnce = true, opens = true, readFails = 
   // As the app does at its start.
   store.db.openDb().catch(() => undefined);
   if (stored) await store.db.insert_ergodigoi(42, 'demo', 'pw');
-  if (readFails) store.engine.failOn = /^SELECT \* FROM ergodigoi/;
+  if (readFails) store.engine.failOn = /FROM ergodigoi/;
   const run = async (guard: Guard) => {
     const result = await TestBed.runInInjectionContext(() =>
       guard({} as ActivatedRouteSnapshot, {} as RouterStateSnapshot),

@@ -3,6 +3,7 @@ import { type CanActivateFn, Router } from '@angular/router';
 
 import { DatabaseProvider } from '../providers/database/database.provider';
 import { startStoreNow } from './first-load';
+import { SCREEN_CODE } from './screen-code';
 import { SCREEN_SEGMENTS } from './screens';
 
 /**
@@ -14,7 +15,7 @@ export const READ_LOGIN_AT_START = new InjectionToken<boolean>('READ_LOGIN_AT_ST
 
 async function loginStored(db: DatabaseProvider): Promise<boolean> {
   try {
-    return (await db.get_ergodigoi()).length > 0;
+    return await db.has_ergodigoi();
   } catch {
     return false;
   }
@@ -45,5 +46,7 @@ export const signedInGuard: CanActivateFn = async () => {
 export const startGuard: CanActivateFn = async () => {
   const router = inject(Router);
   if (router.navigated || !inject(READ_LOGIN_AT_START)) return true;
+  // Most starts go on to home: its code comes while the store is read.
+  SCREEN_CODE.MainPage().catch(() => undefined);
   return (await loginStored(inject(DatabaseProvider))) ? router.createUrlTree(['/', SCREEN_SEGMENTS.MainPage]) : true;
 };

@@ -212,6 +212,11 @@ export class DatabaseProvider {
     });
   }
 
+  /** Whether a login is stored, without reading its password: a quick check for the app's start. */
+  async has_ergodigoi(): Promise<boolean> {
+    return (await this.run(`SELECT id FROM ergodigoi WHERE id = 1`)).length > 0;
+  }
+
   insert_ergodigoi(ergodigoiID: number, username: string, password: string): Promise<void> {
     const held = { ergodigoiID, username };
     this.loginInFlight.set(held);
