@@ -74,6 +74,9 @@ export function provideOfflineCopy(script: string): EnvironmentProviders {
       typeof requestIdleCallback === 'function'
         ? requestIdleCallback(register, { timeout: 5000 })
         : setTimeout(register, 1000);
-    void Promise.all([loaded, db.openDb().catch(() => undefined)]).then(idle);
+    // A page the worker already serves has the copy: registering again only
+    // looks for an update, and need not wait for the store.
+    const storeOpen = sw.controller ? Promise.resolve() : db.openDb().catch(() => undefined);
+    void Promise.all([loaded, storeOpen]).then(idle);
   });
 }
