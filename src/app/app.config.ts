@@ -23,6 +23,19 @@ const native = Capacitor.isNativePlatform();
 const servedOffline = typeof navigator !== 'undefined' && !!navigator.serviceWorker?.controller;
 const storeAtOnce = native || servedOffline;
 
+let earlyEngine: WorkerSqlEngine | undefined;
+
+/**
+ * On a repeat visit of the web app, starts the store's worker and SQLite
+ * before Angular, so that they load while the app bootstraps (main.ts calls
+ * this first). The store's own open then finds the file being opened.
+ */
+export function startStoreEarly(): void {
+  if (native || !servedOffline) return;
+  earlyEngine = new WorkerSqlEngine();
+  earlyEngine.open().catch(() => undefined);
+}
+
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
@@ -30,7 +43,10 @@ export const appConfig: ApplicationConfig = {
     provideIonic({ innerHTMLTemplatesEnabled: false }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
-    { provide: SQL_ENGINE, useFactory: () => (native ? new NativeSqlEngine() : new WorkerSqlEngine()) },
+    {
+      provide: SQL_ENGINE,
+      useFactory: () => (native ? new NativeSqlEngine() : (earlyEngine ?? new WorkerSqlEngine())),
+    },
     { provide: CREDENTIAL_STORE, useFactory: () => (native ? new NativeCredentialStore() : new WebCredentialStore()) },
     provideEarlyOpen(),
     // A phone reads SQLite from the app's own files, a repeat visit from the
