@@ -8,12 +8,20 @@ import { Shell } from '../../app/shell';
 import { TitleBarComponent } from '../../app/title-bar.component';
 import {
   BookingServiceProvider,
+  type SubmissionAnswer,
   type Worker,
   isolatedName,
   rowsOf,
 } from '../../providers/booking-service/booking-service.provider';
 import { DatabaseProvider, type ErgodigoiRow, type SavedTempRow } from '../../providers/database/database.provider';
 import { shownFromIso } from '../../providers/day-text/day-text';
+import { type WorkerOutcome, workerOutcomes } from '../../providers/submission/submission.provider';
+
+/** A worker's total: "9 από 10 ημέρες". */
+export function totalText(outcome: WorkerOutcome): string {
+  const asked = outcome.accepted.length + outcome.refused.length;
+  return `${outcome.accepted.length} από ${asked} ${asked === 1 ? 'ημέρα' : 'ημέρες'}`;
+}
 
 /** A refused day and the name shown beside it. */
 export interface RefusedDay {
@@ -46,12 +54,15 @@ export class ResultsPage {
   /** Accepted days (yyyy-MM-dd), each once, in the order they first came. */
   readonly arYes = signal<string[]>([]);
   readonly arNo = signal<RefusedDay[]>([]);
+  /** Each chosen worker's accepted and refused days, once the stored answer has been read. */
+  readonly perWorker = signal<WorkerOutcome[]>([]);
   /** Whether the saved selection has been read; until then a loading state stands in its place. */
   readonly loaded = signal(false);
 
   protected readonly ergaName = computed(() => this.thesave()[0]?.ergaName ?? '');
   readonly workersHeading = computed(() => `Εργοτεχνίτ${this.techNames().length > 1 ? 'ες' : 'ης'}: `);
   protected readonly shownDay = shownFromIso;
+  protected readonly totalText = totalText;
   protected readonly isolatedName = isolatedName;
 
   constructor() {
@@ -75,6 +86,7 @@ export class ResultsPage {
       if (typeof dates !== 'object' || dates === null) throw new TypeError('the answer has no dates');
       if ('yes' in dates) this.arYes.set([...new Set(listOfRows(dates.yes).map((r) => String(r[0] ?? '')))]);
       if ('no' in dates) this.arNo.set(listOfRows(dates.no).map((r) => ({ day: String(r[0] ?? ''), name: r[3] })));
+      this.perWorker.set(workerOutcomes(workers as Worker[], { id: [], dates } as SubmissionAnswer));
     } catch {
       this.thesave.set([]);
     }

@@ -19,7 +19,7 @@ function grid(viewDate: Date): CalendarMonthViewDay[] {
   const injector = Injector.create({
     providers: [{ provide: DateAdapter, useFactory: adapterFactory }, { provide: MyCalendarUtils }],
   });
-  return injector.get(MyCalendarUtils).getMonthView({ viewDate, weekStartsOn: 0 }).days;
+  return injector.get(MyCalendarUtils).getMonthView({ viewDate, weekStartsOn: 1 }).days;
 }
 
 function cellOf(days: CalendarMonthViewDay[], iso: string): CalendarMonthViewDay {
@@ -487,8 +487,8 @@ describe('SecondPage keyboard and screen reader', () => {
     ['ArrowLeft', '2027-01-16', '2027-01-15', '2027-01'],
     ['ArrowDown', '2027-01-16', '2027-01-23', '2027-01'],
     ['ArrowUp', '2027-01-16', '2027-01-09', '2027-01'],
-    ['Home', '2027-01-13', '2027-01-10', '2027-01'],
-    ['End', '2027-01-13', '2027-01-16', '2027-01'],
+    ['Home, to the Monday', '2027-01-13', '2027-01-11', '2027-01'],
+    ['End, to the Sunday', '2027-01-13', '2027-01-17', '2027-01'],
     ['ArrowDown into the extra week, staying on the month', '2027-01-31', '2027-02-07', '2027-01'],
     ['ArrowDown out of the grid, paging to that month', '2027-02-13', '2027-02-20', '2027-02'],
     ['PageDown, a month on', '2027-01-16', '2027-02-16', '2027-02'],

@@ -1,4 +1,4 @@
-import type { AcceptedRow, SubmissionAnswer } from '../../providers/booking-service/booking-service.provider';
+import type { AcceptedRow, SubmissionAnswer } from '../booking-service/booking-service.provider';
 import { reportGroups, sameJsonValue } from './report-groups';
 
 const row = (day: string, dtID: number, key: unknown): AcceptedRow => [day, dtID, 11, key, 'Γιώργος'];

@@ -1,4 +1,4 @@
-import type { AcceptedRow, SubmissionAnswer } from '../../providers/booking-service/booking-service.provider';
+import type { AcceptedRow, SubmissionAnswer } from '../booking-service/booking-service.provider';
 
 /**
  * Whether two JSON values are the same value of the same type: the number 7
