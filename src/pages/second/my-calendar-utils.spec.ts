@@ -12,7 +12,10 @@ function monthGrid(year: number, month: number) {
   TestBed.configureTestingModule({
     providers: [{ provide: DateAdapter, useFactory: adapterFactory }, MyCalendarUtils],
   });
-  return TestBed.inject(MyCalendarUtils).getMonthView({ viewDate: new Date(year, month, 15), weekStartsOn: WEEK_STARTS_ON });
+  return TestBed.inject(MyCalendarUtils).getMonthView({
+    viewDate: new Date(year, month, 15),
+    weekStartsOn: WEEK_STARTS_ON,
+  });
 }
 
 inEveryTimeZone('MyCalendarUtils', () => {

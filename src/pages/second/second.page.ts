@@ -78,7 +78,9 @@ export const UPDATE_DATA = 'Ενημέρωση επιτυχημένη!!!';
 export const WHO_IS = 'Εργατοτεχνίτες';
 /** Added under the success message when the service refused some of the days. */
 export const refusedLine = (count: number) =>
-  count === 1 ? 'Μία ημέρα απορρίφθηκε: δείτε ανά εργατοτεχνίτη.' : `${count} ημέρες απορρίφθηκαν: δείτε ανά εργατοτεχνίτη.`;
+  count === 1
+    ? 'Μία ημέρα απορρίφθηκε: δείτε ανά εργατοτεχνίτη.'
+    : `${count} ημέρες απορρίφθηκαν: δείτε ανά εργατοτεχνίτη.`;
 export const STOPPED = 'Η αποστολή σταμάτησε';
 
 /** The names of the groups' workers, for an alert. */
