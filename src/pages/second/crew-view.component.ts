@@ -3,7 +3,7 @@ import { isSameDay } from 'date-fns';
 
 import { type Worker, isolatedName } from '../../providers/booking-service/booking-service.provider';
 import { isoDay, spokenDay, weekdayShort } from '../../providers/day-text/day-text';
-import { type CrewCell, type CrewLookup, type CrewPicks } from './crew-week';
+import { type CrewCell, type CrewLookup, type CrewPicks, projectMark } from './crew-week';
 
 interface CrewRow {
   at: number;
@@ -43,6 +43,7 @@ export class CrewViewComponent {
   protected readonly isolatedName = isolatedName;
   protected readonly weekdayShort = weekdayShort;
   protected readonly isoDay = isoDay;
+  protected readonly projectMark = projectMark;
 
   readonly header = computed(() =>
     this.days().map((date) => ({
@@ -70,6 +71,14 @@ export class CrewViewComponent {
         }),
       };
     });
+  });
+
+  /** The key to the projects' marks in the week shown. */
+  readonly projects = computed(() => {
+    const names = new Set<string>();
+    for (const row of this.rows())
+      for (const cell of row.cells) if (cell.project !== undefined) names.add(cell.project);
+    return [...names].map((name) => ({ mark: projectMark(name), name }));
   });
 
   tabIndex(r: number, c: number): number {

@@ -7,6 +7,7 @@ import {
   bookedByName,
   crewGroups,
   ownBookings,
+  projectMark,
   toggledCell,
   toggledDay,
   toggledWorker,
@@ -127,5 +128,17 @@ describe('crew week', () => {
       new Map(),
     );
     expect(crewGroups(CREW, picks, late)).toEqual([{ workers: [A, B], days: ['11/01/2027'] }]);
+  });
+});
+
+describe('project marks', () => {
+  it.each([
+    ['Οικοδομή Πατησίων', 'ΟΠ'],
+    ['Σχολείο', 'ΣΧΟ'],
+    ['Άλμα - Έργο Ύδρευσης Ίου', 'ΑΕΥ'],
+    ['12ο Δημοτικό', '1Δ'],
+    ['', ''],
+  ])('marks %j as %j', (name, mark) => {
+    expect(projectMark(name)).toBe(mark);
   });
 });

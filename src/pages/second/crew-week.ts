@@ -133,6 +133,17 @@ export function crewGroups(workers: readonly Worker[], picks: CrewPicks, lookup:
   return [...groups.values()];
 }
 
+/**
+ * A project's short mark for a crew cell too narrow for its name: the first
+ * letters of its first three words ("Οικοδομή Πατησίων" is "ΟΠ"), or the
+ * first three letters of a one-word name.
+ */
+export function projectMark(name: string): string {
+  const words = name.split(/[^\p{L}\p{N}]+/u).filter(Boolean);
+  const letters = words.length > 1 ? words.slice(0, 3).map((w) => [...w][0]) : [...(words[0] ?? '')].slice(0, 3);
+  return letters.join('').toLocaleUpperCase('el').normalize('NFD').replace(/\p{M}/gu, '');
+}
+
 /** The yyyy-MM-dd texts of a week. */
 export function isoDays(days: readonly Date[]): string[] {
   return days.map(isoDay);
