@@ -54,20 +54,27 @@ export class CrewViewComponent {
     })),
   );
 
-  readonly rows = computed<CrewRow[]>(() => {
-    const lookup = this.lookup();
-    const picks = this.picks();
+  /** What a tap does not change: the names, the days' spoken texts and who is busy when. */
+  private readonly grid = computed(() => {
     const spoken = this.days().map((date) => spokenDay(date));
     const isos = this.days().map(isoDay);
     return this.workers().map((worker, at) => {
       const name = isolatedName(worker.fullname);
+      return { at, worker, name, days: isos.map((iso, i) => ({ iso, prefix: `${name}, ${spoken[i]}, ` })) };
+    });
+  });
+
+  readonly rows = computed<CrewRow[]>(() => {
+    const lookup = this.lookup();
+    const picks = this.picks();
+    return this.grid().map(({ at, worker, name, days }) => {
       const own = picks.get(at);
       return {
         at,
         name,
-        cells: isos.map((iso, i) => {
+        cells: days.map(({ iso, prefix }) => {
           const cell = lookup.cell(worker, own, iso);
-          return { ...cell, label: `${name}, ${spoken[i]}, ${cellState(cell)}` };
+          return { ...cell, label: prefix + cellState(cell) };
         }),
       };
     });
