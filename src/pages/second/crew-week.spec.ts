@@ -30,7 +30,12 @@ const own = (dates: string, ergName: string, ergaName: string): BookingRow => ({
 
 // Βασίλης is booked on Tuesday 12/01 (on the employer's project) and on Wednesday 13/01 (elsewhere).
 const lookup = new CrewLookup(
-  bookedByName([['2027-01-12', 'Βασίλης'], ['2027-01-13', 'Βασίλης'], 'not a row', [7, 'Άννα']]),
+  bookedByName([
+    { day: '2027-01-12', worker: 'Βασίλης' },
+    { day: '2027-01-13', worker: 'Βασίλης' },
+    // What the service may put where a day belongs books nobody.
+    { day: 7 as unknown as string, worker: 'Άννα' },
+  ]),
   ownBookings([own('2027-01-12', 'Βασίλης', 'Πολυκατοικία'), own('2027-01-12', 'Άννα', 'Άλλο έργο')]),
 );
 const WEEK = ['2027-01-11', '2027-01-12', '2027-01-13', '2027-01-14', '2027-01-15', '2027-01-16', '2027-01-17'];
@@ -122,8 +127,8 @@ describe('crew week', () => {
     ]);
     const late = new CrewLookup(
       bookedByName([
-        ['2027-01-13', 'Γιώργος'],
-        ['2027-01-12', 'Βασίλης'],
+        { day: '2027-01-13', worker: 'Γιώργος' },
+        { day: '2027-01-12', worker: 'Βασίλης' },
       ]),
       new Map(),
     );

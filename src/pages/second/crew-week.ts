@@ -1,6 +1,6 @@
 import { addDays, startOfWeek } from 'date-fns';
 
-import type { Worker } from '../../providers/booking-service/booking-service.provider';
+import type { BookedDay, Worker } from '../../protocol';
 import type { BookingRow } from '../../providers/database/database.provider';
 import { isoDay, shownFromIso } from '../../providers/day-text/day-text';
 import type { CrewGroup } from '../../providers/submission/submission.provider';
@@ -26,16 +26,16 @@ export function weekDays(date: Date): Date[] {
   return Array.from({ length: 7 }, (_, i) => addDays(monday, i));
 }
 
-/** Who is booked when, from the getdates rows: worker name to booked days. */
-export function bookedByName(rows: unknown): Map<string, Set<string>> {
+/** Who is booked when, from the getdates answer: worker name to booked days. */
+export function bookedByName(days: readonly BookedDay[] | -1 | null): Map<string, Set<string>> {
   const booked = new Map<string, Set<string>>();
-  if (!Array.isArray(rows)) return booked;
-  for (const row of rows) {
-    if (!Array.isArray(row) || typeof row[0] !== 'string') continue;
-    const name = String(row[1] ?? '');
-    let days = booked.get(name);
-    if (!days) booked.set(name, (days = new Set()));
-    days.add(row[0]);
+  if (!Array.isArray(days)) return booked;
+  for (const { day, worker } of days) {
+    if (typeof day !== 'string') continue;
+    const name = String(worker ?? '');
+    let known = booked.get(name);
+    if (!known) booked.set(name, (known = new Set()));
+    known.add(day);
   }
   return booked;
 }

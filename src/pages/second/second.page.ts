@@ -33,22 +33,11 @@ import { IonIcon } from '../../app/ionic/icon';
 import { IonSpinner } from '../../app/ionic/spinner';
 import { Busy } from '../../app/busy';
 import { LoadingComponent } from '../../app/loading.component';
-import { ERROR_PASS, SAVED_PASS, Shell } from '../../app/shell';
+import { ERROR_PASS, SAVED_PASS } from '../../app/shell';
+import { Screen } from '../../app/screen';
 import { TitleBarComponent } from '../../app/title-bar.component';
-import {
-  BookingServiceProvider,
-  type DayRow,
-  type SubmissionAnswer,
-  type Worker,
-  isolatedName,
-} from '../../providers/booking-service/booking-service.provider';
-import { ConnectionProvider } from '../../providers/connection/connection.provider';
-import {
-  type BookingRow,
-  DatabaseProvider,
-  type ErgodigoiRow,
-  type SavedTempRow,
-} from '../../providers/database/database.provider';
+import { type Worker, isolatedName } from '../../providers/booking-service/booking-service.provider';
+import { type BookingRow, type ErgodigoiRow, type SavedTempRow } from '../../providers/database/database.provider';
 import { isoDay, shownDay, spokenDay, weekTitle } from '../../providers/day-text/day-text';
 import {
   type CrewGroup,
@@ -56,6 +45,7 @@ import {
   type Unaccepted,
   refusedCount,
 } from '../../providers/submission/submission.provider';
+import { type BookedDay, type Submission } from '../../protocol';
 import { BookingCalendarA11y } from './booking-calendar-a11y';
 import { inGrid, movedDay } from './calendar-keys';
 import { CrewViewComponent, cellState } from './crew-view.component';
@@ -115,11 +105,7 @@ function namesOf(groups: readonly CrewGroup[]): string {
   templateUrl: './second.page.html',
   styleUrl: './second.page.scss',
 })
-export class SecondPage {
-  private readonly shell = inject(Shell);
-  private readonly db = inject(DatabaseProvider);
-  private readonly service = inject(BookingServiceProvider);
-  private readonly connection = inject(ConnectionProvider);
+export class SecondPage extends Screen {
   private readonly submission = inject(SubmissionProvider);
 
   readonly viewDate = signal(new Date());
@@ -129,12 +115,11 @@ export class SecondPage {
   /** Which view is shown: the month calendar (the default) or the crew view of the week. */
   readonly mode = signal<'month' | 'crew'>('month');
 
-  readonly user = signal<ErgodigoiRow[]>([]);
   readonly thesave = signal<SavedTempRow[]>([]);
   /** Booked days (yyyy-MM-dd), each once. */
   readonly loadDates = signal<string[]>([]);
-  /** The last getdates answer: its rows, -1 after a refusal, `null` for any other answer. */
-  readonly gtdb = signal<unknown>([]);
+  /** The last getdates answer: its booked days, -1 after a refusal, `null` for any other answer. */
+  readonly gtdb = signal<BookedDay[] | -1 | null>([]);
   /** The picked days (dd/MM/yyyy) in the order picked, until a submission sorts them. */
   readonly clickedDays = signal<string[]>([]);
   /** Tells the calendar to build its grid again. */
@@ -190,6 +175,7 @@ export class SecondPage {
   private gone = false;
 
   constructor() {
+    super();
     inject(DestroyRef).onDestroy(() => (this.gone = true));
     addIcons({ arrowBack, arrowForward });
     void this.shell.load(() => this.getSaved()).finally(() => this.marksIn.set(true));
@@ -207,12 +193,7 @@ export class SecondPage {
   }
 
   async checkUser(): Promise<void> {
-    try {
-      this.user.set((await this.db.get_ergodigoi()).slice(0, 1));
-    } catch {
-      return;
-    }
-    if (this.user().length > 0) await this.getData();
+    if (await this.readUser()) await this.getData();
   }
 
   /** Loads the days on which the chosen workers are already booked. */
@@ -226,7 +207,7 @@ export class SecondPage {
     const saved = this.thesave()[0];
     if (!login || !saved) return this.marksIn.set(true);
     // Read beside the request: the crew view names the projects of the employer's own bookings.
-    const own = this.db.get_list_dates().catch((): BookingRow[] => []);
+    const own = this.db.get_list_dates(login.ergodigoiID).catch((): BookingRow[] => []);
     const outcome = await this.service.getdates(login, saved.techName);
     this.ownRows.set(await own);
     // The grid takes taps from the moment the outcome is known, behind any alert it brings.
@@ -238,7 +219,7 @@ export class SecondPage {
     if (outcome.kind !== 'answer') return this.shell.errorPass();
     const rows = outcome.value;
     this.gtdb.set(rows);
-    this.loadDates.set(rows ? [...new Set(rows.filter(Array.isArray).map((row) => row[0]))] : []);
+    this.loadDates.set(rows ? [...new Set(rows.map((row) => row.day))] : []);
     this.refresh.next();
   }
 
@@ -335,8 +316,8 @@ export class SecondPage {
     let lines = '';
     if (Array.isArray(rows)) {
       let count = 0;
-      for (const row of rows as DayRow[]) {
-        if (Array.isArray(row) && row[0] === n) lines += `${++count}. ${isolatedName(row[1])}\n`;
+      for (const row of rows) {
+        if (row.day === n) lines += `${++count}. ${isolatedName(row.worker)}\n`;
       }
     }
     return this.shell.info({ header: WHO_IS, message: ' ' + lines });
@@ -393,7 +374,7 @@ export class SecondPage {
     return reason === 'refused' ? this.shell.savedPass() : this.shell.errorPass();
   }
 
-  private async accepted(answer: SubmissionAnswer, login: ErgodigoiRow, saved: SavedTempRow): Promise<void> {
+  private async accepted(answer: Submission, login: ErgodigoiRow, saved: SavedTempRow): Promise<void> {
     if (!(await this.submission.storeAnswer(answer, login, saved))) return;
     void this.getSaved();
     const reports = this.submission.saveReports(answer, login, saved);

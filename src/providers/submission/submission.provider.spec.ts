@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 
 import { ScriptedService } from '../../testing/fakes';
 import { freshStore } from '../../testing/store';
-import { HTTP_TRANSPORT, type SubmissionAnswer } from '../booking-service/booking-service.provider';
+import { readSubmission } from '../../protocol';
+import { HTTP_TRANSPORT } from '../booking-service/booking-service.provider';
 import type { ErgodigoiRow, SavedTempRow } from '../database/database.provider';
 import { type CrewGroup, SubmissionProvider, mergedAnswers, refusedCount, workerOutcomes } from './submission.provider';
 
@@ -26,7 +27,12 @@ async function world() {
 }
 
 /** An accepted answer for one worker: report `key`, day ids from `firstId`. */
-function answerFor(worker: typeof A, key: number, firstId: number, yes: string[], no: string[] = []): SubmissionAnswer {
+interface RawAnswer {
+  id: unknown[];
+  dates?: { yes?: unknown[][]; no?: unknown[][] };
+}
+
+function answerFor(worker: typeof A, key: number, firstId: number, yes: string[], no: string[] = []): RawAnswer {
   return {
     id: [key],
     dates: {
@@ -52,7 +58,7 @@ describe('SubmissionProvider', () => {
     const answers = [answerFor(A, 900, 100, ['2027-01-10']), answerFor(B, 901, 200, ['2027-01-16'])];
     service.answer('postanaf', { json: answers[1] });
     release({ json: answers[0] });
-    expect(await outcome).toEqual({ kind: 'accepted', answer: mergedAnswers(answers) });
+    expect(await outcome).toEqual({ kind: 'accepted', answer: readSubmission(mergedAnswers(answers)) });
     const sent = service.sent.map((s) => s.body);
     expect(sent.map((b) => b['datesList'])).toEqual([['02/02/2027', '10/01/2027', '15/01/2027'], ['16/01/2027']]);
     expect(sent.map((b) => b['techDetails'])).toEqual([
@@ -78,7 +84,13 @@ describe('SubmissionProvider', () => {
       { workers: [C], days: ['16/01/2027'] },
     ];
     const outcome = await submission.submitGroups(LOGIN, SAVED, groups);
-    expect(outcome).toEqual({ kind: 'some', answer: first, reason, sent: [groups[0]], unsent: groups.slice(1) });
+    expect(outcome).toEqual({
+      kind: 'some',
+      answer: readSubmission(first),
+      reason,
+      sent: [groups[0]],
+      unsent: groups.slice(1),
+    });
     expect(service.sentOps()).toEqual(['postanaf', 'postanaf']);
   });
 
@@ -95,7 +107,7 @@ describe('SubmissionProvider', () => {
 
   it('merges answers into one: keys once each, then the accepted and the refused rows in order', () => {
     const a = answerFor(A, 900, 100, ['2027-01-14'], ['2027-01-15']);
-    const b = { id: [900, 901], dates: { yes: [['2027-01-16', 200, 12, 901, 'Νίκος']] } } as SubmissionAnswer;
+    const b: RawAnswer = { id: [900, 901], dates: { yes: [['2027-01-16', 200, 12, 901, 'Νίκος']] } };
     expect(mergedAnswers([a, b])).toEqual({
       id: [900, 901],
       dates: { yes: [...a.dates!.yes!, ...b.dates!.yes!], no: a.dates!.no },
@@ -109,12 +121,17 @@ describe('SubmissionProvider', () => {
     const { db, submission } = await world();
     await db.insert_save();
     const answer = answerFor(A, 900, 100, ['2027-01-14']);
-    expect(await submission.storeAnswer(answer, LOGIN, SAVED)).toBe(true);
+    expect(await submission.storeAnswer(readSubmission(answer), LOGIN, SAVED)).toBe(true);
     expect((await db.get_save())[0].jsonDates).toBe(JSON.stringify(answer));
     expect(await submission.lastCrew(LOGIN)).toEqual({ ergaID: 3, ergaName: 'Πολυκατοικία', techName: SAVED.techName });
     // Another employer on this device has a last crew of their own.
     expect(await submission.lastCrew({ ...LOGIN, ergodigoiID: 6 })).toBeUndefined();
-    await submission.storeAnswer(answer, LOGIN, { ...SAVED, ergaID: 4, ergaName: 'Σχολείο', techName: '[]' });
+    await submission.storeAnswer(readSubmission(answer), LOGIN, {
+      ...SAVED,
+      ergaID: 4,
+      ergaName: 'Σχολείο',
+      techName: '[]',
+    });
     expect(await db.get_last_crew(5)).toEqual([{ ergaID: 4, ergaName: 'Σχολείο', techName: '[]' }]);
   });
 
@@ -123,10 +140,10 @@ describe('SubmissionProvider', () => {
     await db.insert_save();
     const answer = answerFor(A, 900, 100, ['2027-01-14']);
     engine.failOn = /jsonDates = \?/;
-    expect(await submission.storeAnswer(answer, LOGIN, SAVED)).toBe(false);
+    expect(await submission.storeAnswer(readSubmission(answer), LOGIN, SAVED)).toBe(false);
     expect(await submission.lastCrew(LOGIN)).toBeUndefined();
     engine.failOn = /lastCrew/;
-    expect(await submission.storeAnswer(answer, LOGIN, SAVED)).toBe(true);
+    expect(await submission.storeAnswer(readSubmission(answer), LOGIN, SAVED)).toBe(true);
     expect((await db.get_save())[0].jsonDates).toBe(JSON.stringify(answer));
   });
 
@@ -137,9 +154,9 @@ describe('SubmissionProvider', () => {
       answerFor(B, 901, 200, ['2027-01-14']),
     ]);
     engine.failOn = /INSERT INTO anafora .*"Νίκος"/;
-    expect(await submission.saveReports(answer, LOGIN, SAVED)).toBe(1);
+    expect(await submission.saveReports(readSubmission(answer), LOGIN, SAVED)).toBe(1);
     // Read straight away: nothing was left running behind the answer.
-    expect((await db.get_list_dates()).map((r) => [r.dates, r.dtID, r.ergName, r.ergaName])).toEqual([
+    expect((await db.get_list_dates(5)).map((r) => [r.dates, r.dtID, r.ergName, r.ergaName])).toEqual([
       ['2027-01-15', 101, 'Γιώργος', 'Πολυκατοικία'],
       ['2027-01-14', 100, 'Γιώργος', 'Πολυκατοικία'],
     ]);
@@ -150,12 +167,12 @@ describe('SubmissionProvider', () => {
       answerFor(A, 900, 100, ['2027-01-14', '2027-01-14', '2027-01-16'], ['2027-01-15']),
       answerFor(B, 901, 200, [], ['2027-01-15']),
     ]);
-    expect(workerOutcomes([A, B, C], answer)).toEqual([
+    expect(workerOutcomes([A, B, C], readSubmission(answer))).toEqual([
       { worker: A, accepted: ['2027-01-14', '2027-01-16'], refused: ['2027-01-15'] },
       { worker: B, accepted: [], refused: ['2027-01-15'] },
       { worker: C, accepted: [], refused: [] },
     ]);
-    expect(refusedCount(answer)).toBe(2);
-    expect(refusedCount({ id: [] })).toBe(0);
+    expect(refusedCount(readSubmission(answer))).toBe(2);
+    expect(refusedCount(readSubmission({ id: [] }))).toBe(0);
   });
 });

@@ -1,18 +1,22 @@
 import { Injectable, inject } from '@angular/core';
 
 import {
-  BookingServiceProvider,
   type Outcome,
-  type SubmissionAnswer,
+  type ReportGroup,
+  type Submission,
   type Worker,
-} from '../booking-service/booking-service.provider';
+  readSubmission,
+  record,
+  reportGroups,
+  sameJsonValue,
+} from '../../protocol';
+import { BookingServiceProvider } from '../booking-service/booking-service.provider';
 import {
   DatabaseProvider,
   type ErgodigoiRow,
   type LastCrewRow,
   type SavedTempRow,
 } from '../database/database.provider';
-import { type ReportGroup, reportGroups, sameJsonValue } from './report-groups';
 
 /** Workers who are booked on the same days: one submission. */
 export interface CrewGroup {
@@ -31,9 +35,9 @@ export type Unaccepted = Exclude<Outcome<unknown>['kind'], 'answer'>;
  * the rest were not sent.
  */
 export type CrewOutcome =
-  | { kind: 'accepted'; answer: SubmissionAnswer }
+  | { kind: 'accepted'; answer: Submission }
   | { kind: 'none'; reason: Unaccepted }
-  | { kind: 'some'; answer: SubmissionAnswer; reason: Unaccepted; sent: CrewGroup[]; unsent: CrewGroup[] };
+  | { kind: 'some'; answer: Submission; reason: Unaccepted; sent: CrewGroup[]; unsent: CrewGroup[] };
 
 /**
  * Days sorted as plain text, character by character, as the service takes
@@ -43,35 +47,39 @@ export function sortedAsText(days: readonly string[]): string[] {
   return [...days].sort();
 }
 
-function rowsOfMember(answer: SubmissionAnswer, member: 'yes' | 'no'): unknown[] {
-  const rows: unknown = answer?.dates?.[member];
+function rowsOfMember(answer: unknown, member: 'yes' | 'no'): unknown[] {
+  const rows = record(record(answer)?.['dates'])?.[member];
   return Array.isArray(rows) ? rows : [];
 }
 
+function hasMember(answer: unknown, member: 'yes' | 'no'): boolean {
+  return Array.isArray(record(record(answer)?.['dates'])?.[member]);
+}
+
 /**
- * One answer out of several, as if the service had answered once: the group
- * keys of all (each once), then their accepted and their refused rows, in
- * order. A member that no answer had stays missing.
+ * One answer out of several, as the service writes them, as if it had
+ * answered once: the group keys of all (each once), then their accepted and
+ * their refused rows, in order. A member that no answer had stays missing.
  */
-export function mergedAnswers(answers: readonly SubmissionAnswer[]): SubmissionAnswer {
+export function mergedAnswers(answers: readonly unknown[]): unknown {
   if (answers.length === 1) return answers[0];
   const id: unknown[] = [];
   for (const answer of answers) {
-    for (const key of Array.isArray(answer?.id) ? answer.id : []) {
+    const keys = record(answer)?.['id'];
+    for (const key of Array.isArray(keys) ? keys : []) {
       if (!id.some((known) => sameJsonValue(known, key))) id.push(key);
     }
   }
-  const has = (member: 'yes' | 'no') => answers.some((a) => Array.isArray(a?.dates?.[member]));
   const dates: Record<string, unknown[]> = {};
   for (const member of ['yes', 'no'] as const) {
-    if (has(member)) dates[member] = answers.flatMap((a) => rowsOfMember(a, member));
+    if (answers.some((a) => hasMember(a, member))) dates[member] = answers.flatMap((a) => rowsOfMember(a, member));
   }
-  return { id, dates } as SubmissionAnswer;
+  return { id, dates };
 }
 
 /** How many days the service refused in an answer. */
-export function refusedCount(answer: SubmissionAnswer): number {
-  return rowsOfMember(answer, 'no').filter(Array.isArray).length;
+export function refusedCount(submission: Submission): number {
+  return submission.dates?.no?.length ?? 0;
 }
 
 /** What a submission gave one worker: the days accepted and refused (yyyy-MM-dd), in answer order. */
@@ -82,22 +90,17 @@ export interface WorkerOutcome {
 }
 
 /**
- * Each worker's share of an answer, matched by name: an accepted row names
- * its worker in element 4, a refused row in element 3. A day counts once
- * per worker.
+ * Each worker's share of an answer, matched by name: the accepted day's
+ * worker name, the name beside a refused day. A day counts once per worker.
  */
-export function workerOutcomes(workers: readonly Worker[], answer: SubmissionAnswer): WorkerOutcome[] {
-  const days = (member: 'yes' | 'no', nameAt: number, name: string) => [
-    ...new Set(
-      rowsOfMember(answer, member)
-        .filter((row): row is unknown[] => Array.isArray(row) && row[nameAt] === name && typeof row[0] === 'string')
-        .map((row) => row[0] as string),
-    ),
-  ];
+export function workerOutcomes(workers: readonly Worker[], submission: Submission): WorkerOutcome[] {
+  const yes = submission.dates?.yes ?? [];
+  const no = submission.dates?.no ?? [];
+  const once = (days: unknown[]) => [...new Set(days.filter((d): d is string => typeof d === 'string'))];
   return workers.map((worker) => ({
     worker,
-    accepted: days('yes', 4, worker.fullname),
-    refused: days('no', 3, worker.fullname),
+    accepted: once(yes.filter((d) => d.workerName === worker.fullname).map((d) => d.day)),
+    refused: once(no.filter((d) => d.name === worker.fullname).map((d) => d.day)),
   }));
 }
 
@@ -113,7 +116,7 @@ export class SubmissionProvider {
   private readonly db = inject(DatabaseProvider);
 
   /** One postanaf for every chosen worker on `days` (sorted as text first). */
-  submit(login: ErgodigoiRow, saved: SavedTempRow, days: readonly string[]): Promise<Outcome<SubmissionAnswer>> {
+  submit(login: ErgodigoiRow, saved: SavedTempRow, days: readonly string[]): Promise<Outcome<Submission>> {
     return this.service.postanaf(login, saved, sortedAsText(days));
   }
 
@@ -123,7 +126,7 @@ export class SubmissionProvider {
    * days. A group that is not accepted stops the ones after it.
    */
   async submitGroups(login: ErgodigoiRow, saved: SavedTempRow, groups: readonly CrewGroup[]): Promise<CrewOutcome> {
-    const answers: SubmissionAnswer[] = [];
+    const answers: unknown[] = [];
     for (const [at, group] of groups.entries()) {
       const own: SavedTempRow = { ...saved, techName: JSON.stringify(group.workers) };
       const outcome = await this.submit(login, own, group.days);
@@ -131,15 +134,15 @@ export class SubmissionProvider {
         if (at === 0) return { kind: 'none', reason: outcome.kind };
         return {
           kind: 'some',
-          answer: mergedAnswers(answers),
+          answer: readSubmission(mergedAnswers(answers)),
           reason: outcome.kind,
           sent: groups.slice(0, at),
           unsent: groups.slice(at),
         };
       }
-      answers.push(outcome.value);
+      answers.push(outcome.value.answer);
     }
-    return { kind: 'accepted', answer: mergedAnswers(answers) };
+    return { kind: 'accepted', answer: readSubmission(mergedAnswers(answers)) };
   }
 
   /**
@@ -148,9 +151,9 @@ export class SubmissionProvider {
    * are then kept as the employer's last crew (a failure there only loses
    * the shortcut on step 1).
    */
-  async storeAnswer(answer: SubmissionAnswer, login: ErgodigoiRow, saved: SavedTempRow): Promise<boolean> {
+  async storeAnswer(submission: Submission, login: ErgodigoiRow, saved: SavedTempRow): Promise<boolean> {
     try {
-      await this.db.update_savejs(JSON.stringify(answer));
+      await this.db.update_savejs(JSON.stringify(submission.answer));
     } catch {
       return false;
     }
@@ -168,23 +171,25 @@ export class SubmissionProvider {
    * every write has ended, with how many headers were written. A failed
    * header leaves its days out; a failed day is left out on its own.
    */
-  async saveReports(answer: SubmissionAnswer, login: ErgodigoiRow, saved: SavedTempRow): Promise<number> {
-    const written = await Promise.all(reportGroups(answer).map((group) => this.saveReport(group, login, saved)));
+  async saveReports(submission: Submission, login: ErgodigoiRow, saved: SavedTempRow): Promise<number> {
+    const written = await Promise.all(reportGroups(submission).map((group) => this.saveReport(group, login, saved)));
     return written.filter(Boolean).length;
   }
 
   private async saveReport(group: ReportGroup, login: ErgodigoiRow, saved: SavedTempRow): Promise<boolean> {
-    const [first] = group.rows;
-    const anID = first[1];
+    const [first] = group.days;
+    const anID = first.dtID;
     try {
       // A selection without a project fails here: those columns are NOT NULL.
       const { ergaID, ergaName } = saved as { ergaID: number; ergaName: string };
-      await this.db.set_anaf(anID, ergaID, ergaName, login.ergodigoiID, first[4], first[2]);
+      await this.db.set_anaf(anID, ergaID, ergaName, login.ergodigoiID, first.workerName, first.workerId);
     } catch {
       return false;
     }
     // Issued together, so the store runs them back to back, before any later read.
-    await Promise.all(group.rows.map((row) => this.db.set_anaf_dates(row[1], anID, row[0], 0).catch(() => undefined)));
+    await Promise.all(
+      group.days.map((day) => this.db.set_anaf_dates(day.dtID, anID, day.day, 0).catch(() => undefined)),
+    );
     return true;
   }
 
