@@ -235,17 +235,23 @@ test('with thirty and more workers, one is found by typing a part of the name', 
   await app.getByRole('button', { name: 'Προβολη προγραμματος' }).click();
   await lists;
   const search = app.getByLabel('Αναζήτηση εργατοτεχνίτη');
+  const options = app.locator('ion-select[placeholder="Επιλέξτε Εργατοτεχνίτη"] ion-select-option');
+  await expect(options).toHaveCount(31);
   await search.fill('ΝΙΚΟΛ');
+  await expect(options).toHaveCount(1);
   await app.locator('ion-select[placeholder="Επιλέξτε Εργατοτεχνίτη"]').click();
   await expect(app.getByRole('checkbox')).toHaveText([SOFIA]);
   await app.getByRole('checkbox', { name: SOFIA }).click();
   await app.getByRole('button', { name: 'ok' }).click();
+  await expect(app.locator('ion-alert')).toHaveCount(0);
   await search.fill('17');
-  await app.locator('ion-select[placeholder="Επιλέξτε Εργατοτεχνίτη"]').click();
   // The worker chosen already stays on offer, so the dialog keeps her.
-  await expect(app.getByRole('checkbox')).toHaveText([SOFIA, 'Εργάτης 17']);
-  await app.getByRole('checkbox', { name: 'Εργάτης 17' }).click();
-  await app.getByRole('button', { name: 'ok' }).click();
+  await expect(options).toHaveCount(2);
+  await app.locator('ion-select[placeholder="Επιλέξτε Εργατοτεχνίτη"]').click();
+  const dialog = app.locator('ion-alert');
+  await expect(dialog.getByRole('checkbox')).toHaveText([SOFIA, 'Εργάτης 17']);
+  await dialog.getByRole('checkbox', { name: 'Εργάτης 17' }).click();
+  await dialog.getByRole('button', { name: 'ok' }).click();
   await expect(app.locator('app-first ion-select .select-text').last()).toHaveText(`${SOFIA}, Εργάτης 17`);
   await app.screenshot({ path: 'e2e/.artifacts/crew-search.png' });
 });
