@@ -81,12 +81,14 @@ export class Shell {
 
   /**
    * A confirmation: "ΟΧΙ" first, "ΝΑΙ" second. Only "ΝΑΙ" runs `onYes`; a
-   * tap outside or the back key counts as "ΟΧΙ".
+   * tap outside or the back key counts as "ΟΧΙ". `detail`, when given, is a
+   * line above the question naming what it acts on.
    */
-  async confirm(message: string, onYes: () => unknown): Promise<void> {
+  async confirm(message: string, onYes: () => unknown, detail?: string): Promise<void> {
+    const text: AlertText = detail ? { subHeader: detail, message } : { message };
     const alert = await this.alerts.create({
-      message,
-      htmlAttributes: dialogName({ message }),
+      ...text,
+      htmlAttributes: dialogName(text),
       buttons: [
         { text: 'ΟΧΙ', role: 'cancel' },
         { text: 'ΝΑΙ', role: 'confirm' },

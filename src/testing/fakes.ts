@@ -111,6 +111,8 @@ export class FakeShell {
   readonly moves: { how: 'root' | 'push'; screen: ScreenName }[] = [];
   readonly alerts: ShownAlert[] = [];
   confirmAnswer: 'yes' | 'no' = 'yes';
+  /** Answers for the next confirmations, in order, before `confirmAnswer` applies again. */
+  readonly confirmAnswers: ('yes' | 'no')[] = [];
   private readonly db = TestBed.inject(DatabaseProvider);
   private readonly loads: Promise<void>[] = [];
 
@@ -147,9 +149,9 @@ export class FakeShell {
   async info(text: AlertText): Promise<void> {
     this.alerts.push({ kind: 'info', ...text });
   }
-  async confirm(message: string, onYes: () => unknown): Promise<void> {
-    this.alerts.push({ kind: 'confirm', message });
-    if (this.confirmAnswer === 'yes') await onYes();
+  async confirm(message: string, onYes: () => unknown, detail?: string): Promise<void> {
+    this.alerts.push({ kind: 'confirm', message, ...(detail ? { subHeader: detail } : {}) });
+    if ((this.confirmAnswers.shift() ?? this.confirmAnswer) === 'yes') await onYes();
   }
   errorPass() {
     return this.info({ message: ERROR_PASS });
