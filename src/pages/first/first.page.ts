@@ -8,16 +8,9 @@ import { IonSpinner } from '../../app/ionic/spinner';
 import { IonText } from '../../app/ionic/text';
 import { Busy } from '../../app/busy';
 import { LoadingComponent } from '../../app/loading.component';
-import { Shell } from '../../app/shell';
+import { Screen } from '../../app/screen';
 import { TitleBarComponent } from '../../app/title-bar.component';
-import {
-  BookingServiceProvider,
-  type Project,
-  type Worker,
-  isolatedName,
-} from '../../providers/booking-service/booking-service.provider';
-import { ConnectionProvider } from '../../providers/connection/connection.provider';
-import { DatabaseProvider, type ErgodigoiRow } from '../../providers/database/database.provider';
+import { type Project, type Worker, isolatedName } from '../../providers/booking-service/booking-service.provider';
 
 export const PROBLEM = 'Πρόβλημα στα δεδομένα. Ανανεώστε και επιλέξτε ξανά.';
 
@@ -51,13 +44,7 @@ export function sameWorker(a: Worker | null | undefined, b: Worker | null | unde
   templateUrl: './first.page.html',
   styleUrl: './first.page.scss',
 })
-export class FirstPage {
-  private readonly shell = inject(Shell);
-  private readonly db = inject(DatabaseProvider);
-  private readonly service = inject(BookingServiceProvider);
-  private readonly connection = inject(ConnectionProvider);
-
-  readonly user = signal<ErgodigoiRow[]>([]);
+export class FirstPage extends Screen {
   /** The lists of the last answer; `undefined` when the answer had no such list. */
   readonly arErgo = signal<Project[] | undefined>([]);
   readonly arTexnites = signal<Worker[] | undefined>([]);
@@ -66,6 +53,8 @@ export class FirstPage {
 
   /** Until the first getdata has its outcome, a loading state stands where the lists will be. */
   readonly loading = signal(true);
+  /** Set once getdata has been answered with lists (or their absence). */
+  readonly answered = signal(false);
   /** A getdata under way (the load's or the refresh icon's). */
   readonly fetching = new Busy();
   /** The choice being saved before step 2 opens. */
@@ -73,8 +62,9 @@ export class FirstPage {
 
   readonly showSelectors = computed(() => (this.arErgo()?.length ?? 0) > 0 && (this.arTexnites()?.length ?? 0) > 0);
   // An empty list is only told once there is an answer (or none will come), never while it is awaited.
-  readonly noErga = computed(() => !this.loading() && this.arErgo()?.length === 0);
-  readonly noTexnites = computed(() => !this.loading() && this.arTexnites()?.length === 0);
+  // Nor after a refusal or a failed request: only an answer can say that a list is empty.
+  readonly noErga = computed(() => this.answered() && this.arErgo()?.length === 0);
+  readonly noTexnites = computed(() => this.answered() && this.arTexnites()?.length === 0);
   protected readonly projectDialog = { htmlAttributes: { 'aria-label': 'Επιλέξτε Έργο' } };
   protected readonly workersDialog = { htmlAttributes: { 'aria-label': 'Επιλέξτε Εργατοτεχνίτη' } };
   readonly canContinue = computed(() => this.ergo() !== undefined && this.texnitis().length > 0);
@@ -88,20 +78,16 @@ export class FirstPage {
   private gone = false;
 
   constructor() {
+    super();
     inject(DestroyRef).onDestroy(() => (this.gone = true));
     void this.shell.load(() => this.checkUser()).finally(() => this.loading.set(false));
   }
 
   async checkUser(): Promise<void> {
-    const login = this.db.get_ergodigoi();
+    const read = this.readUser();
     // A new booking starts from an empty saved selection.
     this.db.del_save().catch(() => undefined);
-    try {
-      this.user.set((await login).slice(0, 1));
-    } catch {
-      return;
-    }
-    if (this.user().length > 0) await this.getData();
+    if (await read) await this.getData();
   }
 
   getData(): Promise<void> {
@@ -116,10 +102,10 @@ export class FirstPage {
     this.loading.set(false);
     if (offline) return this.shell.errorPass();
     if (!outcome) return;
-    if (outcome.kind === 'refused') return this.shell.wrongPass();
-    if (outcome.kind !== 'answer') return this.shell.errorPass();
+    if (outcome.kind !== 'answer') return this.requestFailed(outcome);
     this.arErgo.set(outcome.value.erga);
     this.arTexnites.set(outcome.value.texn);
+    this.answered.set(true);
   }
 
   getErgo(project: Project | null | undefined): void {

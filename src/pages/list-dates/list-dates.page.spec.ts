@@ -1,6 +1,6 @@
 import { ERROR_PASS, SAVED_PASS, WRONG_PASS } from '../../app/shell';
 import { type Scripted, heldAnswer, screenWorld } from '../../testing/fakes';
-import { ListDatesPage } from './list-dates.page';
+import { KEPT_ON_PHONE, ListDatesPage } from './list-dates.page';
 import { inEveryTimeZone } from '../../testing/time-zones';
 
 const SUCCESS = 'Οριστικοποίηση αποδεκτή!';
@@ -59,12 +59,23 @@ inEveryTimeZone('ListDatesPage', () => {
       expect([page.loaded(), page.taf()]).toEqual([true, []]);
     });
 
-    it('lists the days even when no login is stored', async () => {
+    it('lists no one’s days when no login is stored, since the phone may hold several employers’ days', async () => {
       const world = await screenWorld();
       await world.db.set_anaf(1, 30, 'Πολυκατοικία', 5, 'Γιώργος', 100);
       await world.db.set_anaf_dates(10, 1, '2027-03-05', 0);
       const page = await world.create(ListDatesPage);
-      expect(listed(page)).toEqual([['05/03/2027', [10]]]);
+      expect([page.loaded(), listed(page)]).toEqual([true, []]);
+    });
+
+    it('lists only the signed-in employer’s days, not those another employer left on the phone', async () => {
+      const world = await screenWorld();
+      await world.signIn(6, 'other', 'pw6');
+      await world.db.set_anaf(1, 30, 'Πολυκατοικία', 5, 'Γιώργος', 100);
+      await world.db.set_anaf(2, 31, 'Σχολείο', 6, 'Μαρία', 101);
+      await world.db.set_anaf_dates(10, 1, '2027-03-05', 0);
+      await world.db.set_anaf_dates(20, 2, '2027-03-04', 0);
+      const page = await world.create(ListDatesPage);
+      expect(listed(page)).toEqual([['04/03/2027', [20]]]);
     });
 
     it('keeps what the list is narrowed to when it is refreshed, and shows it narrowed', async () => {
@@ -89,6 +100,7 @@ inEveryTimeZone('ListDatesPage', () => {
 
     it('totals the month of the day at the top of the view', async () => {
       const world = await screenWorld();
+      await world.signIn();
       await world.db.set_anaf(1, 30, 'Πολυκατοικία', 5, 'Γιώργος', 100);
       await world.db.set_anaf_dates(1, 1, '2027-04-01', 0);
       await world.db.set_anaf_dates(2, 1, '2027-03-31', 0);
@@ -129,17 +141,17 @@ inEveryTimeZone('ListDatesPage', () => {
         ['05/03/2027', [10]],
         ['04/03/2027', [12]],
       ]);
-      expect((await db.get_list_dates()).map((r) => r.dtID)).not.toContain(11);
+      expect((await db.get_list_dates(5)).map((r) => r.dtID)).not.toContain(11);
     });
 
-    it('offline, makes the day pending without contacting the service, for the home screen to send', async () => {
+    it('offline, makes the day pending without contacting the service, and says it is kept on the phone', async () => {
       const { page, service, shell, db, connection } = await withBookings();
       connection.offline = true;
       await page.validBtn(12);
       expect(service.sent).toEqual([]);
-      expect(shell.shown()).toEqual(['Θέλετε οριστικοποίηση;', SUCCESS]);
+      expect(shell.shown()).toEqual(['Θέλετε οριστικοποίηση;', `${SUCCESS}\n${KEPT_ON_PHONE}`]);
       expect(listed(page)).toEqual([['05/03/2027', [10, 11]]]);
-      expect((await db.get_list_dates_orist()).map((r) => r.dtID).sort()).toEqual([12, 13]);
+      expect((await db.get_list_dates_orist(5)).map((r) => r.dtID).sort()).toEqual([12, 13]);
     });
 
     it('offline, a failed write says so and keeps the day listed', async () => {
@@ -220,7 +232,7 @@ inEveryTimeZone('ListDatesPage', () => {
       // Report 2 still holds its pending day.
       await page.delDate(11);
       expect(headers()).toEqual([2]);
-      expect(await db.get_list_dates_orist()).toHaveLength(1);
+      expect(await db.get_list_dates_orist(5)).toHaveLength(1);
     });
 
     it('counts -2 as accepted, leaving the headers alone', async () => {
@@ -264,7 +276,7 @@ inEveryTimeZone('ListDatesPage', () => {
         ['02/04/2027', [20]],
         ['01/04/2027', [21]],
       ]);
-      expect((await db.get_list_dates_orist()).map((r) => r.dtID)).toEqual([13]);
+      expect((await db.get_list_dates_orist(5)).map((r) => r.dtID)).toEqual([13]);
     });
   });
 
@@ -328,7 +340,7 @@ inEveryTimeZone('ListDatesPage', () => {
         { kind: 'info', header: 'Κλείσιμο ημέρας Παρασκευή 05/03/2027', message: 'Οριστικοποιήθηκαν 2 από 2.' },
       ]);
       expect(listed(page)).toEqual([['04/03/2027', [12]]]);
-      expect((await db.get_list_dates()).map((r) => r.dtID).sort()).toEqual([12, 13]);
+      expect((await db.get_list_dates(5)).map((r) => r.dtID).sort()).toEqual([12, 13]);
     });
 
     it('offline, makes each row pending as a single finalisation does', async () => {
@@ -339,7 +351,7 @@ inEveryTimeZone('ListDatesPage', () => {
       expect(shell.alerts[1]!.message).toBe(
         'Οριστικοποιήθηκαν 0 από 2.\nΧωρίς σύνδεση: 2 σε αναμονή, θα σταλούν από την Αρχική («εκκρεμοτητες»).',
       );
-      expect((await db.get_list_dates_orist()).map((r) => r.dtID).sort()).toEqual([10, 11, 13]);
+      expect((await db.get_list_dates_orist(5)).map((r) => r.dtID).sort()).toEqual([10, 11, 13]);
       expect(listed(page)).toEqual([['04/03/2027', [12]]]);
     });
 
@@ -398,13 +410,13 @@ inEveryTimeZone('ListDatesPage', () => {
       ['refresh', 'a body that is not JSON', { text: '<html>' }, ERROR_PASS],
     ])('%s with %s shows one alert and leaves the store as it was', async (action, _name, answer, alert) => {
       const { page, service, shell, connection, db } = await withBookings();
-      const before = await db.get_list_dates();
+      const before = await db.get_list_dates(5);
       if (answer === 'offline') connection.offline = true;
       else service.answer(OP[action], answer);
       await run(page, action);
       expect(shell.shown()).toEqual([alert]);
       expect(service.sent).toHaveLength(answer === 'offline' ? 0 : 1);
-      expect(await db.get_list_dates()).toEqual(before);
+      expect(await db.get_list_dates(5)).toEqual(before);
       expect(listed(page)).toEqual(FULL_LIST);
     });
 
@@ -424,7 +436,7 @@ inEveryTimeZone('ListDatesPage', () => {
 
     it('answering "ΟΧΙ" to either confirmation sends nothing and changes nothing', async () => {
       const { page, service, shell, db } = await withBookings();
-      const before = await db.get_list_dates();
+      const before = await db.get_list_dates(5);
       shell.confirmAnswer = 'no';
       await page.validBtn(10);
       await page.delBtn(10);
@@ -441,7 +453,26 @@ inEveryTimeZone('ListDatesPage', () => {
         },
       ]);
       expect(service.sent).toEqual([]);
-      expect(await db.get_list_dates()).toEqual(before);
+      expect(await db.get_list_dates(5)).toEqual(before);
     });
+  });
+});
+
+describe('ListDatesPage drawn', () => {
+  it('gives the focus to the same button of the row that took the released row’s place', async () => {
+    const world = await screenWorld();
+    await world.signIn(5, 'demo', 'pw');
+    await world.db.set_anaf(1, 30, 'Πολυκατοικία', 5, 'Γιώργος', 100);
+    await world.db.set_anaf_dates(10, 1, '2027-03-05', 0);
+    await world.db.set_anaf_dates(12, 1, '2027-03-04', 0);
+    world.service.answer('deldates', { json: 1 });
+    const { element, stable } = await world.render(ListDatesPage);
+    const bin = (dtID: number) => element.querySelector<HTMLElement>(`[data-key="${dtID}"] .bin`);
+    expect(bin(10) && bin(12)).not.toBeNull();
+    bin(10)!.click();
+    await vi.waitFor(() => expect(bin(10)).toBeNull());
+    await stable();
+    await vi.waitFor(() => expect(document.activeElement).toBe(bin(12)));
+    expect(world.shell.shown()).toEqual(['Θέλετε να αποδεσμευτεί;', 'Αποδέσμευση αποδεκτή!']);
   });
 });

@@ -16,11 +16,10 @@ import { IonRefresher, IonRefresherContent } from '../../app/ionic/refresher';
 import { IonSpinner } from '../../app/ionic/spinner';
 import { Busy } from '../../app/busy';
 import { LoadingComponent } from '../../app/loading.component';
-import { Shell } from '../../app/shell';
+import { Screen } from '../../app/screen';
 import { TitleBarComponent } from '../../app/title-bar.component';
-import { BookingServiceProvider, isolatedName } from '../../providers/booking-service/booking-service.provider';
-import { ConnectionProvider } from '../../providers/connection/connection.provider';
-import { type BookingRow, DatabaseProvider, type ErgodigoiRow } from '../../providers/database/database.provider';
+import { isolatedName } from '../../providers/booking-service/booking-service.provider';
+import { type BookingRow } from '../../providers/database/database.provider';
 import { isoDay, monthName } from '../../providers/day-text/day-text';
 import { ShareProvider } from '../../providers/share/share.provider';
 import { type DayGroup, groupByDay, todayIndex } from './day-groups';
@@ -28,6 +27,9 @@ import { KnownHeightsDirective } from './group-scroll';
 import { csvFileName, listCsv, weekText } from './list-export';
 import { type ListFilter, NO_FILTER, filterGroups, isFiltered, monthTotals, namesIn } from './list-filters';
 import { type Finalised, signOff, summaryText } from './sign-off';
+
+/** The second line of an offline finalisation's alert. */
+export const KEPT_ON_PHONE = 'Η ημέρα κρατήθηκε στο τηλέφωνο και θα σταλεί όταν υπάρξει σύνδεση.';
 
 /** Heights the list is laid out with (the styles give each part exactly these). */
 export const DAY_HEADER_PX = 56;
@@ -77,18 +79,11 @@ interface SigningOff {
     '[style.--list-row-px]': 'rowPx',
   },
 })
-export class ListDatesPage {
-  private readonly shell = inject(Shell);
-  private readonly db = inject(DatabaseProvider);
-  private readonly service = inject(BookingServiceProvider);
-  private readonly connection = inject(ConnectionProvider);
+export class ListDatesPage extends Screen {
   private readonly sharing = inject(ShareProvider);
-
-  // Absent when the screen is built without its view (screen tests).
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true })?.nativeElement;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
 
-  readonly user = signal<ErgodigoiRow[]>([]);
   /** The days not yet finalised, one group per day, newest first. */
   readonly taf = signal<DayGroup[]>([]);
   /** Whether the list has been read once; until then a loading state stands in its place. */
@@ -144,23 +139,21 @@ export class ListDatesPage {
   protected readonly drawn = signal(false);
 
   constructor() {
+    super();
     this.ready = this.shell.load(() => this.checkUser()).finally(() => this.loaded.set(true));
     afterNextRender(() => setTimeout(() => this.drawn.set(true)));
   }
 
   /** The list needs no login, only a store that can be read. */
   async checkUser(): Promise<void> {
-    try {
-      this.user.set((await this.db.get_ergodigoi()).slice(0, 1));
-    } catch {
-      return;
-    }
-    await this.tempAnaf();
+    if ((await this.readUser()) !== undefined) await this.tempAnaf();
   }
 
+  /** The signed-in employer's days only: a shared phone may hold another employer's too. */
   async tempAnaf(): Promise<void> {
+    const login = this.user()[0];
     try {
-      this.taf.set(groupByDay(await this.db.get_list_dates()));
+      this.taf.set(login ? groupByDay(await this.db.get_list_dates(login.ergodigoiID)) : []);
     } catch {
       this.taf.set([]);
     }
@@ -187,8 +180,7 @@ export class ListDatesPage {
     const login = this.user()[0];
     if (!login) return this.shell.wrongPass();
     const outcome = await this.service.refreshLocalCopy(login);
-    if (outcome.kind === 'failure') return this.shell.errorPass();
-    if (outcome.kind !== 'answer') return this.shell.wrongPass();
+    if (outcome.kind !== 'answer') return this.requestFailed(outcome);
     await this.tempAnaf();
   }
 
@@ -206,7 +198,7 @@ export class ListDatesPage {
     // Once the group is drawn at its place.
     requestAnimationFrame(() =>
       requestAnimationFrame(() =>
-        this.host?.querySelector<HTMLElement>(`section.day[data-day="${dates}"] .day-title`)?.focus(),
+        this.host.querySelector<HTMLElement>(`section.day[data-day="${dates}"] .day-title`)?.focus(),
       ),
     );
     return index;
@@ -237,8 +229,8 @@ export class ListDatesPage {
     if (this.taf().some((group) => group.entries.some((entry) => entry.row.dtID === dtID))) return;
     // After the alert has closed and the list has been drawn again.
     setTimeout(() => {
-      const row = next === undefined ? null : this.host?.querySelector<HTMLElement>(`[data-key="${next}"] .${button}`);
-      (row ?? this.host?.querySelector<HTMLElement>('.screen-title'))?.focus();
+      const row = next === undefined ? null : this.host.querySelector<HTMLElement>(`[data-key="${next}"] .${button}`);
+      (row ?? this.host.querySelector<HTMLElement>('.screen-title'))?.focus();
     });
   }
 
@@ -307,6 +299,8 @@ export class ListDatesPage {
   async validDate(dtID: number): Promise<void> {
     switch (await this.finaliseOne(dtID)) {
       case 'pending':
+        await this.tempAnaf();
+        return this.success(true);
       case 'final':
         await this.tempAnaf();
         return this.success();
@@ -324,21 +318,21 @@ export class ListDatesPage {
    * online validdates is sent and, once accepted, the day deleted.
    */
   private async finaliseOne(dtID: number): Promise<Finalised> {
+    const login = this.user()[0];
     if (await this.connection.isOffline()) {
+      if (!login) return 'not-saved';
       try {
-        await this.db.update_anaf_datesID(dtID);
+        await this.db.update_anaf_datesID(dtID, login.ergodigoiID);
       } catch {
         return 'not-saved';
       }
       return 'pending';
     }
-    const login = this.user()[0];
     if (!login) return 'refused';
     const outcome = await this.service.validdates(login, dtID);
-    if (outcome.kind === 'failure') return 'failure';
-    if (outcome.kind !== 'answer') return 'refused';
+    if (outcome.kind !== 'answer') return outcome.kind === 'refused' ? 'refused' : 'failure';
     try {
-      await this.db.del_list_dates(dtID);
+      await this.db.del_list_dates(dtID, login.ergodigoiID);
     } catch {
       return 'not-saved';
     }
@@ -351,14 +345,13 @@ export class ListDatesPage {
     const login = this.user()[0];
     if (!login) return this.shell.wrongPass();
     const outcome = await this.service.deldates(login, dtID);
-    if (outcome.kind === 'failure') return this.shell.errorPass();
-    if (outcome.kind !== 'answer') return this.shell.wrongPass();
+    if (outcome.kind !== 'answer') return this.requestFailed(outcome);
     try {
-      await this.db.del_list_dates(dtID);
+      await this.db.del_list_dates(dtID, login.ergodigoiID);
     } catch {
       return this.shell.savedPass();
     }
-    await this.dropEmptyReport(outcome.value);
+    await this.dropEmptyReport(outcome.value.anID, login.ergodigoiID);
     await this.tempAnaf();
     await this.abrt();
   }
@@ -368,11 +361,10 @@ export class ListDatesPage {
    * no day left, its header goes too. A failed lookup keeps the header: it
    * shows nowhere without days, and the next refresh settles it.
    */
-  private async dropEmptyReport(answer: unknown): Promise<void> {
-    const anID = typeof answer === 'string' && answer.trim() !== '' ? Number(answer) : answer;
-    if (typeof anID !== 'number' || !Number.isInteger(anID)) return;
+  private async dropEmptyReport(anID: number | undefined, ergodigoiID: number): Promise<void> {
+    if (anID === undefined) return;
     try {
-      if ((await this.db.get_anafID(anID)).length === 0) await this.db.del_anaf_datesID(anID);
+      if ((await this.db.get_anafID(anID)).length === 0) await this.db.del_anaf_datesID(anID, ergodigoiID);
     } catch (error) {
       console.error('The emptied report could not be removed', error);
     }
@@ -465,8 +457,10 @@ export class ListDatesPage {
     else if (handed === 'failed') await this.shell.info({ header: 'Οι ημέρες της εβδομάδας', message: text });
   }
 
-  success(): Promise<void> {
-    return this.shell.info({ message: 'Οριστικοποίηση αποδεκτή!' });
+  /** `kept`: nothing was sent yet, so a second line says where the day waits. */
+  success(kept = false): Promise<void> {
+    const message = 'Οριστικοποίηση αποδεκτή!';
+    return this.shell.info({ message: kept ? `${message}\n${KEPT_ON_PHONE}` : message });
   }
 
   abrt(): Promise<void> {

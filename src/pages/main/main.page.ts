@@ -1,16 +1,21 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 
 import { IonButton } from '../../app/ionic/button';
 import { IonContent } from '../../app/ionic/content';
 import { IonSpinner } from '../../app/ionic/spinner';
 import { Busy } from '../../app/busy';
-import { Shell } from '../../app/shell';
+import { Screen } from '../../app/screen';
 import { TitleBarComponent } from '../../app/title-bar.component';
-import { BookingServiceProvider } from '../../providers/booking-service/booking-service.provider';
-import { ConnectionProvider } from '../../providers/connection/connection.provider';
-import { DatabaseProvider, type ErgodigoiRow, type PendingRow } from '../../providers/database/database.provider';
+import { type PendingRow } from '../../providers/database/database.provider';
 
 type Sent = 'accepted' | 'refused' | 'network';
+
+/** The question before logging out while `waiting` finalisations have not been sent. */
+export function logoutQuestion(waiting: number): string {
+  const days =
+    waiting === 1 ? 'Μία οριστικοποίηση δεν έχει σταλεί ακόμη.' : `${waiting} οριστικοποιήσεις δεν έχουν σταλεί ακόμη.`;
+  return `${days}\nΘα μείνουν στο τηλέφωνο και θα σταλούν όταν συνδεθείτε ξανά. Θέλετε έξοδο;`;
+}
 
 @Component({
   selector: 'app-main',
@@ -19,36 +24,30 @@ type Sent = 'accepted' | 'refused' | 'network';
   templateUrl: './main.page.html',
   styleUrl: './main.page.scss',
 })
-export class MainPage {
-  private readonly shell = inject(Shell);
-  private readonly db = inject(DatabaseProvider);
-  private readonly service = inject(BookingServiceProvider);
-  private readonly connection = inject(ConnectionProvider);
-
-  readonly user = signal<ErgodigoiRow[]>([]);
+export class MainPage extends Screen {
   /** The pending finalisations, newest day first. */
   readonly thesave = signal<PendingRow[]>([]);
   /** A run of `forValid` under way: the pending button ignores presses until it ends. */
   readonly sending = new Busy();
 
   constructor() {
+    super();
     void this.shell.load(() => this.checkUser());
   }
 
+  /** Goes on once the read succeeded, login or none: what follows reads the store only. */
   async checkUser(): Promise<void> {
-    const login = this.db.get_ergodigoi();
+    const read = this.readUser();
     this.db.del_save().catch(() => undefined);
-    try {
-      this.user.set((await login).slice(0, 1));
-    } catch {
-      return;
-    }
-    await this.getData();
+    if ((await read) !== undefined) await this.getData();
   }
 
+  /** The signed-in employer's pending finalisations; another employer's wait for that employer's sign-in. */
   async getData(): Promise<void> {
+    const login = this.user()[0];
+    if (!login) return this.thesave.set([]);
     try {
-      this.thesave.set(await this.db.get_list_dates_orist());
+      this.thesave.set(await this.db.get_list_dates_orist(login.ergodigoiID));
     } catch {
       this.thesave.set([]);
     }
@@ -63,10 +62,17 @@ export class MainPage {
     return this.shell.makeRoot('ListDatesPage');
   }
 
-  logout(): Promise<boolean> {
+  /** With finalisations not yet sent, asks first, saying how many wait; they stay on the phone either way. */
+  async logout(): Promise<void> {
+    const waiting = this.thesave().length;
+    if (waiting === 0) return this.signOut();
+    await this.shell.confirm(logoutQuestion(waiting), () => this.signOut());
+  }
+
+  private async signOut(): Promise<void> {
     // The store runs the delete before the login screen's read.
     this.db.del_ergodigoi().catch(() => undefined);
-    return this.shell.makeRoot('LoginPage');
+    await this.shell.makeRoot('LoginPage');
   }
 
   /** Sends the pending finalisations held now, one at a time, stopping at the first that does not go through. */
@@ -93,7 +99,7 @@ export class MainPage {
     if (outcome.kind === 'failure') return 'network';
     if (outcome.kind !== 'answer') return 'refused';
     try {
-      await this.db.del_list_dates(dtID);
+      await this.db.del_list_dates(dtID, login.ergodigoiID);
     } catch {
       return 'refused';
     }

@@ -7,6 +7,7 @@ import { isoDay } from '../../providers/day-text/day-text';
 import { heldAnswer, screenWorld, type Scripted } from '../../testing/fakes';
 import { MyCalendarUtils } from './my-calendar-utils';
 import { DATE_PASS, SecondPage, UPDATE_DATA, WHO_IS } from './second.page';
+import { routes } from './second.routes';
 import { inEveryTimeZone } from '../../testing/time-zones';
 
 const WORKERS = [
@@ -81,7 +82,7 @@ inEveryTimeZone('SecondPage', () => {
       ];
       const { page, refreshes } = await secondPage({ json: rows });
       expect(page.loadDates()).toEqual(['2027-03-05', '2027-03-02']);
-      expect(page.gtdb()).toEqual(rows);
+      expect(page.gtdb()).toEqual(rows.map(([day, worker]) => ({ day, worker })));
       await page.getData();
       expect(refreshes()).toBe(1);
     });
@@ -293,7 +294,7 @@ inEveryTimeZone('SecondPage', () => {
       expect(shell.shown()).toEqual([alert]);
       expect(service.sentOps()).toEqual(['getdates', 'postanaf']);
       expect((await db.get_save())[0].jsonDates).toBeNull();
-      expect(await db.get_list_dates()).toEqual([]);
+      expect(await db.get_list_dates(5)).toEqual([]);
       expect(shell.moves).toEqual([]);
     });
 
@@ -311,7 +312,7 @@ inEveryTimeZone('SecondPage', () => {
 
       expect(timeline).toEqual([UPDATE_DATA, 'ResultsPage']);
       expect(JSON.parse((await db.get_save())[0].jsonDates!)).toEqual(answer);
-      expect(await db.get_list_dates()).toEqual([
+      expect(await db.get_list_dates(5)).toEqual([
         {
           dates: '2027-01-16',
           dtID: 101,
@@ -364,7 +365,7 @@ inEveryTimeZone('SecondPage', () => {
       expect(shell.shown()).toEqual([UPDATE_DATA]);
       expect(shell.moves).toEqual([]);
       expect((await db.get_save())[0].jsonDates).toBe(JSON.stringify(answer));
-      expect(await db.get_list_dates()).toEqual([]);
+      expect(await db.get_list_dates(5)).toEqual([]);
     });
 
     it('opens the results when one header is written though the other fails', async () => {
@@ -375,7 +376,7 @@ inEveryTimeZone('SecondPage', () => {
       await page.goTo();
       expect(shell.shown()).toEqual([UPDATE_DATA]);
       expect(shell.roots()).toEqual(['ResultsPage']);
-      expect((await db.get_list_dates()).map((r) => r.ergName)).toEqual(['Νίκος']);
+      expect((await db.get_list_dates(5)).map((r) => r.ergName)).toEqual(['Νίκος']);
     });
 
     it('does nothing further, silently, when the answer cannot be stored', async () => {
@@ -387,7 +388,7 @@ inEveryTimeZone('SecondPage', () => {
       expect(shell.alerts).toEqual([]);
       expect(shell.moves).toEqual([]);
       expect(service.sentOps()).toEqual(['getdates', 'postanaf']);
-      expect(await db.get_list_dates()).toEqual([]);
+      expect(await db.get_list_dates(5)).toEqual([]);
     });
 
     it('ignores "ολοκληρωση" while a submission is under way, so the days are sent once', async () => {
@@ -526,5 +527,29 @@ describe('SecondPage keyboard and screen reader', () => {
     expect(shell.shown()).toEqual([' 1. Γιώργος\n']);
     expect(press(page, '2027-01-20', 'a')).toEqual({ prevented: false, stopped: false });
     expect(page.cursor()).toBeUndefined();
+  });
+});
+
+describe('SecondPage drawn', () => {
+  it('moves the keyboard focus to the day an arrow key names, in the drawn grid', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2027-01-14T10:00:00'));
+    const world = await screenWorld();
+    await world.signIn(5, 'demo', 'pw');
+    await world.db.insert_save();
+    await world.db.update_save(3, 1, 'Πολυκατοικία', JSON.stringify(WORKERS));
+    world.service.answer('getdates', { json: [['2027-01-16', 'Γιώργος']] });
+    const { element, stable } = await world.render(SecondPage, routes[0]!.providers);
+    const day = (iso: string) => element.querySelector<HTMLElement>(`[data-day="${iso}"]`)!;
+    expect(day('2027-01-14').tabIndex).toBe(0);
+    day('2027-01-14').focus();
+    day('2027-01-14').dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true, cancelable: true }),
+    );
+    await stable();
+    expect(document.activeElement).toBe(day('2027-01-21'));
+    expect(day('2027-01-21').tabIndex).toBe(0);
+    expect(day('2027-01-16').getAttribute('aria-label')).toContain('κρατημένη');
+    vi.useRealTimers();
   });
 });
