@@ -115,6 +115,7 @@ export class SecondPage extends Screen {
   /** Which view is shown: the month calendar (the default) or the crew view of the week. */
   readonly mode = signal<'month' | 'crew'>('month');
 
+  /** The saved selection (row 1 of `savedTemp`), not pending days as on the home screen. */
   readonly thesave = signal<SavedTempRow[]>([]);
   /** Booked days (yyyy-MM-dd), each once. */
   readonly loadDates = signal<string[]>([]);
