@@ -1,7 +1,8 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, effect, inject, untracked } from '@angular/core';
 import { NavController, Platform } from '@ionic/angular/common';
 
 import { DatabaseProvider } from '../providers/database/database.provider';
+import { DatabaseTimeoutError, StoreFilesMissingError, isStorageFull } from '../providers/database/sql-engine';
 import { AlertController } from './ionic/alerts';
 import { SCREEN_SEGMENTS, type ScreenName } from './screens';
 
@@ -14,6 +15,21 @@ export interface AlertText {
 export const ERROR_PASS = 'Σφάλμα στο Δίκτυο. Ελέγξτε την σύνδεσή σας!';
 export const WRONG_PASS = 'Το συνθηματικό σας είναι λάθος';
 export const SAVED_PASS = 'Πρόβλημα με τα δεδομένα. Για να λυθεί ξεκινήστε την διαδικασία από την αρχή.';
+
+export const STORAGE_FULL_TITLE = 'Γεμάτος αποθηκευτικός χώρος';
+export const STORAGE_FULL =
+  'Ο αποθηκευτικός χώρος του τηλεφώνου είναι γεμάτος και η εφαρμογή δεν μπορεί να αποθηκεύσει τα δεδομένα της. Ελευθερώστε χώρο και δοκιμάστε ξανά.';
+export const STORE_NOT_LOADED =
+  'Η αποθήκευση στη συσκευή δεν φορτώθηκε, γιατί διακόπηκε η σύνδεση. Όταν έχετε ξανά σύνδεση, δοκιμάστε πάλι.';
+export const STORE_NOT_ANSWERING = 'Η αποθήκευση στη συσκευή δεν απάντησε. Δοκιμάστε ξανά.';
+
+/** Why a store operation failed, in words the user can act on; nothing when there is nothing to add. */
+export function storeTroubleText(error: unknown): string | undefined {
+  if (isStorageFull(error)) return STORAGE_FULL;
+  if (error instanceof StoreFilesMissingError) return STORE_NOT_LOADED;
+  if (error instanceof DatabaseTimeoutError) return STORE_NOT_ANSWERING;
+  return undefined;
+}
 
 /**
  * The accessible name of an alert: its title names it where it has one;
@@ -34,6 +50,14 @@ export class Shell {
   private readonly platform = inject(Platform);
   private readonly alerts = inject(AlertController);
   private readonly db = inject(DatabaseProvider);
+  private storageFullTold = false;
+
+  constructor() {
+    // Said once, when the store first finds no room: every write fails from then on.
+    effect(() => {
+      if (this.db.storageFull()) untracked(() => void this.storageFullPass());
+    });
+  }
 
   /** Discards the whole stack and shows a new instance of `screen`. */
   makeRoot(screen: ScreenName): Promise<boolean> {
@@ -95,6 +119,24 @@ export class Shell {
     await alert.present();
     const { role } = await alert.onDidDismiss();
     if (role === 'confirm') await onYes();
+  }
+
+  /** That the phone's storage is full; shown at most once while the app runs. */
+  async storageFullPass(): Promise<void> {
+    if (this.storageFullTold) return;
+    this.storageFullTold = true;
+    await this.info({ header: STORAGE_FULL_TITLE, message: STORAGE_FULL });
+  }
+
+  /**
+   * What to add to a screen's alert about a failed store operation: why it
+   * failed, where the user can do something about it. A full disk told this
+   * way is not told again by `storageFullPass`.
+   */
+  storeTrouble(error: unknown): string | undefined {
+    const text = storeTroubleText(error);
+    if (text === STORAGE_FULL) this.storageFullTold = true;
+    return text;
   }
 
   errorPass(): Promise<void> {

@@ -2,7 +2,15 @@ import { EnvironmentInjector, Injectable, createEnvironmentInjector, runInInject
 import { TestBed } from '@angular/core/testing';
 
 import type { AlertText } from '../app/shell';
-import { ERROR_PASS, SAVED_PASS, Shell, WRONG_PASS } from '../app/shell';
+import {
+  ERROR_PASS,
+  SAVED_PASS,
+  STORAGE_FULL,
+  STORAGE_FULL_TITLE,
+  Shell,
+  WRONG_PASS,
+  storeTroubleText,
+} from '../app/shell';
 import type { ScreenName } from '../app/screens';
 import { HTTP_TRANSPORT, type HttpTransport } from '../providers/booking-service/booking-service.provider';
 import { ConnectionProvider } from '../providers/connection/connection.provider';
@@ -159,6 +167,12 @@ export class FakeShell {
   }
   savedPass() {
     return this.info({ message: SAVED_PASS });
+  }
+  storageFullPass() {
+    return this.info({ header: STORAGE_FULL_TITLE, message: STORAGE_FULL });
+  }
+  storeTrouble(error: unknown) {
+    return storeTroubleText(error);
   }
   /** The messages (or headers, for alerts without one) shown so far. */
   shown(): string[] {

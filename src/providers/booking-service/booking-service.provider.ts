@@ -3,6 +3,7 @@ import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { APP_SETTINGS } from '../../app/settings';
 import type { AnaforaDatesRecord, AnaforaRecord, ErgodigoiRow, SavedTempRow } from '../database/database.provider';
 import { DatabaseProvider } from '../database/database.provider';
+import { MAX_ANSWER_DEPTH, mayCarryPassword, nestedDeeperThan } from './guards';
 
 /**
  * Sends one request body; resolves with the HTTP status and body text,
@@ -90,10 +91,6 @@ export function isServiceFailure(value: unknown): boolean {
 
 export function isFalseAnswer(value: unknown): boolean {
   return value === null || value === false || value === 0 || value === '';
-}
-
-function isLoopback(host: string): boolean {
-  return host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
 
 function record(value: unknown): Record<string, unknown> | undefined {
@@ -185,8 +182,8 @@ export class BookingServiceProvider {
    * operation, except for the login). Resolves with the parsed answer, or
    * `undefined` when the request did not complete: no connection, no
    * answer within the time limit (the request is then aborted), an error
-   * status, a body that is not JSON, or an endpoint we will not send a
-   * password to. Never rejects.
+   * status, a body that is not JSON or nested deeper than any answer, or an
+   * endpoint we will not send a password to. Never rejects.
    */
   async post(operation: Operation | null, request: object): Promise<{ answer: unknown } | undefined> {
     const url = this.endpoint(operation);
@@ -206,7 +203,10 @@ export class BookingServiceProvider {
       exchange.catch(() => undefined);
       const { status, text } = await Promise.race([exchange, timedOut]);
       if (status < 200 || status >= 300) return undefined;
-      return { answer: JSON.parse(text) as unknown };
+      const answer = JSON.parse(text) as unknown;
+      // No answer of the service nests this deep; one that does would jam the store's copy.
+      if (nestedDeeperThan(answer, MAX_ANSWER_DEPTH)) return undefined;
+      return { answer };
     } catch {
       return undefined;
     } finally {
@@ -223,7 +223,7 @@ export class BookingServiceProvider {
     } catch {
       return undefined;
     }
-    if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback(url.hostname))) return undefined;
+    if (!mayCarryPassword(url)) return undefined;
     return operation ? `${url.href}?f=${operation}` : url.href;
   }
 
