@@ -3,6 +3,9 @@ import { type AlertButton, type AlertOptions, alertController } from '@ionic/cor
 
 import { firstScreenDrawn } from '../first-load';
 
+/** How long an alert waits for Ionic's alert code before it is shown without it. */
+const ALERT_CODE_WAIT_MS = 3000;
+
 /** What the shell needs of an alert: show it, and learn how it was closed. */
 export interface ShownAlert {
   present(): Promise<void>;
@@ -83,11 +86,18 @@ export class AlertController {
   }
 
   async create(options: AlertOptions): Promise<ShownAlert> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A line that stalls rather than drops never fails the fetch: do not wait for it long.
+    const stalled = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error("The alert's code is taking too long")), ALERT_CODE_WAIT_MS);
+    });
     try {
-      await this.define();
+      await Promise.race([this.define(), stalled]);
     } catch (error) {
       console.error("The alert's code could not be fetched; shown without it", error);
       return plainAlert(options);
+    } finally {
+      clearTimeout(timer);
     }
     return alertController.create(options);
   }

@@ -44,6 +44,8 @@ export class ListDatesPage {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true })?.nativeElement;
 
   readonly user = signal<ErgodigoiRow[]>([]);
+  /** Whether the stored login has been read: until then an empty `user` says nothing about the password. */
+  private loginRead = false;
   /** The days not yet finalised, one group per day, newest first. */
   readonly taf = signal<DayGroup[]>([]);
   /** Whether the list has been read once; until then a loading state stands in its place. */
@@ -78,6 +80,7 @@ export class ListDatesPage {
     } catch {
       return;
     }
+    this.loginRead = true;
     await this.tempAnaf();
   }
 
@@ -108,7 +111,7 @@ export class ListDatesPage {
   private async refreshList(): Promise<void> {
     if (await this.connection.isOffline()) return this.shell.errorPass();
     const login = this.user()[0];
-    if (!login) return this.shell.wrongPass();
+    if (!login) return this.noLogin();
     const outcome = await this.service.refreshLocalCopy(login);
     if (outcome.kind === 'failure') return this.shell.errorPass();
     if (outcome.kind !== 'answer') return this.shell.wrongPass();
@@ -205,7 +208,7 @@ export class ListDatesPage {
     send: (login: ErgodigoiRow) => Promise<Outcome<unknown>>,
   ): Promise<{ value: unknown } | undefined> {
     const login = this.user()[0];
-    if (!login) return void (await this.shell.wrongPass());
+    if (!login) return void (await this.noLogin());
     const outcome = await send(login);
     if (outcome.kind === 'failure') return void (await this.shell.errorPass());
     if (outcome.kind !== 'answer') return void (await this.shell.wrongPass());
@@ -230,6 +233,11 @@ export class ListDatesPage {
     } catch (error) {
       console.error('The emptied report could not be removed', error);
     }
+  }
+
+  /** No login to send: none is stored (the service would refuse), or the store could not be read. */
+  private noLogin(): Promise<void> {
+    return this.loginRead ? this.shell.wrongPass() : this.shell.savedPass();
   }
 
   success(): Promise<void> {

@@ -10,7 +10,8 @@ import { BookingServiceProvider } from '../../providers/booking-service/booking-
 import { ConnectionProvider } from '../../providers/connection/connection.provider';
 import { DatabaseProvider, type ErgodigoiRow, type PendingRow } from '../../providers/database/database.provider';
 
-type Sent = 'accepted' | 'refused' | 'network';
+/** `store`: the service accepted, or could not be asked, because of the store, not the password. */
+type Sent = 'accepted' | 'refused' | 'network' | 'store';
 
 @Component({
   selector: 'app-main',
@@ -30,6 +31,8 @@ export class MainPage {
   readonly thesave = signal<PendingRow[]>([]);
   /** A run of `forValid` under way: the pending button ignores presses until it ends. */
   readonly sending = new Busy();
+  /** Whether the stored login has been read: until then an empty `user` says nothing about the password. */
+  private loginRead = false;
 
   constructor() {
     void this.shell.load(() => this.checkUser());
@@ -43,6 +46,7 @@ export class MainPage {
     } catch {
       return;
     }
+    this.loginRead = true;
     await this.getData();
   }
 
@@ -81,6 +85,7 @@ export class MainPage {
       const outcome = await this.validDate(row.dtID);
       if (outcome === 'network') return this.shell.errorPass();
       if (outcome === 'refused') return this.shell.wrongPass();
+      if (outcome === 'store') return this.shell.savedPass();
     }
     if (this.thesave().length === 0) await this.success();
   }
@@ -88,14 +93,15 @@ export class MainPage {
   async validDate(dtID: number): Promise<Sent> {
     const login = this.user()[0];
     if (await this.connection.isOffline()) return 'network';
-    if (!login) return 'refused';
+    if (!login) return this.loginRead ? 'refused' : 'store';
     const outcome = await this.service.validdates(login, dtID);
     if (outcome.kind === 'failure') return 'network';
     if (outcome.kind !== 'answer') return 'refused';
     try {
       await this.db.del_list_dates(dtID);
     } catch {
-      return 'refused';
+      // Accepted by the service, but still pending here: a store failure, not a wrong password.
+      return 'store';
     }
     await this.getData();
     return 'accepted';
