@@ -107,10 +107,10 @@ test('joins days to their headers newest first, with the columns in order and NU
   await withBookings(page);
   const { all, pending, empty } = await page.evaluate(async () => {
     const { db } = await window.phoneLayer!;
-    const all = await db.get_list_dates();
-    const pending = await db.get_list_dates_orist();
+    const all = await db.get_list_dates(5);
+    const pending = await db.get_list_dates_orist(5);
     await db.del_anaf();
-    return { all, pending, empty: await db.get_list_dates() };
+    return { all, pending, empty: await db.get_list_dates(5) };
   });
   expect(all).toEqual([
     { dates: '2027-01-10', dtID: 54, ergatotexnitisID: 101, ergaName: 'Έργο Β', ergName: 'Μαρία', oristiko: 1 },
@@ -144,20 +144,28 @@ test('rolls the whole refresh back when one of its rows fails, and goes on worki
     });
     // The second report breaks NOT NULL, after the deletes and the first insert have run.
     const failure = await db
-      .replace_anaf([report(7, 'Γιώργος'), report(8, null)], [{ dtID: 71, anID: 7, dates: '2027-02-01', oristiko: 0 }])
+      .replace_anaf(
+        5,
+        [report(7, 'Γιώργος'), report(8, null)],
+        [{ dtID: 71, anID: 7, dates: '2027-02-01', oristiko: 0 }],
+      )
       .then(
         () => 'resolved',
         (error: unknown) => String(error),
       );
     const afterFailure = await tables();
-    await db.replace_anaf([report(7, 'Γιώργος')], [{ dtID: 71, anID: 7, dates: '2027-02-01', oristiko: 0 }]);
+    await db.replace_anaf(5, [report(7, 'Γιώργος')], [{ dtID: 71, anID: 7, dates: '2027-02-01', oristiko: 0 }]);
     return { before, failure, afterFailure, afterSuccess: await tables() };
   });
   expect(result.failure).toMatch(/NOT NULL/i);
   expect(result.afterFailure).toEqual(result.before);
+  // Day 53 has no report header, so nothing says whose it is: one employer's refresh leaves it.
   expect(result.afterSuccess).toEqual({
     reports: [{ anID: 7, ergName: 'Γιώργος' }],
-    days: [{ dtID: 71, oristiko: 0 }],
+    days: [
+      { dtID: 53, oristiko: 0 },
+      { dtID: 71, oristiko: 0 },
+    ],
   });
 });
 
@@ -166,12 +174,12 @@ test('keeps a day finalised offline pending through a refresh that still lists i
   await withBookings(page);
   const pending = await page.evaluate(async () => {
     const { db } = await window.phoneLayer!;
-    await db.update_anaf_datesID(50);
-    await db.replace_anaf(null, [
+    await db.update_anaf_datesID(50, 5);
+    await db.replace_anaf(5, null, [
       { dtID: 50, anID: 1, dates: '2027-01-04', oristiko: 0 },
       { dtID: 55, anID: 1, dates: '2027-01-11', oristiko: 0 },
     ]);
-    return (await db.get_list_dates_orist()).map((r) => r.dtID);
+    return (await db.get_list_dates_orist(5)).map((r) => r.dtID);
   });
   expect(pending).toEqual([50]);
 });
@@ -184,10 +192,10 @@ test('fails only the statement that fails, not the ones queued after it', async 
       db.set_anaf(1, 10, 'ok', 5, 'Γιώργος', 100),
       db.set_anaf(2, 10, 'bad', 5, null as unknown as string, 101),
       db.set_anaf_dates(7, 1, '2027-01-01', 0),
-      db.update_anaf_datesID(999),
-      db.del_list_dates(999),
+      db.update_anaf_datesID(999, 5),
+      db.del_list_dates(999, 5),
     ]);
-    return { statuses: settled.map((s) => s.status), rows: await db.get_list_dates() };
+    return { statuses: settled.map((s) => s.status), rows: await db.get_list_dates(5) };
   });
   expect(result.statuses).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled', 'fulfilled']);
   expect(result.rows.map((r) => r.dtID)).toEqual([7]);
@@ -199,13 +207,13 @@ test('keeps a pending finalisation and the stored login across a reload', async 
   await page.evaluate(async () => {
     const { db } = await window.phoneLayer!;
     await db.insert_ergodigoi(7, 'anna', 'κωδικός-123');
-    await db.update_anaf_datesID(50);
+    await db.update_anaf_datesID(50, 5);
   });
   await page.reload();
   await openStore(page);
   const after = await page.evaluate(async () => {
     const { db } = await window.phoneLayer!;
-    return { pending: await db.get_list_dates_orist(), login: await db.get_ergodigoi() };
+    return { pending: await db.get_list_dates_orist(5), login: await db.get_ergodigoi() };
   });
   expect(after.pending.map((r) => r.dtID)).toEqual([54, 50, 52]);
   expect(after.login).toEqual([{ id: 1, ergodigoiID: 7, username: 'anna', password: 'κωδικός-123' }]);

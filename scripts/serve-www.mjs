@@ -76,7 +76,8 @@ function pick(headers, allowed) {
  * Starts the server; resolves with its `http.Server` once it listens.
  * `serviceUrl` is one booking service or a list of them, taken in turn for each
  * request; `ca` adds trusted certificates for https services (besides the
- * system's and NODE_EXTRA_CA_CERTS).
+ * system's and NODE_EXTRA_CA_CERTS); `requestLimit` is the time a client has to
+ * send a whole request (default: the forwarding limit and 10 s).
  */
 export async function serveWww({
   root,
@@ -86,8 +87,9 @@ export async function serveWww({
   timeoutMs = DEFAULT_TIMEOUT_MS,
   bodyLimit = DEFAULT_BODY_LIMIT,
   ca,
+  requestLimit,
 }) {
-  const app = buildWww({ root, serviceUrl, timeoutMs, bodyLimit, ca });
+  const app = buildWww({ root, serviceUrl, timeoutMs, bodyLimit, ca, requestLimit });
   await app.listen({ port, host });
   // Closing the http server (as the e2e set-up does) closes the app and its upstream connections too.
   app.server.once('close', () => void app.close());
@@ -95,7 +97,14 @@ export async function serveWww({
 }
 
 /** The fastify app, routes and plugins registered, not yet listening. */
-export function buildWww({ root, serviceUrl, timeoutMs = DEFAULT_TIMEOUT_MS, bodyLimit = DEFAULT_BODY_LIMIT, ca }) {
+export function buildWww({
+  root,
+  serviceUrl,
+  timeoutMs = DEFAULT_TIMEOUT_MS,
+  bodyLimit = DEFAULT_BODY_LIMIT,
+  ca,
+  requestLimit = timeoutMs + 10_000,
+}) {
   const targets = [serviceUrl].flat().map((u) => {
     const url = new URL(u);
     if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`Not an http(s) service: ${u}`);
@@ -107,8 +116,16 @@ export function buildWww({ root, serviceUrl, timeoutMs = DEFAULT_TIMEOUT_MS, bod
   const app = Fastify({
     logger: false,
     // A client that trickles its request is cut off rather than held for ever.
-    requestTimeout: timeoutMs + 10_000,
-    connectionTimeout: timeoutMs + 10_000,
+    requestTimeout: requestLimit,
+    connectionTimeout: requestLimit,
+    http: {
+      // Node enforces the request limit only when the headers limit is no longer
+      // (its default is 60 s): without this a body trickled in a byte at a time
+      // held its connection for as long as the client liked. Both are checked
+      // every second rather than every 30 s.
+      headersTimeout: requestLimit,
+      connectionsCheckingInterval: 1000,
+    },
     // A URL the router cannot decode (`/%`) is a 400 like any other.
     frameworkErrors: (error, _request, reply) => {
       reply
@@ -152,7 +169,10 @@ export function buildWww({ root, serviceUrl, timeoutMs = DEFAULT_TIMEOUT_MS, bod
       const headers = pick(request.headers, (name) => REQUEST_HEADERS.includes(name));
       if (request.forwardedType === undefined) delete headers['content-type'];
       else headers['content-type'] = request.forwardedType;
-      return reply.from(target + (query >= 0 ? request.url.slice(query) : ''), {
+      // The query goes on as it came, outside the URL the plugin decodes, so that one
+      // that does not decode (`?f=%`) is the service's to judge.
+      return reply.from(target, {
+        queryString: () => (query >= 0 ? request.url.slice(query + 1) : ''),
         body: request.body ?? Buffer.alloc(0),
         contentType: request.forwardedType ?? 'application/octet-stream',
         // Only our own view of the client's address: whatever the client wrote is dropped.
@@ -229,8 +249,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const { port: actual } = server.address();
   console.log(`App on http://localhost:${actual}/ (booking service: ${serviceUrl.join(', ')})`);
   const stop = () => server.close(() => process.exit(0));
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.once(signal, stop);
   // Started by `npm start`: a parent that died without stopping us (SIGKILL) leaves no orphan.
   process.once('disconnect', () => process.exit(1));
 }

@@ -1,7 +1,7 @@
 // npm start: builds the app, starts the reference booking service (unless
 // BOOKING_SERVICE_URL names another one) and the web server that serves the
 // app and forwards to the service. The two run as children: when either ends,
-// the other is stopped and this command fails; Ctrl-C stops both.
+// the other is stopped and this command fails; Ctrl-C, SIGTERM or SIGHUP stops both.
 // `--no-build` serves the build already in www/ (or WWW_DIR).
 import { spawn } from 'node:child_process';
 import path from 'node:path';
@@ -14,8 +14,8 @@ const root = path.resolve(process.env.WWW_DIR ?? 'www');
 const children = new Map();
 let stopping = false;
 
-/** Stops every child still running, waits for them, then exits with `code`. */
-async function stopAll(code) {
+/** Stops every child still running (with `signal`), waits for them, then exits with `code`. */
+async function stopAll(code, signal = 'SIGTERM') {
   if (stopping) return;
   stopping = true;
   const running = [...children.keys()].filter((child) => child.exitCode === null && child.signalCode === null);
@@ -24,7 +24,7 @@ async function stopAll(code) {
       (child) =>
         new Promise((resolve) => {
           child.once('exit', resolve);
-          child.kill('SIGTERM');
+          child.kill(signal);
           // One that ignores the request is not left behind.
           setTimeout(() => child.kill('SIGKILL'), 5000).unref();
         }),
@@ -42,7 +42,9 @@ function watch(child, name) {
   });
 }
 
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => void stopAll(0));
+// Sent to this process alone (a supervisor, `kill PID`, a closed terminal) as well as to the group (Ctrl-C):
+// each child gets the same signal once and this command ends after both have.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => void stopAll(0, signal));
 
 function run(command, args) {
   return new Promise((resolve, reject) => {

@@ -5,7 +5,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { BusyError, CredentialChecker, type CredentialOptions } from './credentials.js';
+import { BusyError, CredentialChecker, LockedError, type CredentialOptions } from './credentials.js';
 import { serviceMetrics } from './metrics.js';
 import { seedDemo } from './seed.js';
 import { Store, type DatabaseConfig, type RequestedDay } from './store.js';
@@ -178,11 +178,15 @@ export function buildService(options: ServiceOptions): FastifyInstance {
   // No user name holds a NUL character, and PostgreSQL's text cannot carry one: such a name is unknown.
   const employerByName = async (username: string) =>
     username.includes('\u0000') ? undefined : store!.employerByName(username);
-  const checker = new CredentialChecker(employerByName, options.credentials, {
-    count: (key, now) => store!.failureCount(key, now),
-    add: (key, now, windowMs) => store!.addFailure(key, now, windowMs),
-    clear: (key) => store!.clearFailures(key),
-  });
+  const checker = new CredentialChecker(
+    employerByName,
+    {
+      get: (key, now) => store!.failures(key, now),
+      add: (key, now, windowMs) => store!.addFailure(key, now, windowMs),
+      clear: (key) => store!.clearFailures(key),
+    },
+    options.credentials,
+  );
   const metrics = serviceMetrics(checker, options.processMetrics ?? false);
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
@@ -266,6 +270,14 @@ export function buildService(options: ServiceOptions): FastifyInstance {
         ? error.statusCode
         : 500;
     if (status === 500) request.log.error({ err: error }, 'request failed');
+    if (error instanceof LockedError) {
+      reply
+        .status(429)
+        .header('retry-after', String(error.retryAfter))
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify({ error: 'locked', retryAfter: error.retryAfter }));
+      return;
+    }
     reply
       .status(status)
       .type('application/json; charset=utf-8')
@@ -300,6 +312,8 @@ export function buildService(options: ServiceOptions): FastifyInstance {
     try {
       return metrics.reply(request, await answer());
     } catch (err) {
+      // Refused for too many failures: the same answer as for any other operation.
+      if (err instanceof LockedError) throw err;
       // The app recognises -2 as "the service failed" only for submissions; for the
       // other operations an error status is the safe signal (see the error handler).
       // Busy is load, not a fault: the metrics count it.

@@ -9,15 +9,19 @@ export interface StoredCredentials {
 export interface CredentialOptions {
   /** Failed sign-ins of one user name from one address before it is refused without a check. */
   maxFailures?: number;
+  /** Failed sign-ins from one address, whatever the user names, before the address is refused without a check. */
+  maxFailuresPerAddress?: number;
   /** How long failures count, from the first one. */
   failureWindowMs?: number;
   /** How long a verified user name and password are taken as verified again without a hash. */
   cacheMs?: number;
   /** Password checks that run at once (scrypt runs on libuv's pool of four threads). */
   concurrentChecks?: number;
+  /** Of those, checks kept for addresses with no failures on record. */
+  reservedChecks?: number;
   /** Checks one client address may have waiting; more are answered "busy". */
   waitingPerAddress?: number;
-  /** Checks waiting in all; more are answered "busy". */
+  /** Checks waiting in all, counted apart for addresses with and without failures; more are answered "busy". */
   waitingInAll?: number;
 }
 
@@ -29,49 +33,51 @@ export class BusyError extends Error {
   }
 }
 
+/** Too many failed sign-ins: refused without a check until `retryAfter` seconds have passed. */
+export class LockedError extends Error {
+  readonly statusCode = 429;
+  constructor(readonly retryAfter: number) {
+    super('locked');
+  }
+}
+
 const DEFAULTS: Required<CredentialOptions> = {
   maxFailures: 10,
+  maxFailuresPerAddress: 100,
   failureWindowMs: 15 * 60_000,
   cacheMs: 5 * 60_000,
   concurrentChecks: 4,
+  reservedChecks: 1,
   waitingPerAddress: 256,
   waitingInAll: 1024,
 };
 const MAX_ENTRIES = 50_000;
 
+/** Failures counted under one key, and when their window ends (ms since the epoch). */
+export interface FailureCount {
+  failures: number;
+  until: number;
+}
+
 /**
- * Where failed sign-ins are counted. The service keeps them in its database,
- * so that instances behind one load balancer count together.
+ * Where failed sign-ins are counted: the service's database, so that
+ * instances behind one load balancer count together.
  */
 export interface FailureLog {
-  /** Failures of the key whose window has not ended at `now`. */
-  count(key: string, now: number): Promise<number>;
+  /** Failures of the key whose window has not ended at `now`; undefined when there are none. */
+  get(key: string, now: number): Promise<FailureCount | undefined>;
   /** One more failure; a window that has ended starts again at `now`. */
   add(key: string, now: number, windowMs: number): Promise<void>;
   clear(key: string): Promise<void>;
 }
 
-/** A failure log of this process alone. */
-export class MemoryFailureLog implements FailureLog {
-  private readonly entries = new Map<string, { failures: number; until: number }>();
-  async count(key: string, now: number) {
-    const entry = this.entries.get(key);
-    return entry && entry.until > now ? entry.failures : 0;
-  }
-  async add(key: string, now: number, windowMs: number) {
-    const entry = this.entries.get(key);
-    if (entry && entry.until > now) entry.failures++;
-    else {
-      if (this.entries.size >= MAX_ENTRIES) {
-        for (const [k, v] of this.entries) if (v.until <= now) this.entries.delete(k);
-      }
-      this.entries.set(key, { failures: 1, until: now + windowMs });
-    }
-  }
-  async clear(key: string) {
-    this.entries.delete(key);
-  }
-}
+/** An unambiguous text of several texts: no two different lists give the same one. */
+const encode = (...parts: string[]) => JSON.stringify(parts);
+const digest = (...parts: string[]) =>
+  createHash('sha256')
+    .update(encode(...parts))
+    .digest('hex');
+
 interface Verified {
   employerId: number;
   passwordHash: string;
@@ -85,11 +91,13 @@ interface Verified {
  *   (keyed by a random per-process secret, so the memory holds no password),
  *   and only while the stored hash is the one it was verified against: a
  *   password change anywhere ends it at the next request;
- * - failures are counted per user name and client address, and past the
- *   limit the pair is refused without a check until the window has passed
- *   (another address is not affected);
+ * - failures are counted per user name and client address, and per client
+ *   address alone; past either limit the request is refused without a check
+ *   (LockedError) until the window has passed (another address is not affected);
  * - checks wait in one queue per client address, served in turn, so that a
- *   flood from one address delays that address and not the others.
+ *   flood from one address delays that address and not the others; addresses
+ *   with failures on record wait in a room of their own and never hold the
+ *   checks reserved for the others.
  */
 export class CredentialChecker {
   private readonly options: Required<CredentialOptions>;
@@ -98,25 +106,29 @@ export class CredentialChecker {
   /** Checks under way per failure key: they count as failures until they end. */
   private readonly pending = new Map<string, number>();
   private readonly checking = new Map<string, Promise<boolean>>();
-  private readonly queues = new Map<string, Array<() => void>>();
+  private readonly rooms = { clean: new WaitingRoom(), suspect: new WaitingRoom() };
   private running = 0;
-  private waiting = 0;
+  private runningSuspect = 0;
   /** Counts of what happened, for the metrics. */
   readonly counts = { cacheHits: 0, checks: 0, limited: 0, busy: 0 };
 
   constructor(
     private readonly lookup: (username: string) => Promise<StoredCredentials | undefined>,
+    private readonly failures: FailureLog,
     options: CredentialOptions = {},
-    private readonly failures: FailureLog = new MemoryFailureLog(),
   ) {
     this.options = { ...DEFAULTS, ...options };
   }
 
-  /** The employer id, or null when the pair does not match (or is refused for too many failures). */
+  /**
+   * The employer id, or null when the pair does not match. Throws LockedError
+   * when the pair or the address has failed too often, BusyError when too many
+   * checks are waiting.
+   */
   async verify(username: string, password: string, address: string): Promise<number | null> {
     const employer = await this.lookup(username);
     const now = Date.now();
-    const pairKey = createHmac('sha256', this.secret).update(username).update('\u0000').update(password).digest('hex');
+    const pairKey = createHmac('sha256', this.secret).update(encode(username, password)).digest('hex');
     const known = this.verified.get(pairKey);
     if (employer && known && known.until > now && known.passwordHash === employer.password_hash) {
       this.counts.cacheHits++;
@@ -127,28 +139,38 @@ export class CredentialChecker {
     const checkKey = `${pairKey}:${hash}`;
     let matches = this.checking.get(checkKey);
     if (!matches) {
-      // The key names no one in clear: it is kept in the database.
-      const limitKey = createHash('sha256').update(address).update('\u0000').update(username).digest('hex');
-      const failed = await this.failures.count(limitKey, now);
+      // The keys name no one in clear: they are kept in the database.
+      const limitKey = digest('name', address, username);
+      const addressKey = digest('address', address);
+      const [pairFailures, addressFailures] = await Promise.all([
+        this.failures.get(limitKey, now),
+        this.failures.get(addressKey, now),
+      ]);
       matches = this.checking.get(checkKey);
       if (!matches) {
-        // From here to the reservation nothing waits, so a burst cannot get past the limit.
-        const pending = this.pending.get(limitKey) ?? 0;
-        if (failed + pending >= this.options.maxFailures) {
-          this.counts.limited++;
-          return null;
-        }
-        this.pending.set(limitKey, pending + 1);
-        matches = this.inTurn(address, () => verifyPassword(password, hash))
+        // From here to the reservation nothing waits, so a burst cannot get past the limits.
+        const pairCount = (pairFailures?.failures ?? 0) + this.pendingOf(limitKey);
+        const addressCount = (addressFailures?.failures ?? 0) + this.pendingOf(addressKey);
+        if (pairCount >= this.options.maxFailures) throw this.locked(pairFailures, now);
+        if (addressCount >= this.options.maxFailuresPerAddress) throw this.locked(addressFailures, now);
+        const suspect = addressCount > 0;
+        this.reserve(limitKey, 1);
+        this.reserve(addressKey, 1);
+        matches = this.inTurn(address, suspect, () => verifyPassword(password, hash))
           .then(async (ok) => {
-            if (ok && employer) await this.failures.clear(limitKey);
-            else await this.failures.add(limitKey, Date.now(), this.options.failureWindowMs);
+            if (ok && employer) {
+              // Only the pair's failures go: a right password for one name says nothing of the others tried.
+              await this.failures.clear(limitKey);
+            } else {
+              const at = Date.now();
+              await this.failures.add(limitKey, at, this.options.failureWindowMs);
+              await this.failures.add(addressKey, at, this.options.failureWindowMs);
+            }
             return ok;
           })
           .finally(() => {
-            const left = (this.pending.get(limitKey) ?? 1) - 1;
-            if (left > 0) this.pending.set(limitKey, left);
-            else this.pending.delete(limitKey);
+            this.reserve(limitKey, -1);
+            this.reserve(addressKey, -1);
             this.checking.delete(checkKey);
           });
         this.checking.set(checkKey, matches);
@@ -165,43 +187,69 @@ export class CredentialChecker {
     return employer.id;
   }
 
-  private async inTurn<T>(address: string, run: () => Promise<T>): Promise<T> {
-    if (this.running >= this.options.concurrentChecks) {
-      const queue = this.queues.get(address) ?? [];
-      if (queue.length >= this.options.waitingPerAddress || this.waiting >= this.options.waitingInAll) {
+  private pendingOf(key: string): number {
+    return this.pending.get(key) ?? 0;
+  }
+
+  private reserve(key: string, change: number): void {
+    const left = this.pendingOf(key) + change;
+    if (left > 0) this.pending.set(key, left);
+    else this.pending.delete(key);
+  }
+
+  /** The refusal, with the seconds until the window ends (a whole window when the failures are still under way). */
+  private locked(recorded: FailureCount | undefined, now: number): LockedError {
+    this.counts.limited++;
+    const ms = recorded ? recorded.until - now : this.options.failureWindowMs;
+    return new LockedError(Math.max(1, Math.ceil(ms / 1000)));
+  }
+
+  private async inTurn<T>(address: string, suspect: boolean, run: () => Promise<T>): Promise<T> {
+    const room = suspect ? this.rooms.suspect : this.rooms.clean;
+    if (room.size === 0 && this.mayStart(suspect)) {
+      this.start(suspect);
+    } else {
+      if (room.waitingOf(address) >= this.options.waitingPerAddress || room.size >= this.options.waitingInAll) {
         this.counts.busy++;
         throw new BusyError();
       }
-      this.waiting++;
-      await new Promise<void>((resolve) => {
-        queue.push(resolve);
-        this.queues.set(address, queue);
-      });
-    } else {
-      this.running++;
+      // Woken by next(), which has counted the check as running.
+      await new Promise<void>((resolve) => room.add(address, resolve));
     }
     try {
       this.counts.checks++;
       return await run();
     } finally {
+      this.running--;
+      if (suspect) this.runningSuspect--;
       this.next();
     }
   }
 
-  /** Hands the freed slot to the address whose turn it is (the queues are served round robin). */
+  private mayStart(suspect: boolean): boolean {
+    if (this.running >= this.options.concurrentChecks) return false;
+    const forSuspects = Math.max(1, this.options.concurrentChecks - this.options.reservedChecks);
+    return !suspect || this.runningSuspect < forSuspects;
+  }
+
+  private start(suspect: boolean): void {
+    this.running++;
+    if (suspect) this.runningSuspect++;
+  }
+
+  /** Hands free slots on: addresses without failures first, each room served round robin. */
   private next(): void {
-    const first = this.queues.entries().next();
-    if (first.done) {
-      this.running--;
-      return;
+    for (;;) {
+      if (this.rooms.clean.size > 0 && this.mayStart(false)) {
+        this.start(false);
+        this.rooms.clean.wake();
+      } else if (this.rooms.suspect.size > 0 && this.mayStart(true)) {
+        this.start(true);
+        this.rooms.suspect.wake();
+      } else {
+        return;
+      }
     }
-    const [address, queue] = first.value;
-    const wake = queue.shift()!;
-    this.queues.delete(address);
-    // Back to the end of the line: every other address goes first.
-    if (queue.length > 0) this.queues.set(address, queue);
-    this.waiting--;
-    wake();
   }
 
   private remember<V extends { until: number }>(map: Map<string, V>, key: string, value: V): V {
@@ -216,5 +264,32 @@ export class CredentialChecker {
     }
     map.set(key, value);
     return value;
+  }
+}
+
+/** Checks waiting, one queue per client address, served round robin. */
+class WaitingRoom {
+  private readonly queues = new Map<string, Array<() => void>>();
+  size = 0;
+
+  waitingOf(address: string): number {
+    return this.queues.get(address)?.length ?? 0;
+  }
+
+  add(address: string, wake: () => void): void {
+    const queue = this.queues.get(address) ?? [];
+    queue.push(wake);
+    this.queues.set(address, queue);
+    this.size++;
+  }
+
+  /** Wakes the first check of the address whose turn it is; that address goes to the end of the line. */
+  wake(): void {
+    const [address, queue] = this.queues.entries().next().value!;
+    const wake = queue.shift()!;
+    this.queues.delete(address);
+    if (queue.length > 0) this.queues.set(address, queue);
+    this.size--;
+    wake();
   }
 }

@@ -18,7 +18,11 @@ const app = buildService({
   demoPassword: settings.demoPassword,
   trustProxy: settings.trustProxy,
   timeouts: settings.timeouts,
-  credentials: { maxFailures: settings.maxFailures, cacheMs: settings.credentialCacheMs },
+  credentials: {
+    maxFailures: settings.maxFailures,
+    maxFailuresPerAddress: settings.maxFailuresPerAddress,
+    cacheMs: settings.credentialCacheMs,
+  },
   // stdout carries only the sign-in hints and the listening line.
   logger: { level: process.env['LOG_LEVEL'] || 'info', stream: process.stderr },
   notice: (line) => console.log(line),
@@ -36,7 +40,7 @@ function stop(): void {
     },
   );
 }
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, stop);
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
 // Started by a parent with a channel (npm start, the tests): the service does not outlive it.
 if (process.channel) {
   process.channel.unref();

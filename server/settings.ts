@@ -15,6 +15,7 @@ export interface Settings {
   trustProxy: boolean | string;
   timeouts: Timeouts;
   maxFailures: number;
+  maxFailuresPerAddress: number;
   /** 0 turns the cache of verified credentials off. */
   credentialCacheMs: number;
 }
@@ -49,6 +50,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       keepAlive: count(env, 'SERVICE_KEEPALIVE_TIMEOUT_MS', DEFAULT_TIMEOUTS.keepAlive),
     },
     maxFailures: count(env, 'SERVICE_MAX_FAILED_SIGNINS', 10),
+    maxFailuresPerAddress: count(env, 'SERVICE_MAX_FAILED_SIGNINS_PER_ADDRESS', 100),
     credentialCacheMs: count(env, 'SERVICE_CREDENTIAL_CACHE_MS', 5 * 60_000, 0),
   };
 }

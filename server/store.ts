@@ -3,6 +3,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql, type Generated, type Sqlit
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
+import type { FailureLog } from './credentials.js';
 import { migrator, type Engine } from './migrations.js';
 
 export interface Tables {
@@ -326,15 +327,16 @@ export class Store {
       .execute();
   }
 
-  /** Failed sign-ins counted under the key whose window has not ended. */
-  async failureCount(key: string, now: number): Promise<number> {
+  /** Failed sign-ins counted under the key whose window has not ended, and when it ends. */
+  async failures(key: string, now: number): Promise<{ failures: number; until: number } | undefined> {
     const row = await this.db
       .selectFrom('signin_failures')
-      .select('failures')
+      .select(['failures', 'expires_at'])
       .where('key', '=', key)
       .where('expires_at', '>', now)
       .executeTakeFirst();
-    return row?.failures ?? 0;
+    // PostgreSQL's bigint arrives as text.
+    return row && { failures: row.failures, until: Number(row.expires_at) };
   }
 
   /** One more failed sign-in; a window that has ended starts again. */
@@ -355,6 +357,15 @@ export class Store {
 
   async clearFailures(key: string): Promise<void> {
     await this.db.deleteFrom('signin_failures').where('key', '=', key).execute();
+  }
+
+  /** The failed sign-ins, as the credential check counts them. */
+  failureLog(): FailureLog {
+    return {
+      get: (key, now) => this.failures(key, now),
+      add: (key, now, windowMs) => this.addFailure(key, now, windowMs),
+      clear: (key) => this.clearFailures(key),
+    };
   }
 
   /**

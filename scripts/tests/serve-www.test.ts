@@ -3,6 +3,7 @@ import { readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { mkdtempSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -217,6 +218,50 @@ describe('limits', () => {
     expect(answer.status).toBe(504);
     expect(answer.headers['x-content-type-options']).toBe('nosniff');
     expect((await request(port, 'GET', '/')).status).toBe(200);
+  });
+
+  test(
+    'clients that trickle their body are cut off at the request time limit, and others are still served',
+    { timeout: 30_000 },
+    async () => {
+      const up = await withUpstream((_req, res) => res.end('ok'));
+      const port = await start(up.url, { requestLimit: 2000 });
+      // 100 clients each announce 60,000 bytes and send one every half second.
+      const clients = Array.from({ length: 100 }, () => {
+        const socket = net.connect(port, '127.0.0.1');
+        socket.on('error', () => {});
+        let answer = '';
+        socket.on('data', (chunk) => (answer += chunk.toString()));
+        const opened = Date.now();
+        socket.write(`POST ${SERVICE_PATH} HTTP/1.1\r\nHost: x\r\nContent-Length: 60000\r\n\r\n`);
+        const drip = setInterval(() => socket.writable && socket.write('x'), 500);
+        const closed = new Promise<{ after: number; answer: string }>((resolve) =>
+          socket.once('close', () => {
+            clearInterval(drip);
+            resolve({ after: Date.now() - opened, answer });
+          }),
+        );
+        closers.push(() => socket.destroy());
+        return closed;
+      });
+      const ended = await Promise.all(clients);
+      const after = ended.map((e) => e.after);
+      expect(Math.min(...after)).toBeGreaterThanOrEqual(1900);
+      expect(Math.max(...after)).toBeLessThan(4000);
+      expect(ended.every((e) => e.answer.startsWith('HTTP/1.1 408'))).toBe(true);
+      expect(up.seen).toHaveLength(0);
+      expect((await post(port)).status).toBe(200);
+    },
+  );
+
+  test('a query the server cannot decode is forwarded as it came, never answered 500', async () => {
+    const up = await withUpstream();
+    const port = await start(up.url);
+    for (const query of ['?f=%', '?f=%E0%A4%A', '?%=1&f']) {
+      const answer = await post(port, `${SERVICE_PATH}${query}`);
+      expect([query, answer.status]).toEqual([query, 200]);
+      expect(up.seen.at(-1)!.url).toBe(`${SERVICE_PATH}${query}`);
+    }
   });
 
   test("a body over the service's limit gets the service's own 413; one over ours gets ours, never a 502", async () => {

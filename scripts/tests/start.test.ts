@@ -102,18 +102,22 @@ describe('npm start', () => {
     expect(alive(children[other])).toBe(false);
   });
 
-  test('Ctrl-C stops both children and the command ends cleanly', async () => {
-    const { start, port, children, exited } = await npmStart();
-    const signIn = await request(port, 'POST', '/ws_order/json_v1.php', {
-      body: JSON.stringify({ username: 'demo', password: 'start-test-password' }),
-    });
-    expect(signIn.status).toBe(200);
+  test.each(['SIGINT', 'SIGTERM', 'SIGHUP'] as const)(
+    '%s to the command alone stops both children, frees their ports, and the command ends cleanly',
+    async (signal) => {
+      const { start, port, children, exited } = await npmStart();
+      const signIn = await request(port, 'POST', '/ws_order/json_v1.php', {
+        body: JSON.stringify({ username: 'demo', password: 'start-test-password' }),
+      });
+      expect(signIn.status).toBe(200);
 
-    start.kill('SIGINT');
-    expect(await exited).toBe(0);
-    expect(alive(children.service)).toBe(false);
-    expect(alive(children.web)).toBe(false);
-  });
+      // As a supervisor or `kill PID` sends it: to the command's own process, not its group.
+      process.kill(start.pid!, signal);
+      expect(await exited).toBe(0);
+      expect([alive(children.service), alive(children.web)]).toEqual([false, false]);
+      await expect(request(port, 'GET', '/')).rejects.toThrow(/ECONNREFUSED/);
+    },
+  );
 
   test('when the command itself is killed outright, neither child outlives it', async () => {
     const { start, children, exited } = await npmStart();

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MAX_DAYS, MAX_WORKERS } from '../app.js';
 import {
   bookingsOf,
   credentials,
@@ -97,6 +98,9 @@ describe('postanaf', () => {
     ['15/13/2027', '15/13/2027'],
     ['1/3/2027', '1/3/2027'],
     ['2027-03-01', '2027-03-01'],
+    ['x01/02/2027', 'x01/02/2027'],
+    ['01/02/2027x', '01/02/2027x'],
+    ['01/02/2027\n', '01/02/2027\n'],
     ['', ''],
   ])('refuses the impossible day "%s" under no, naming it as sent', async (text, shown) => {
     const { projects, workers } = service.fixture.anna;
@@ -136,6 +140,96 @@ describe('postanaf', () => {
     const answer = await book(projects.main, [workers.giorgos], ['01/03/2027', '02/03/2027']);
     expect(answer).toMatchObject({ status: 200, body: -2 });
     expect(await refresh()).toEqual([[], []]);
+  });
+});
+
+describe('booking edge cases', () => {
+  /** Reports of anna's as [project, worker] pairs. */
+  const reportsHeld = async () =>
+    ((await refresh())[0] as Array<{ ergaID: number; texnitesID: number }>).map((r) => [r.ergaID, r.texnitesID]);
+  /** anna's workers beyond the fixture's two, made for the limits. */
+  const extraWorkers = async (count: number) => {
+    const ids: number[] = [];
+    for (let i = 0; i < count; i++)
+      ids.push(await service.store.addWorker(service.fixture.anna.ergodigoiID, `Εργάτης ${i}`));
+    return ids;
+  };
+  const days = (count: number) =>
+    Array.from({ length: count }, (_, i) => {
+      const day = new Date(Date.UTC(2027, 0, 1 + i));
+      return `${String(day.getUTCDate()).padStart(2, '0')}/${String(day.getUTCMonth() + 1).padStart(2, '0')}/${day.getUTCFullYear()}`;
+    });
+
+  it.each([
+    {
+      case: 'a resubmission whose days are all taken keeps the report it already has',
+      run: async () => {
+        const { projects, workers } = service.fixture.anna;
+        await book(projects.main, [workers.giorgos], ['01/03/2027']);
+        await book(projects.second, [workers.giorgos], ['05/03/2027']);
+        return book(projects.main, [workers.giorgos], ['05/03/2027']);
+      },
+      answer: {
+        id: [],
+        dates: { yes: [], no: [['2027-03-05', 0, expect.any(Number), 'Γιώργος Παπαδόπουλος', 'booked']] },
+      },
+      reports: (a: TestService['fixture']['anna']) => [
+        [a.projects.main, a.workers.giorgos],
+        [a.projects.second, a.workers.giorgos],
+      ],
+    },
+    {
+      case: 'a new report whose days were all taken is not kept',
+      run: async () => {
+        const { projects, workers } = service.fixture.anna;
+        await book(projects.second, [workers.giorgos], ['05/03/2027']);
+        return book(projects.main, [workers.giorgos], ['05/03/2027']);
+      },
+      answer: {
+        id: [],
+        dates: { yes: [], no: [['2027-03-05', 0, expect.any(Number), 'Γιώργος Παπαδόπουλος', 'booked']] },
+      },
+      reports: (a: TestService['fixture']['anna']) => [[a.projects.second, a.workers.giorgos]],
+    },
+    {
+      case: 'a report that received only impossible days is not made',
+      run: () => book(service.fixture.anna.projects.main, [service.fixture.anna.workers.giorgos], ['31/02/2027']),
+      answer: {
+        id: [],
+        dates: { yes: [], no: [['31/02/2027', 0, expect.any(Number), 'Γιώργος Παπαδόπουλος', 'invalid-date']] },
+      },
+      reports: () => [],
+    },
+    {
+      case: 'the most workers one submission may name are booked',
+      run: async () => book(service.fixture.anna.projects.main, await extraWorkers(MAX_WORKERS), ['01/03/2027']),
+      answer: expect.objectContaining({ id: expect.arrayContaining([expect.any(Number)]) }),
+      reports: () => expect.arrayContaining([expect.any(Array)]),
+      count: MAX_WORKERS,
+    },
+    {
+      case: 'one worker more than that is refused with false',
+      run: async () => book(service.fixture.anna.projects.main, await extraWorkers(MAX_WORKERS + 1), ['01/03/2027']),
+      answer: false,
+      reports: () => [],
+    },
+    {
+      case: 'the most days one submission may name are booked',
+      run: () => book(service.fixture.anna.projects.main, [service.fixture.anna.workers.giorgos], days(MAX_DAYS)),
+      answer: expect.objectContaining({ id: [expect.any(Number)] }),
+      reports: (a: TestService['fixture']['anna']) => [[a.projects.main, a.workers.giorgos]],
+    },
+    {
+      case: 'one day more than that is refused with false',
+      run: () => book(service.fixture.anna.projects.main, [service.fixture.anna.workers.giorgos], days(MAX_DAYS + 1)),
+      answer: false,
+      reports: () => [],
+    },
+  ])('$case', async ({ run, answer, reports, count }) => {
+    const { body } = await run();
+    expect(body).toEqual(answer);
+    if (count !== undefined) expect(body.id).toHaveLength(count);
+    expect(await reportsHeld()).toEqual(reports(service.fixture.anna));
   });
 });
 

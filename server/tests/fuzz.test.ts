@@ -4,7 +4,7 @@ import { BODY_LIMIT, ENDPOINT } from '../app.js';
 import { everything, startService, submission, techIDs, type TestService } from './helpers.js';
 
 // Arbitrary bodies for every operation: each gets an answer of the protocol or a
-// clean 4xx, never a 5xx, and none of them changes what the service holds.
+// clean 4xx (413, or 429 once the wrong passwords have locked the address), never a 5xx, and none of them changes what the service holds.
 const RUNS = 1000;
 
 let service: TestService;
@@ -137,11 +137,14 @@ describe.each(LABELLED)('%s given arbitrary bodies', (_label, f, template, field
             headers: type ? { 'content-type': type } : {},
             payload: body,
           });
-          expect(response.statusCode === 200 || response.statusCode === 413, `${response.statusCode}`).toBe(true);
+          expect([200, 413, 429], `${response.statusCode}`).toContain(response.statusCode);
           const answer = response.json();
           const shown = JSON.stringify(answer).slice(0, 12);
           answers.set(shown, (answers.get(shown) ?? 0) + 1);
           if (response.statusCode === 413) expect(answer).toEqual({ error: expect.any(String) });
+          // Wrong passwords from one address end up locking it.
+          else if (response.statusCode === 429)
+            expect(answer).toEqual({ error: 'locked', retryAfter: expect.any(Number) });
           // Operations that act answer a refusal; reads may answer, e.g. an empty list.
           else if (f === 'postanaf' || f === 'validdates' || f === 'deldates' || f === 'no-such-operation') {
             expect([-1, false]).toContain(answer);

@@ -20,17 +20,55 @@ function signIn(password: string, remoteAddress: string, username = 'anna') {
 }
 
 describe('guessing passwords', () => {
-  it('is refused with -1 after a few failures, for that user name and address only', async () => {
+  it('is answered 429 with the wait after a few failures, for that user name and address only', async () => {
     service = await startService({ credentials: { maxFailures: 5 } });
     const { anna } = service.fixture;
     const guesses = await Promise.all(Array.from({ length: 40 }, (_, i) => signIn(`guess-${i}`, '192.0.2.7')));
-    expect(guesses.map((r) => [r.statusCode, r.json()])).toEqual(Array.from({ length: 40 }, () => [200, -1]));
+    expect(guesses.filter((r) => r.statusCode === 200).map((r) => r.json())).toEqual([-1, -1, -1, -1, -1]);
+    const locked = guesses.filter((r) => r.statusCode === 429);
+    expect(locked).toHaveLength(35);
+    for (const answer of locked) {
+      const wait = Number(answer.headers['retry-after']);
+      expect(wait).toBeGreaterThan(0);
+      expect(wait).toBeLessThanOrEqual(15 * 60);
+      expect(answer.headers['content-type']).toMatch(/^application\/json/);
+      expect(answer.json()).toEqual({ error: 'locked', retryAfter: wait });
+    }
 
-    expect((await signIn(anna.password, '192.0.2.7')).json()).toBe(-1);
+    const right = await signIn(anna.password, '192.0.2.7');
+    expect(right.statusCode).toBe(429);
+    // Measured from the first failure, whose window is recorded by now.
+    expect(Number(right.headers['retry-after'])).toBeGreaterThan(15 * 60 - 30);
     expect((await signIn(anna.password, '198.51.100.3')).json()).toBe(anna.ergodigoiID);
     expect((await signIn(service.fixture.bill.password, '192.0.2.7', 'bill')).json()).toBe(
       service.fixture.bill.ergodigoiID,
     );
+  });
+
+  it('is answered 429 on every operation, postanaf included, once the pair is locked', async () => {
+    service = await startService({ credentials: { maxFailures: 1 } });
+    const { anna } = service.fixture;
+    await signIn('guess', '192.0.2.7');
+    for (const f of ['getdata', 'postanaf', 'refreshdates', 'getdates']) {
+      const answer = await service.app.inject({
+        method: 'POST',
+        url: `${ENDPOINT}?f=${f}`,
+        remoteAddress: '192.0.2.7',
+        payload: JSON.stringify({ username: 'anna', password: anna.password, ergodigoiID: anna.ergodigoiID }),
+      });
+      expect([f, answer.statusCode, answer.json().error]).toEqual([f, 429, 'locked']);
+    }
+  });
+
+  it('from one address over many user names is locked after its own limit, and costs no hash then', async () => {
+    service = await startService({ credentials: { maxFailuresPerAddress: 8 } });
+    const answers = [];
+    for (let i = 0; i < 20; i++) answers.push((await signIn('guess', '192.0.2.10', `nobody-${i}`)).statusCode);
+    expect(answers).toEqual([...Array(8).fill(200), ...Array(12).fill(429)]);
+    const metrics = (await service.app.inject({ method: 'GET', url: '/metrics' })).body;
+    expect(metrics).toMatch(/^booking_password_checks 8$/m);
+    expect(metrics).toMatch(/^booking_signins_limited 12$/m);
+    expect((await signIn(service.fixture.anna.password, '198.51.100.3')).json()).toBe(service.fixture.anna.ergodigoiID);
   });
 
   it('is counted in the database, so that every instance on it refuses the pair', async () => {
@@ -46,7 +84,7 @@ describe('guessing passwords', () => {
           remoteAddress: address,
           payload: JSON.stringify({ username: 'anna', password: anna.password }),
         });
-      expect((await atOther('192.0.2.7')).json()).toBe(-1);
+      expect((await atOther('192.0.2.7')).statusCode).toBe(429);
       expect((await atOther('198.51.100.3')).json()).toBe(anna.ergodigoiID);
     } finally {
       await other.close();
@@ -74,10 +112,23 @@ describe('guessing passwords', () => {
       });
     await viaProxy('guess', '192.0.2.9');
     await viaProxy('guess', '192.0.2.9');
-    expect((await viaProxy(service.fixture.anna.password, '192.0.2.9')).json()).toBe(-1);
+    expect((await viaProxy(service.fixture.anna.password, '192.0.2.9')).statusCode).toBe(429);
     expect((await viaProxy(service.fixture.anna.password, '198.51.100.4')).json()).toBe(
       service.fixture.anna.ergodigoiID,
     );
+
+    // A client that is no trusted proxy cannot pass for other addresses by naming them.
+    const claiming = (password: string, claimed: string) =>
+      service!.app.inject({
+        method: 'POST',
+        url: ENDPOINT,
+        remoteAddress: '203.0.113.5',
+        headers: { 'x-forwarded-for': claimed },
+        payload: JSON.stringify({ username: 'anna', password }),
+      });
+    await claiming('guess', '10.9.9.1');
+    await claiming('guess', '10.9.9.2');
+    expect((await claiming('guess', '10.9.9.3')).statusCode).toBe(429);
   });
 });
 

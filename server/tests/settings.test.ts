@@ -10,7 +10,12 @@ describe('the settings', () => {
       poolSize: 10,
       statementTimeoutMs: 5000,
     });
-    expect(settings).toMatchObject({ trustProxy: 'loopback', maxFailures: 10, credentialCacheMs: 300_000 });
+    expect(settings).toMatchObject({
+      trustProxy: 'loopback',
+      maxFailures: 10,
+      maxFailuresPerAddress: 100,
+      credentialCacheMs: 300_000,
+    });
     expect(settings.timeouts.keepAlive).toBeLessThan(settings.timeouts.idle);
   });
 

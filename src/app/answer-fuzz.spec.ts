@@ -11,15 +11,15 @@ import { BookingServiceProvider, isolatedName } from '../providers/booking-servi
 import {
   answerClass,
   answers,
-  field,
+  dayAnswerShapes,
   fuzzParameters,
+  getdataShapes,
+  getdatesShapes,
   isMinusTwo,
-  isoDay,
-  listish,
-  name,
-  objectOf,
+  loginShapes,
+  postanafShapes,
+  refreshShapes,
   settles,
-  someOf,
 } from '../testing/answer-arbitraries';
 import { type Scripted, screenWorld } from '../testing/fakes';
 import { ERROR_PASS, SAVED_PASS, WRONG_PASS } from './shell';
@@ -121,51 +121,6 @@ async function forEveryBody(shapes: fc.Arbitrary<unknown>, check: (w: World, bod
 function run(action: Promise<unknown>) {
   return settles(action);
 }
-
-const loginShapes = fc.oneof(fc.integer(), fc.integer().map(String), fc.double(), name);
-
-const project = objectOf({ ergaID: fc.integer({ min: 1, max: 9 }), name });
-const worker = objectOf({ texnitesID: fc.integer({ min: 1, max: 99 }), fullname: name });
-const getdataShapes = someOf({ erga: listish(project), texn: listish(worker) });
-
-const dayRow = fc.oneof(fc.tuple(field(isoDay), field(name)), fc.tuple(field(isoDay)), fc.array(field(isoDay)));
-const getdatesShapes = listish(dayRow);
-
-const groupKey = fc.oneof(fc.constantFrom<unknown>(900, 901, '900'), field(fc.integer({ min: 899, max: 902 })));
-const acceptedRow = fc.tuple(
-  field(isoDay),
-  field(fc.integer({ min: 100, max: 120 })),
-  field(fc.integer({ min: 11, max: 12 })),
-  groupKey,
-  field(name),
-);
-const refusedRow = fc.tuple(field(isoDay), fc.anything(), fc.anything(), field(name));
-const postanafShapes = someOf({
-  id: listish(groupKey),
-  dates: fc.oneof(someOf({ yes: listish(acceptedRow), no: listish(refusedRow) }), field(fc.constant({}))),
-});
-
-const report = objectOf({
-  anID: fc.integer({ min: 1, max: 4 }),
-  ergaID: fc.integer({ min: 1, max: 4 }),
-  name,
-  ergodigoiID: fc.constant(5),
-  fullname: name,
-  texnitesID: fc.integer({ min: 11, max: 14 }),
-});
-const day = objectOf({
-  ID: fc.integer({ min: 10, max: 16 }),
-  anID: fc.integer({ min: 1, max: 4 }),
-  anDate: isoDay,
-  oristiko: fc.constantFrom(0, 1, null),
-});
-const refreshShapes = fc.oneof(
-  { weight: 6, arbitrary: fc.tuple(listish(report), listish(day)) },
-  { weight: 1, arbitrary: fc.tuple(listish(report)) },
-  { weight: 1, arbitrary: fc.tuple(field(fc.constant(false)), listish(day)) },
-);
-
-const dayAnswerShapes = fc.oneof(fc.integer(), fc.integer().map(String), fc.constant(true), name);
 
 describe('answers of every shape, through the screens', () => {
   // Store writes that fail on a wrong value are logged; thousands of them say nothing here.
@@ -311,7 +266,7 @@ describe('answers of every shape, through the screens', () => {
       expectStoreInvariants(w);
       // The list is always what the store holds.
       const listed = page.taf().flatMap((g) => g.entries.map((e) => e.row.dtID));
-      const stored = (await w.db.get_list_dates()).filter((r) => r.oristiko !== 1).map((r) => r.dtID);
+      const stored = (await w.db.get_list_dates(5)).filter((r) => r.oristiko !== 1).map((r) => r.dtID);
       expect([...listed].sort()).toEqual([...stored].sort());
     });
   }, 120_000);
@@ -339,7 +294,7 @@ describe('answers of every shape, through the screens', () => {
     await fc.assert(
       fc.asyncProperty(fc.array(answers(dayAnswerShapes), { minLength: 2, maxLength: 2 }), async (bodies) => {
         await reset(w);
-        await w.db.update_anaf_datesID(12);
+        await w.db.update_anaf_datesID(12, 5);
         w.service.answer('validdates', ...(bodies as Scripted[]));
         const page = await w.create(MainPage);
         await run(page.forValid());

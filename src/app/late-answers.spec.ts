@@ -1,5 +1,5 @@
 import { ERROR_PASS, WRONG_PASS } from './shell';
-import { type Scripted, screenWorld } from '../testing/fakes';
+import { type OperationName, type Scripted, screenWorld } from '../testing/fakes';
 import { FirstPage } from '../pages/first/first.page';
 import { ListDatesPage } from '../pages/list-dates/list-dates.page';
 import { MainPage } from '../pages/main/main.page';
@@ -37,7 +37,7 @@ async function submitOnStep2(w: World) {
  */
 const CASES: {
   name: string;
-  op: string;
+  op: OperationName;
   act: (w: World) => Promise<{ page: object; done: Promise<unknown> }>;
   answer: Scripted;
   alerts: string[];
@@ -111,7 +111,7 @@ describe('an answer that arrives after its screen was left by the home icon', ()
 
     expect(w.shell.shown()).toEqual(alerts);
     expect(w.shell.moves.slice(before)).toEqual([{ how: 'root', screen: 'MainPage' }]);
-    expect((await w.db.get_list_dates()).map((r) => r.dtID).sort((a, b) => a - b)).toEqual(days);
+    expect((await w.db.get_list_dates(5)).map((r) => r.dtID).sort((a, b) => a - b)).toEqual(days);
   });
 });
 

@@ -1,5 +1,14 @@
 import fc from 'fast-check';
 
+import type {
+  Project,
+  WireAcceptedRow,
+  WireDayRow,
+  WireRefusedRow,
+  WireReport,
+  WireReportDay,
+  Worker,
+} from '../protocol';
 import type { Scripted } from './fakes';
 import { MAX_ANSWER_DEPTH, nestedDeeperThan } from '../providers/booking-service/guards';
 
@@ -66,6 +75,72 @@ export const name = fc.oneof(
   fc.constantFrom('Γιώργος', 'Σοφία Νικολάου', 'abc\u202Edef', '<b>x</b>', `O'Brien"`, '', ' '),
   fc.string({ maxLength: 12 }),
 );
+
+/** The named fields of a wire type (its index signature left out), each with an arbitrary of its type. */
+type FieldsOf<T> = { [K in keyof T as string extends K ? never : K]-?: fc.Arbitrary<T[K]> };
+
+/**
+ * An object of a wire type, near-valid as `objectOf` makes it: the wire
+ * type's fields are all required here, so a field renamed or added on the
+ * wire fails to compile until the arbitraries follow. `extra` are fields a
+ * service may add.
+ */
+function wireObject<T>(fields: FieldsOf<T>, extra: Record<string, fc.Arbitrary<unknown>> = {}) {
+  return objectOf({ ...(fields as Record<string, fc.Arbitrary<unknown>>), ...extra });
+}
+
+/** A row of a wire type with each element near-valid (`field`). */
+function wireRow<T extends unknown[]>(...parts: { [K in keyof T]: fc.Arbitrary<T[K]> }): fc.Arbitrary<unknown[]> {
+  return fc.tuple(...(parts as fc.Arbitrary<unknown>[]).map(field));
+}
+
+/** Near-valid answers of each operation, around the wire format's shapes. */
+export const loginShapes = fc.oneof(fc.integer(), fc.integer().map(String), fc.double(), name);
+
+const project = wireObject<Project>({ ergaID: fc.integer({ min: 1, max: 9 }), name });
+const worker = wireObject<Worker>({ fullname: name }, { texnitesID: fc.integer({ min: 1, max: 99 }) });
+export const getdataShapes = someOf({ erga: listish(project), texn: listish(worker) });
+
+const dayRow = fc.oneof(wireRow<WireDayRow>(isoDay, name), fc.tuple(field(isoDay)), fc.array(field(isoDay)));
+export const getdatesShapes = listish(dayRow);
+
+const groupKey = fc.oneof(fc.constantFrom<unknown>(900, 901, '900'), field(fc.integer({ min: 899, max: 902 })));
+const acceptedRow = wireRow<WireAcceptedRow>(
+  isoDay,
+  fc.integer({ min: 100, max: 120 }),
+  fc.integer({ min: 11, max: 12 }),
+  groupKey,
+  name,
+);
+// Elements 1 and 2 are not read: anything goes there.
+const refusedRow = wireRow<WireRefusedRow>(isoDay, fc.anything(), fc.anything(), name);
+export const postanafShapes = someOf({
+  id: listish(groupKey),
+  dates: fc.oneof(someOf({ yes: listish(acceptedRow), no: listish(refusedRow) }), field(fc.constant({}))),
+});
+
+const report = wireObject<WireReport>({
+  anID: fc.integer({ min: 1, max: 4 }),
+  ergaID: fc.integer({ min: 1, max: 4 }),
+  name,
+  ergodigoiID: fc.constant(5),
+  fullname: name,
+  texnitesID: fc.integer({ min: 11, max: 14 }),
+});
+const day = wireObject<WireReportDay>({
+  ID: fc.integer({ min: 10, max: 16 }),
+  anID: fc.integer({ min: 1, max: 4 }),
+  anDate: isoDay,
+  oristiko: fc.constantFrom(0, 1, null),
+});
+export const refreshShapes = fc.oneof(
+  { weight: 6, arbitrary: fc.tuple(listish(report), listish(day)) },
+  { weight: 1, arbitrary: fc.tuple(listish(report)) },
+  { weight: 1, arbitrary: fc.tuple(field(fc.constant(false)), listish(day)) },
+);
+
+/** validdates and deldates: anything but -1 and false is accepted, and deldates names a report. */
+export const dayAnswerShapes = fc.oneof(fc.integer(), fc.integer().map(String), fc.constant(true), name);
 
 const SPECIAL = [-1, ' -1', '-1 ', '-1', -2, '-2', ' -2 ', null, false, true, 0, '', '0', ' ', '1e3', 'NaN', [], {}];
 

@@ -14,13 +14,14 @@ import {
 import type { ScreenName } from '../app/screens';
 import { HTTP_TRANSPORT, type HttpTransport } from '../providers/booking-service/booking-service.provider';
 import { ConnectionProvider } from '../providers/connection/connection.provider';
+import type { Operation } from '../protocol';
 import { DatabaseProvider } from '../providers/database/database.provider';
 import { freshStore } from './store';
 
 /** What a scripted operation answers: a JSON value, or one of the ways a request can go wrong. */
 export type Scripted =
   | { json: unknown }
-  | { text: string; status?: number }
+  | { text: string; status?: number; retryAfter?: string }
   | { networkError: true }
   /** Accepts the request and never answers (like a hung service); only an abort ends it. */
   | { never: true }
@@ -35,8 +36,11 @@ export function heldAnswer(): { answer: Scripted; release: (answer?: Scripted) =
   return { answer: { held }, release: (answer = { json: [] }) => release(answer) };
 }
 
+/** An operation by its name in `?f=`, "login" for the request without one. */
+export type OperationName = Operation | 'login';
+
 export interface SentRequest {
-  op: string;
+  op: OperationName;
   url: string;
   text: string;
   body: Record<string, unknown>;
@@ -50,19 +54,19 @@ export interface SentRequest {
  */
 export class ScriptedService {
   readonly sent: SentRequest[] = [];
-  private readonly scripts = new Map<string, Scripted[]>();
+  private readonly scripts = new Map<OperationName, Scripted[]>();
 
-  answer(op: string, ...answers: Scripted[]): this {
+  answer(op: OperationName, ...answers: Scripted[]): this {
     this.scripts.set(op, answers);
     return this;
   }
 
-  sentOps(): string[] {
+  sentOps(): OperationName[] {
     return this.sent.map((s) => s.op);
   }
 
   /** Holds the next answers of `op` until the returned function is called with the answer to give. */
-  hold(op: string): (answer: Scripted) => void {
+  hold(op: OperationName): (answer: Scripted) => void {
     let release!: (answer: Scripted) => void;
     const held = new Promise<Scripted>((resolve) => (release = resolve));
     this.answer(op, { held });
@@ -70,7 +74,7 @@ export class ScriptedService {
   }
 
   readonly transport: HttpTransport = async (url, text, signal) => {
-    const op = new URL(url, 'http://localhost').searchParams.get('f') ?? 'login';
+    const op = (new URL(url, 'http://localhost').searchParams.get('f') ?? 'login') as OperationName;
     const body = JSON.parse(text) as Record<string, unknown>;
     this.sent.push({ op, url, text, body, signal });
     const queue = this.scripts.get(op);
@@ -84,7 +88,7 @@ export class ScriptedService {
     }
     if ('networkError' in next) throw new TypeError('Failed to fetch');
     if ('json' in next) return { status: 200, text: JSON.stringify(next.json) };
-    return { status: next.status ?? 200, text: next.text };
+    return { status: next.status ?? 200, text: next.text, retryAfter: next.retryAfter ?? null };
   };
 }
 

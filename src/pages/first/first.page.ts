@@ -8,16 +8,9 @@ import { IonSpinner } from '../../app/ionic/spinner';
 import { IonText } from '../../app/ionic/text';
 import { Busy } from '../../app/busy';
 import { LoadingComponent } from '../../app/loading.component';
-import { Shell } from '../../app/shell';
+import { Screen } from '../../app/screen';
 import { TitleBarComponent } from '../../app/title-bar.component';
-import {
-  BookingServiceProvider,
-  type Project,
-  type Worker,
-  isolatedName,
-} from '../../providers/booking-service/booking-service.provider';
-import { ConnectionProvider } from '../../providers/connection/connection.provider';
-import { DatabaseProvider, type ErgodigoiRow } from '../../providers/database/database.provider';
+import { type Project, type Worker, isolatedName } from '../../providers/booking-service/booking-service.provider';
 
 export const PROBLEM = 'Πρόβλημα στα δεδομένα. Ανανεώστε και επιλέξτε ξανά.';
 
@@ -51,13 +44,7 @@ export function sameWorker(a: Worker | null | undefined, b: Worker | null | unde
   templateUrl: './first.page.html',
   styleUrl: './first.page.scss',
 })
-export class FirstPage {
-  private readonly shell = inject(Shell);
-  private readonly db = inject(DatabaseProvider);
-  private readonly service = inject(BookingServiceProvider);
-  private readonly connection = inject(ConnectionProvider);
-
-  readonly user = signal<ErgodigoiRow[]>([]);
+export class FirstPage extends Screen {
   /** The lists of the last answer; `undefined` when the answer had no such list. */
   readonly arErgo = signal<Project[] | undefined>([]);
   readonly arTexnites = signal<Worker[] | undefined>([]);
@@ -88,20 +75,16 @@ export class FirstPage {
   private gone = false;
 
   constructor() {
+    super();
     inject(DestroyRef).onDestroy(() => (this.gone = true));
     void this.shell.load(() => this.checkUser()).finally(() => this.loading.set(false));
   }
 
   async checkUser(): Promise<void> {
-    const login = this.db.get_ergodigoi();
+    const read = this.readUser();
     // A new booking starts from an empty saved selection.
     this.db.del_save().catch(() => undefined);
-    try {
-      this.user.set((await login).slice(0, 1));
-    } catch {
-      return;
-    }
-    if (this.user().length > 0) await this.getData();
+    if (await read) await this.getData();
   }
 
   getData(): Promise<void> {
@@ -116,8 +99,7 @@ export class FirstPage {
     this.loading.set(false);
     if (offline) return this.shell.errorPass();
     if (!outcome) return;
-    if (outcome.kind === 'refused') return this.shell.wrongPass();
-    if (outcome.kind !== 'answer') return this.shell.errorPass();
+    if (outcome.kind !== 'answer') return this.requestFailed(outcome);
     this.arErgo.set(outcome.value.erga);
     this.arTexnites.set(outcome.value.texn);
   }

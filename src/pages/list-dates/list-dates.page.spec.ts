@@ -57,16 +57,28 @@ inEveryTimeZone('ListDatesPage', () => {
       expect([page.loaded(), page.taf()]).toEqual([true, []]);
     });
 
-    it('lists the days even when no login is stored', async () => {
+    it('lists no one’s days when no login is stored, since the phone may hold several employers’ days', async () => {
       const world = await screenWorld();
       await world.db.set_anaf(1, 30, 'Πολυκατοικία', 5, 'Γιώργος', 100);
       await world.db.set_anaf_dates(10, 1, '2027-03-05', 0);
       const page = await world.create(ListDatesPage);
-      expect(listed(page)).toEqual([['05/03/2027', [10]]]);
+      expect([page.loaded(), listed(page)]).toEqual([true, []]);
+    });
+
+    it('lists only the signed-in employer’s days, not those another employer left on the phone', async () => {
+      const world = await screenWorld();
+      await world.signIn(6, 'other', 'pw6');
+      await world.db.set_anaf(1, 30, 'Πολυκατοικία', 5, 'Γιώργος', 100);
+      await world.db.set_anaf(2, 31, 'Σχολείο', 6, 'Μαρία', 101);
+      await world.db.set_anaf_dates(10, 1, '2027-03-05', 0);
+      await world.db.set_anaf_dates(20, 2, '2027-03-04', 0);
+      const page = await world.create(ListDatesPage);
+      expect(listed(page)).toEqual([['04/03/2027', [20]]]);
     });
 
     it('puts a long list into the page step by step, ending with every day, newest first', async () => {
       const world = await screenWorld();
+      await world.signIn();
       await world.db.set_anaf(1, 30, 'Πολυκατοικία', 5, 'Γιώργος', 100);
       for (let i = 0; i < 150; i++) {
         await world.db.set_anaf_dates(100 + i, 1, new Date(Date.UTC(2027, 0, 1 + i)).toISOString().slice(0, 10), 0);
@@ -109,7 +121,7 @@ inEveryTimeZone('ListDatesPage', () => {
         ['05/03/2027', [10]],
         ['04/03/2027', [12]],
       ]);
-      expect((await db.get_list_dates()).map((r) => r.dtID)).not.toContain(11);
+      expect((await db.get_list_dates(5)).map((r) => r.dtID)).not.toContain(11);
     });
 
     it('offline, makes the day pending without contacting the service, for the home screen to send', async () => {
@@ -119,7 +131,7 @@ inEveryTimeZone('ListDatesPage', () => {
       expect(service.sent).toEqual([]);
       expect(shell.shown()).toEqual(['Θέλετε οριστικοποίηση;', SUCCESS]);
       expect(listed(page)).toEqual([['05/03/2027', [10, 11]]]);
-      expect((await db.get_list_dates_orist()).map((r) => r.dtID).sort()).toEqual([12, 13]);
+      expect((await db.get_list_dates_orist(5)).map((r) => r.dtID).sort()).toEqual([12, 13]);
     });
 
     it('offline, a failed write says so and keeps the day listed', async () => {
@@ -190,7 +202,7 @@ inEveryTimeZone('ListDatesPage', () => {
       // Report 2 still holds its pending day.
       await page.delDate(11);
       expect(headers()).toEqual([2]);
-      expect(await db.get_list_dates_orist()).toHaveLength(1);
+      expect(await db.get_list_dates_orist(5)).toHaveLength(1);
     });
 
     it('counts -2 as accepted, leaving the headers alone', async () => {
@@ -234,7 +246,7 @@ inEveryTimeZone('ListDatesPage', () => {
         ['02/04/2027', [20]],
         ['01/04/2027', [21]],
       ]);
-      expect((await db.get_list_dates_orist()).map((r) => r.dtID)).toEqual([13]);
+      expect((await db.get_list_dates_orist(5)).map((r) => r.dtID)).toEqual([13]);
     });
   });
 
@@ -259,13 +271,13 @@ inEveryTimeZone('ListDatesPage', () => {
       ['refresh', 'a body that is not JSON', { text: '<html>' }, ERROR_PASS],
     ])('%s with %s shows one alert and leaves the store as it was', async (action, _name, answer, alert) => {
       const { page, service, shell, connection, db } = await withBookings();
-      const before = await db.get_list_dates();
+      const before = await db.get_list_dates(5);
       if (answer === 'offline') connection.offline = true;
       else service.answer(OP[action], answer);
       await run(page, action);
       expect(shell.shown()).toEqual([alert]);
       expect(service.sent).toHaveLength(answer === 'offline' ? 0 : 1);
-      expect(await db.get_list_dates()).toEqual(before);
+      expect(await db.get_list_dates(5)).toEqual(before);
       expect(listed(page)).toEqual(FULL_LIST);
     });
 
@@ -306,7 +318,7 @@ inEveryTimeZone('ListDatesPage', () => {
 
     it('answering "ΟΧΙ" to either confirmation sends nothing and changes nothing', async () => {
       const { page, service, shell, db } = await withBookings();
-      const before = await db.get_list_dates();
+      const before = await db.get_list_dates(5);
       shell.confirmAnswer = 'no';
       await page.validBtn(10);
       await page.delBtn(10);
@@ -315,7 +327,7 @@ inEveryTimeZone('ListDatesPage', () => {
         { kind: 'confirm', message: 'Θέλετε να αποδεσμευτεί;' },
       ]);
       expect(service.sent).toEqual([]);
-      expect(await db.get_list_dates()).toEqual(before);
+      expect(await db.get_list_dates(5)).toEqual(before);
     });
   });
 });

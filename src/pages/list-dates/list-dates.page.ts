@@ -5,15 +5,10 @@ import { IonContent } from '../../app/ionic/content';
 import { IonSpinner } from '../../app/ionic/spinner';
 import { Busy } from '../../app/busy';
 import { LoadingComponent } from '../../app/loading.component';
-import { Shell } from '../../app/shell';
+import { Screen } from '../../app/screen';
 import { TitleBarComponent } from '../../app/title-bar.component';
-import {
-  BookingServiceProvider,
-  type Outcome,
-  isolatedName,
-} from '../../providers/booking-service/booking-service.provider';
-import { ConnectionProvider } from '../../providers/connection/connection.provider';
-import { DatabaseProvider, type ErgodigoiRow } from '../../providers/database/database.provider';
+import { type Outcome, isolatedName } from '../../providers/booking-service/booking-service.provider';
+import { type ErgodigoiRow } from '../../providers/database/database.provider';
 import { type DayGroup, groupByDay } from './day-groups';
 
 /** Days put in the page at once when the list opens: more than a screen holds. */
@@ -34,18 +29,10 @@ const GROUPS_PER_STEP = 60;
     '[style.--list-bin-icon]': 'binIcon',
   },
 })
-export class ListDatesPage {
-  private readonly shell = inject(Shell);
-  private readonly db = inject(DatabaseProvider);
-  private readonly service = inject(BookingServiceProvider);
-  private readonly connection = inject(ConnectionProvider);
-
+export class ListDatesPage extends Screen {
   // Absent when the screen is built without its view (screen tests).
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true })?.nativeElement;
 
-  readonly user = signal<ErgodigoiRow[]>([]);
-  /** Whether the stored login has been read: until then an empty `user` says nothing about the password. */
-  private loginRead = false;
   /** The days not yet finalised, one group per day, newest first. */
   readonly taf = signal<DayGroup[]>([]);
   /** Whether the list has been read once; until then a loading state stands in its place. */
@@ -69,24 +56,21 @@ export class ListDatesPage {
   protected readonly isolatedName = isolatedName;
 
   constructor() {
+    super();
     inject(DestroyRef).onDestroy(() => clearTimeout(this.filling));
     void this.shell.load(() => this.checkUser()).finally(() => this.loaded.set(true));
   }
 
   /** The list needs no login, only a store that can be read. */
   async checkUser(): Promise<void> {
-    try {
-      this.user.set((await this.db.get_ergodigoi()).slice(0, 1));
-    } catch {
-      return;
-    }
-    this.loginRead = true;
-    await this.tempAnaf();
+    if ((await this.readUser()) !== undefined) await this.tempAnaf();
   }
 
+  /** The signed-in employer's days only: a shared phone may hold another employer's too. */
   async tempAnaf(): Promise<void> {
+    const login = this.user()[0];
     try {
-      this.taf.set(groupByDay(await this.db.get_list_dates()));
+      this.taf.set(login ? groupByDay(await this.db.get_list_dates(login.ergodigoiID)) : []);
     } catch {
       this.taf.set([]);
     }
@@ -113,8 +97,7 @@ export class ListDatesPage {
     const login = this.user()[0];
     if (!login) return this.noLogin();
     const outcome = await this.service.refreshLocalCopy(login);
-    if (outcome.kind === 'failure') return this.shell.errorPass();
-    if (outcome.kind !== 'answer') return this.shell.wrongPass();
+    if (outcome.kind !== 'answer') return this.requestFailed(outcome);
     await this.tempAnaf();
   }
 
@@ -174,8 +157,10 @@ export class ListDatesPage {
   /** Offline the day becomes a pending finalisation, which the home screen sends later. */
   async validDate(dtID: number): Promise<void> {
     if (await this.connection.isOffline()) {
+      const login = this.user()[0];
+      if (!login) return this.shell.savedPass();
       try {
-        await this.db.update_anaf_datesID(dtID);
+        await this.db.update_anaf_datesID(dtID, login.ergodigoiID);
       } catch {
         return this.shell.savedPass();
       }
@@ -193,7 +178,7 @@ export class ListDatesPage {
     if (await this.connection.isOffline()) return this.shell.errorPass();
     const accepted = await this.sendAndDelete(dtID, (login) => this.service.deldates(login, dtID));
     if (!accepted) return;
-    await this.dropEmptyReport(accepted.value);
+    await this.dropEmptyReport(accepted.value.anID, this.user()[0]?.ergodigoiID);
     await this.tempAnaf();
     await this.abrt();
   }
@@ -203,17 +188,16 @@ export class ListDatesPage {
    * accepted it, deletes the day from the store. Shows the alert of whatever
    * went wrong and resolves with nothing then; with the answer otherwise.
    */
-  private async sendAndDelete(
+  private async sendAndDelete<T>(
     dtID: number,
-    send: (login: ErgodigoiRow) => Promise<Outcome<unknown>>,
-  ): Promise<{ value: unknown } | undefined> {
+    send: (login: ErgodigoiRow) => Promise<Outcome<T>>,
+  ): Promise<{ value: T } | undefined> {
     const login = this.user()[0];
     if (!login) return void (await this.noLogin());
     const outcome = await send(login);
-    if (outcome.kind === 'failure') return void (await this.shell.errorPass());
-    if (outcome.kind !== 'answer') return void (await this.shell.wrongPass());
+    if (outcome.kind !== 'answer') return void (await this.requestFailed(outcome));
     try {
-      await this.db.del_list_dates(dtID);
+      await this.db.del_list_dates(dtID, login.ergodigoiID);
     } catch {
       return void (await this.shell.savedPass());
     }
@@ -225,19 +209,13 @@ export class ListDatesPage {
    * no day left, its header goes too. A failed lookup keeps the header: it
    * shows nowhere without days, and the next refresh settles it.
    */
-  private async dropEmptyReport(answer: unknown): Promise<void> {
-    const anID = typeof answer === 'string' && answer.trim() !== '' ? Number(answer) : answer;
-    if (typeof anID !== 'number' || !Number.isInteger(anID)) return;
+  private async dropEmptyReport(anID: number | undefined, ergodigoiID: number | undefined): Promise<void> {
+    if (anID === undefined || ergodigoiID === undefined) return;
     try {
-      if ((await this.db.get_anafID(anID)).length === 0) await this.db.del_anaf_datesID(anID);
+      if ((await this.db.get_anafID(anID)).length === 0) await this.db.del_anaf_datesID(anID, ergodigoiID);
     } catch (error) {
       console.error('The emptied report could not be removed', error);
     }
-  }
-
-  /** No login to send: none is stored (the service would refuse), or the store could not be read. */
-  private noLogin(): Promise<void> {
-    return this.loginRead ? this.shell.wrongPass() : this.shell.savedPass();
   }
 
   success(): Promise<void> {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 
 import { IonButton } from '../../app/ionic/button';
 import { IonContent } from '../../app/ionic/content';
@@ -7,11 +7,8 @@ import { IonItem, IonList } from '../../app/ionic/list';
 import { IonSpinner } from '../../app/ionic/spinner';
 import { Busy } from '../../app/busy';
 import { APP_SETTINGS } from '../../app/settings';
-import { Shell } from '../../app/shell';
+import { Screen } from '../../app/screen';
 import { TitleBarComponent } from '../../app/title-bar.component';
-import { BookingServiceProvider } from '../../providers/booking-service/booking-service.provider';
-import { ConnectionProvider } from '../../providers/connection/connection.provider';
-import { DatabaseProvider, type ErgodigoiRow } from '../../providers/database/database.provider';
 
 @Component({
   selector: 'app-login',
@@ -21,35 +18,23 @@ import { DatabaseProvider, type ErgodigoiRow } from '../../providers/database/da
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
-export class LoginPage {
-  private readonly shell = inject(Shell);
-  private readonly db = inject(DatabaseProvider);
-  private readonly service = inject(BookingServiceProvider);
-  private readonly connection = inject(ConnectionProvider);
-
+export class LoginPage extends Screen {
   readonly username = signal('');
   readonly password = signal('');
   readonly appversion = APP_SETTINGS.appVersion;
-  readonly user = signal<ErgodigoiRow[]>([]);
   /** A sign-in under way: "ΕΙΣΟΔΟΣ" and the Enter key are ignored until it ends. */
   readonly signingIn = new Busy();
   /** Set once a sign-in has stored its login; the load then finds that login and must not hand over again. */
   private signedIn = false;
 
   constructor() {
+    super();
     void this.shell.load(() => this.checkUser());
   }
 
-  /** A stored login skips this screen. */
+  /** A stored login skips this screen; one that cannot be read keeps it. */
   async checkUser(): Promise<void> {
-    try {
-      const rows = await this.db.get_ergodigoi();
-      if (rows.length === 0) return;
-      this.user.set(rows.slice(0, 1));
-      if (!this.signedIn) await this.shell.makeRoot('MainPage');
-    } catch {
-      // No stored login can be read: stay here.
-    }
+    if ((await this.readUser()) && !this.signedIn) await this.shell.makeRoot('MainPage');
   }
 
   login(): Promise<void> {
@@ -64,8 +49,7 @@ export class LoginPage {
     if (password === '' || username === '') return this.emptyPass();
 
     const outcome = await this.service.login(username, password);
-    if (outcome.kind === 'refused') return this.shell.wrongPass();
-    if (outcome.kind !== 'answer') return this.shell.errorPass();
+    if (outcome.kind !== 'answer') return this.requestFailed(outcome);
     try {
       // Opened again first: the open at load may have failed (SQLite's files had not arrived, say).
       await this.db.openDb();

@@ -23,6 +23,7 @@ async function withPending() {
 describe('MainPage', () => {
   it('counts the pending finalisations newest first and empties the saved selection on load', async () => {
     const world = await screenWorld();
+    await world.signIn();
     await world.db.insert_save();
     await world.db.set_anaf(1, 3, 'Έργο', 5, 'Γιώργος', 9);
     await world.db.set_anaf_dates(20, 1, '2027-01-02', 1);
@@ -63,7 +64,7 @@ describe('MainPage', () => {
     expect(service.sent).toHaveLength(2);
     expect(shell.shown()).toEqual([WRONG_PASS]);
     expect(page.thesave().map((r) => r.dtID)).toEqual([11, 10]);
-    expect((await db.get_list_dates_orist()).length).toBe(2);
+    expect((await db.get_list_dates_orist(5)).length).toBe(2);
   });
 
   it.each([
@@ -117,6 +118,35 @@ describe('MainPage', () => {
     expect(shell.roots()).toEqual(['LoginPage']);
     expect(await db.get_ergodigoi()).toEqual([]);
     expect(credentials.secrets.size).toBe(0);
-    expect(await db.get_list_dates()).toHaveLength(3);
+    expect(await db.get_list_dates(5)).toHaveLength(3);
+  });
+
+  it('counts and sends only the signed-in employer’s pending days; another employer’s wait for that employer', async () => {
+    const world = await screenWorld();
+    await world.db.set_anaf(1, 3, 'Έργο', 5, 'Γιώργος', 9);
+    await world.db.set_anaf(2, 4, 'Άλλο έργο', 6, 'Μαρία', 19);
+    await world.db.set_anaf_dates(10, 1, '2027-01-10', 1);
+    await world.db.set_anaf_dates(20, 2, '2027-01-20', 1);
+    await world.db.set_anaf_dates(21, 2, '2027-01-21', 1);
+    await world.signIn(6, 'other', 'pw6');
+    world.service.answer('validdates', { json: 1 });
+    const other = await world.create(MainPage);
+    expect(other.thesave().map((r) => r.dtID)).toEqual([21, 20]);
+    await other.forValid();
+    expect(world.service.sent.map((s) => [s.body['username'], s.body['id']])).toEqual([
+      ['other', 21],
+      ['other', 20],
+    ]);
+    await other.logout();
+    await world.signIn(5, 'demo', 'pw');
+    const first = await world.create(MainPage);
+    expect(first.thesave().map((r) => r.dtID)).toEqual([10]);
+    await first.forValid();
+    expect(world.service.sent.map((s) => [s.body['username'], s.body['ergodigoiID'], s.body['id']]).at(-1)).toEqual([
+      'demo',
+      5,
+      10,
+    ]);
+    expect(await world.db.get_list_dates_orist(5)).toEqual([]);
   });
 });

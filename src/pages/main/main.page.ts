@@ -1,14 +1,12 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 
 import { IonButton } from '../../app/ionic/button';
 import { IonContent } from '../../app/ionic/content';
 import { IonSpinner } from '../../app/ionic/spinner';
 import { Busy } from '../../app/busy';
-import { Shell } from '../../app/shell';
+import { Screen } from '../../app/screen';
 import { TitleBarComponent } from '../../app/title-bar.component';
-import { BookingServiceProvider } from '../../providers/booking-service/booking-service.provider';
-import { ConnectionProvider } from '../../providers/connection/connection.provider';
-import { DatabaseProvider, type ErgodigoiRow, type PendingRow } from '../../providers/database/database.provider';
+import { type PendingRow } from '../../providers/database/database.provider';
 
 /** `store`: the service accepted, or could not be asked, because of the store, not the password. */
 type Sent = 'accepted' | 'refused' | 'network' | 'store';
@@ -20,39 +18,30 @@ type Sent = 'accepted' | 'refused' | 'network' | 'store';
   templateUrl: './main.page.html',
   styleUrl: './main.page.scss',
 })
-export class MainPage {
-  private readonly shell = inject(Shell);
-  private readonly db = inject(DatabaseProvider);
-  private readonly service = inject(BookingServiceProvider);
-  private readonly connection = inject(ConnectionProvider);
-
-  readonly user = signal<ErgodigoiRow[]>([]);
+export class MainPage extends Screen {
   /** The pending finalisations, newest day first. */
   readonly thesave = signal<PendingRow[]>([]);
   /** A run of `forValid` under way: the pending button ignores presses until it ends. */
   readonly sending = new Busy();
-  /** Whether the stored login has been read: until then an empty `user` says nothing about the password. */
-  private loginRead = false;
 
   constructor() {
+    super();
     void this.shell.load(() => this.checkUser());
   }
 
+  /** Goes on once the read succeeded, login or none: what follows reads the store only. */
   async checkUser(): Promise<void> {
-    const login = this.db.get_ergodigoi();
+    const read = this.readUser();
     this.db.del_save().catch(() => undefined);
-    try {
-      this.user.set((await login).slice(0, 1));
-    } catch {
-      return;
-    }
-    this.loginRead = true;
-    await this.getData();
+    if ((await read) !== undefined) await this.getData();
   }
 
+  /** The signed-in employer's pending finalisations; another employer's wait for that employer's sign-in. */
   async getData(): Promise<void> {
+    const login = this.user()[0];
+    if (!login) return this.thesave.set([]);
     try {
-      this.thesave.set(await this.db.get_list_dates_orist());
+      this.thesave.set(await this.db.get_list_dates_orist(login.ergodigoiID));
     } catch {
       this.thesave.set([]);
     }
@@ -98,7 +87,7 @@ export class MainPage {
     if (outcome.kind === 'failure') return 'network';
     if (outcome.kind !== 'answer') return 'refused';
     try {
-      await this.db.del_list_dates(dtID);
+      await this.db.del_list_dates(dtID, login.ergodigoiID);
     } catch {
       // Accepted by the service, but still pending here: a store failure, not a wrong password.
       return 'store';

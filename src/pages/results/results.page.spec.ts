@@ -130,7 +130,7 @@ inEveryTimeZone('ResultsPage', () => {
     const day = { ID: 70, anID: 7, anDate: '2027-01-15', oristiko: 0 };
     const { service, shell, db } = await resultsPage({}, { json: [[report], [day]] });
     expect(service.sent.map((s) => s.text)).toEqual(['{"username":"demo","password":"pw","ergodigoiID":5}']);
-    expect(await db.get_list_dates()).toEqual([
+    expect(await db.get_list_dates(5)).toEqual([
       {
         dates: '2027-01-15',
         dtID: 70,
@@ -155,7 +155,7 @@ inEveryTimeZone('ResultsPage', () => {
     world.service.answer('refreshdates', answer);
     await world.create(ResultsPage);
     expect(world.shell.alerts).toEqual([]);
-    expect(await world.db.get_list_dates()).toHaveLength(1);
+    expect(await world.db.get_list_dates(5)).toHaveLength(1);
   });
 
   it('starts a new booking or opens the list', async () => {

@@ -1,31 +1,20 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, signal } from '@angular/core';
 
 import { IonButton } from '../../app/ionic/button';
 import { IonContent } from '../../app/ionic/content';
 import { IonCol, IonGrid, IonRow } from '../../app/ionic/grid';
 import { LoadingComponent } from '../../app/loading.component';
-import { Shell } from '../../app/shell';
+import { Screen } from '../../app/screen';
 import { TitleBarComponent } from '../../app/title-bar.component';
-import {
-  BookingServiceProvider,
-  type Worker,
-  isolatedName,
-  rowsOf,
-} from '../../providers/booking-service/booking-service.provider';
-import { DatabaseProvider, type ErgodigoiRow, type SavedTempRow } from '../../providers/database/database.provider';
+import { isolatedName } from '../../providers/booking-service/booking-service.provider';
+import { type SavedTempRow } from '../../providers/database/database.provider';
 import { shownFromIso } from '../../providers/day-text/day-text';
+import { type RefusedDay, type Worker, readSubmission } from '../../protocol';
 
-/** A refused day and the name shown beside it. */
-export interface RefusedDay {
-  day: string;
-  name: unknown;
-}
-
-/** The rows of a member that must be a list; entries that are not rows are left out. */
-function listOfRows(value: unknown): unknown[][] {
-  const rows = rowsOf(value);
-  if (!rows) throw new TypeError('not a list of rows');
-  return rows;
+/** A list of the stored answer that must be there as a list, if it is there at all. */
+function listOf<T>(days: T[] | null): T[] {
+  if (!days) throw new TypeError('not a list of rows');
+  return days;
 }
 
 @Component({
@@ -35,12 +24,7 @@ function listOfRows(value: unknown): unknown[][] {
   templateUrl: './results.page.html',
   styleUrl: './results.page.scss',
 })
-export class ResultsPage {
-  private readonly shell = inject(Shell);
-  private readonly db = inject(DatabaseProvider);
-  private readonly service = inject(BookingServiceProvider);
-
-  readonly user = signal<ErgodigoiRow[]>([]);
+export class ResultsPage extends Screen {
   readonly thesave = signal<SavedTempRow[]>([]);
   readonly techNames = signal<Worker[]>([]);
   /** Accepted days (yyyy-MM-dd), each once, in the order they first came. */
@@ -55,6 +39,7 @@ export class ResultsPage {
   protected readonly isolatedName = isolatedName;
 
   constructor() {
+    super();
     void this.shell.load(() => Promise.all([this.getSaved(), this.checkUser()])).finally(() => this.loaded.set(true));
   }
 
@@ -71,10 +56,11 @@ export class ResultsPage {
       const workers: unknown = JSON.parse(row.techName ?? '');
       if (!Array.isArray(workers)) throw new TypeError('the workers are not a list');
       this.techNames.set(workers as Worker[]);
-      const dates: unknown = (JSON.parse(row.jsonDates ?? '') as { dates?: unknown } | null)?.dates;
-      if (typeof dates !== 'object' || dates === null) throw new TypeError('the answer has no dates');
-      if ('yes' in dates) this.arYes.set([...new Set(listOfRows(dates.yes).map((r) => String(r[0] ?? '')))]);
-      if ('no' in dates) this.arNo.set(listOfRows(dates.no).map((r) => ({ day: String(r[0] ?? ''), name: r[3] })));
+      const { dates } = readSubmission(JSON.parse(row.jsonDates ?? ''));
+      if (!dates) throw new TypeError('the answer has no dates');
+      // The service may put anything where a day belongs; it shows as text.
+      if (dates.yes !== undefined) this.arYes.set([...new Set(listOf(dates.yes).map((d) => String(d.day ?? '')))]);
+      if (dates.no !== undefined) this.arNo.set(listOf(dates.no));
     } catch {
       this.thesave.set([]);
     }
@@ -82,12 +68,7 @@ export class ResultsPage {
   }
 
   async checkUser(): Promise<void> {
-    try {
-      this.user.set((await this.db.get_ergodigoi()).slice(0, 1));
-    } catch {
-      return;
-    }
-    if (this.user().length > 0) await this.getData();
+    if (await this.readUser()) await this.getData();
   }
 
   /** Brings the local copy up to date, silently: whatever goes wrong leaves the store as it was. */

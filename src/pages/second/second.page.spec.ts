@@ -81,7 +81,7 @@ inEveryTimeZone('SecondPage', () => {
       ];
       const { page, refreshes } = await secondPage({ json: rows });
       expect(page.loadDates()).toEqual(['2027-03-05', '2027-03-02']);
-      expect(page.gtdb()).toEqual(rows);
+      expect(page.gtdb()).toEqual(rows.map(([day, worker]) => ({ day, worker })));
       await page.getData();
       expect(refreshes()).toBe(1);
     });
@@ -293,7 +293,7 @@ inEveryTimeZone('SecondPage', () => {
       expect(shell.shown()).toEqual([alert]);
       expect(service.sentOps()).toEqual(['getdates', 'postanaf']);
       expect((await db.get_save())[0].jsonDates).toBeNull();
-      expect(await db.get_list_dates()).toEqual([]);
+      expect(await db.get_list_dates(5)).toEqual([]);
       expect(shell.moves).toEqual([]);
     });
 
@@ -311,7 +311,7 @@ inEveryTimeZone('SecondPage', () => {
 
       expect(timeline).toEqual([UPDATE_DATA, 'ResultsPage']);
       expect(JSON.parse((await db.get_save())[0].jsonDates!)).toEqual(answer);
-      expect(await db.get_list_dates()).toEqual([
+      expect(await db.get_list_dates(5)).toEqual([
         {
           dates: '2027-01-16',
           dtID: 101,
@@ -364,7 +364,7 @@ inEveryTimeZone('SecondPage', () => {
       expect(shell.shown()).toEqual([UPDATE_DATA]);
       expect(shell.moves).toEqual([]);
       expect((await db.get_save())[0].jsonDates).toBe(JSON.stringify(answer));
-      expect(await db.get_list_dates()).toEqual([]);
+      expect(await db.get_list_dates(5)).toEqual([]);
     });
 
     it('opens the results when one header is written though the other fails', async () => {
@@ -375,7 +375,7 @@ inEveryTimeZone('SecondPage', () => {
       await page.goTo();
       expect(shell.shown()).toEqual([UPDATE_DATA]);
       expect(shell.roots()).toEqual(['ResultsPage']);
-      expect((await db.get_list_dates()).map((r) => r.ergName)).toEqual(['Νίκος']);
+      expect((await db.get_list_dates(5)).map((r) => r.ergName)).toEqual(['Νίκος']);
     });
 
     it('does nothing further, silently, when the answer cannot be stored', async () => {
@@ -387,7 +387,7 @@ inEveryTimeZone('SecondPage', () => {
       expect(shell.alerts).toEqual([]);
       expect(shell.moves).toEqual([]);
       expect(service.sentOps()).toEqual(['getdates', 'postanaf']);
-      expect(await db.get_list_dates()).toEqual([]);
+      expect(await db.get_list_dates(5)).toEqual([]);
     });
 
     it('ignores "ολοκληρωση" while a submission is under way, so the days are sent once', async () => {

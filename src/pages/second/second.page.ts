@@ -33,21 +33,15 @@ import { IonIcon } from '../../app/ionic/icon';
 import { IonSpinner } from '../../app/ionic/spinner';
 import { Busy } from '../../app/busy';
 import { LoadingComponent } from '../../app/loading.component';
-import { Shell } from '../../app/shell';
+import { Screen } from '../../app/screen';
 import { TitleBarComponent } from '../../app/title-bar.component';
-import {
-  BookingServiceProvider,
-  type DayRow,
-  isolatedName,
-  type SubmissionAnswer,
-} from '../../providers/booking-service/booking-service.provider';
-import { ConnectionProvider } from '../../providers/connection/connection.provider';
-import { DatabaseProvider, type ErgodigoiRow, type SavedTempRow } from '../../providers/database/database.provider';
+import { isolatedName } from '../../providers/booking-service/booking-service.provider';
+import { type ErgodigoiRow, type SavedTempRow } from '../../providers/database/database.provider';
 import { isoDay, shownDay, spokenDay } from '../../providers/day-text/day-text';
+import { type BookedDay, type ReportGroup, type Submission, reportGroups } from '../../protocol';
 import { BookingCalendarA11y } from './booking-calendar-a11y';
 import { inGrid, movedDay } from './calendar-keys';
 import { MyCalendarUtils } from './my-calendar-utils';
-import { type ReportGroup, reportGroups } from './report-groups';
 
 export const DATE_PASS = 'Προσθέστε ημερομηνίες για ολοκλήρωση';
 export const UPDATE_DATA = 'Ενημέρωση επιτυχημένη!!!';
@@ -79,22 +73,16 @@ export const WHO_IS = 'Εργατοτεχνίτες';
   templateUrl: './second.page.html',
   styleUrl: './second.page.scss',
 })
-export class SecondPage {
-  private readonly shell = inject(Shell);
-  private readonly db = inject(DatabaseProvider);
-  private readonly service = inject(BookingServiceProvider);
-  private readonly connection = inject(ConnectionProvider);
-
+export class SecondPage extends Screen {
   readonly viewDate = signal(new Date());
   readonly view = 'month' as const;
   readonly locale = 'el';
 
-  readonly user = signal<ErgodigoiRow[]>([]);
   readonly thesave = signal<SavedTempRow[]>([]);
   /** Booked days (yyyy-MM-dd), each once. */
   readonly loadDates = signal<string[]>([]);
-  /** The last getdates answer: its rows, -1 after a refusal, `null` for any other answer. */
-  readonly gtdb = signal<unknown>([]);
+  /** The last getdates answer: its booked days, -1 after a refusal, `null` for any other answer. */
+  readonly gtdb = signal<BookedDay[] | -1 | null>([]);
   /** The picked days (dd/MM/yyyy) in the order picked, until a submission sorts them. */
   readonly clickedDays = signal<string[]>([]);
   /** Tells the calendar to build its grid again. */
@@ -133,6 +121,7 @@ export class SecondPage {
   private gone = false;
 
   constructor() {
+    super();
     inject(DestroyRef).onDestroy(() => (this.gone = true));
     addIcons({ arrowBack, arrowForward });
     void this.shell.load(() => this.getSaved()).finally(() => this.marksIn.set(true));
@@ -150,12 +139,7 @@ export class SecondPage {
   }
 
   async checkUser(): Promise<void> {
-    try {
-      this.user.set((await this.db.get_ergodigoi()).slice(0, 1));
-    } catch {
-      return;
-    }
-    if (this.user().length > 0) await this.getData();
+    if (await this.readUser()) await this.getData();
   }
 
   /** Loads the days on which the chosen workers are already booked. */
@@ -178,7 +162,7 @@ export class SecondPage {
     if (outcome.kind !== 'answer') return this.shell.errorPass();
     const rows = outcome.value;
     this.gtdb.set(rows);
-    this.loadDates.set(rows ? [...new Set(rows.filter(Array.isArray).map((row) => row[0]))] : []);
+    this.loadDates.set(rows ? [...new Set(rows.map((row) => row.day))] : []);
     this.refresh.next();
   }
 
@@ -275,8 +259,8 @@ export class SecondPage {
     let lines = '';
     if (Array.isArray(rows)) {
       let count = 0;
-      for (const row of rows as DayRow[]) {
-        if (Array.isArray(row) && row[0] === n) lines += `${++count}. ${isolatedName(row[1])}\n`;
+      for (const row of rows) {
+        if (row.day === n) lines += `${++count}. ${isolatedName(row.worker)}\n`;
       }
     }
     return this.shell.info({ header: WHO_IS, message: ' ' + lines });
@@ -304,9 +288,9 @@ export class SecondPage {
     await this.accepted(outcome.value, login, saved);
   }
 
-  private async accepted(answer: SubmissionAnswer, login: ErgodigoiRow, saved: SavedTempRow): Promise<void> {
+  private async accepted(answer: Submission, login: ErgodigoiRow, saved: SavedTempRow): Promise<void> {
     try {
-      await this.db.update_savejs(JSON.stringify(answer));
+      await this.db.update_savejs(JSON.stringify(answer.answer));
     } catch {
       return;
     }
@@ -324,16 +308,16 @@ export class SecondPage {
    * was written; the store runs the queued days before any later read.
    */
   private async saveAnaf(group: ReportGroup, login: ErgodigoiRow, saved: SavedTempRow): Promise<boolean> {
-    const [first] = group.rows;
-    const anID = first[1];
+    const [first] = group.days;
+    const anID = first.dtID;
     try {
       // A selection without a project fails here: those columns are NOT NULL.
       const { ergaID, ergaName } = saved as { ergaID: number; ergaName: string };
-      await this.db.set_anaf(anID, ergaID, ergaName, login.ergodigoiID, first[4], first[2]);
+      await this.db.set_anaf(anID, ergaID, ergaName, login.ergodigoiID, first.workerName, first.workerId);
     } catch {
       return false;
     }
-    for (const row of group.rows) this.db.set_anaf_dates(row[1], anID, row[0], 0).catch(() => undefined);
+    for (const day of group.days) this.db.set_anaf_dates(day.dtID, anID, day.day, 0).catch(() => undefined);
     return true;
   }
 

@@ -4,6 +4,7 @@ import { type Scripted, ScriptedService } from '../../testing/fakes';
 import { freshStore } from '../../testing/store';
 import type { ErgodigoiRow, SavedTempRow } from '../database/database.provider';
 import { DatabaseProvider } from '../database/database.provider';
+import type { Operation } from '../../protocol';
 import { BookingServiceProvider, HTTP_TRANSPORT, type HttpTransport, isolatedName } from './booking-service.provider';
 
 const login: ErgodigoiRow = { id: 1, ergodigoiID: 5, username: 'Γιάννης', password: 'p"w' };
@@ -59,7 +60,7 @@ describe('BookingServiceProvider', () => {
     ]);
   });
 
-  type Op = 'login' | 'getdata' | 'getdates' | 'postanaf' | 'refreshdates' | 'validdates' | 'deldates';
+  type Op = Operation | 'login';
   const call = (provider: BookingServiceProvider, op: Op) =>
     ({
       login: () => provider.login('a', 'b'),
@@ -89,6 +90,26 @@ describe('BookingServiceProvider', () => {
     ['a network error', { networkError: true }, OPS.map(() => 'failure')],
   ];
 
+  it.each([
+    ['a network error', { networkError: true }, { reason: 'network' }],
+    ['HTTP 500', { text: '1', status: 500 }, { reason: 'status' }],
+    ['a body that is not JSON', { text: '{"id":' }, { reason: 'malformed' }],
+    [
+      'HTTP 429 with Retry-After',
+      { text: '{"error":"locked"}', status: 429, retryAfter: '60' },
+      { reason: 'locked', retryAfter: 60 },
+    ],
+    [
+      'HTTP 429 with the wait in the body only',
+      { text: '{"error":"locked","retryAfter":7}', status: 429 },
+      { reason: 'locked', retryAfter: 7 },
+    ],
+  ] satisfies [string, Scripted, object][])('says why a request failed: %s', async (_name, answer, why) => {
+    const { provider, service } = await setup();
+    service.answer('login', answer);
+    expect(await provider.login('a', 'b')).toEqual({ kind: 'failure', ...why });
+  });
+
   it.each(TABLE)('classifies the answer %s per operation', async (_name, answer, kinds) => {
     const { provider, service } = await setup();
     for (const op of OPS) service.answer(op, answer);
@@ -113,7 +134,10 @@ describe('BookingServiceProvider', () => {
   it('takes a getdates list before anything else, and any other answer as no booked days', async () => {
     const { provider, service } = await setup();
     service.answer('getdates', { json: [['2027-01-04', 'Νίκος']] }, { json: { rows: 1 } });
-    expect(await provider.getdates(login, '[]')).toEqual({ kind: 'answer', value: [['2027-01-04', 'Νίκος']] });
+    expect(await provider.getdates(login, '[]')).toEqual({
+      kind: 'answer',
+      value: [{ day: '2027-01-04', worker: 'Νίκος' }],
+    });
     expect(await provider.getdates(login, '[]')).toEqual({ kind: 'answer', value: null });
   });
 
@@ -142,7 +166,7 @@ describe('BookingServiceProvider', () => {
     service.answer('login', { json: 5 });
     const outcome = await provider.login('a', 'b');
     expect(service.sent.length > 0).toBe(sends);
-    expect(outcome.kind).toBe(sends ? 'answer' : 'failure');
+    expect(outcome).toEqual(sends ? { kind: 'answer', value: 5 } : { kind: 'failure', reason: 'endpoint' });
   });
 
   it('counts requests in flight for the progress line, failed ones included', async () => {
@@ -192,7 +216,10 @@ describe('BookingServiceProvider', () => {
         },
       });
       expect(await provider.refreshdates(login)).toEqual({ kind: 'answer', value: { reports: null, days: null } });
-      expect(await provider.getdates(login, '[]')).toEqual({ kind: 'answer', value: [['2027-01-04', 'Νίκος']] });
+      expect(await provider.getdates(login, '[]')).toEqual({
+        kind: 'answer',
+        value: [{ day: '2027-01-04', worker: 'Νίκος' }],
+      });
     });
 
     it('keeps a refreshed day the service lists twice once, as first listed, its id as a number or a text', async () => {
@@ -229,12 +256,12 @@ describe('BookingServiceProvider', () => {
       vi.useFakeTimers();
       service.answer('login', { never: true });
       let outcome: string | undefined;
-      void provider.login('a', 'b').then((o) => (outcome = o.kind));
+      void provider.login('a', 'b').then((o) => (outcome = o.kind === 'failure' ? o.reason : o.kind));
       await vi.advanceTimersByTimeAsync(29_999);
       expect(outcome).toBeUndefined();
       expect(service.sent[0]?.signal.aborted).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
-      expect(outcome).toBe('failure');
+      expect(outcome).toBe('timeout');
       expect(service.sent[0]?.signal.aborted).toBe(true);
       expect(provider.inFlight()).toBe(0);
     });
@@ -244,7 +271,7 @@ describe('BookingServiceProvider', () => {
       vi.useFakeTimers();
       const outcome = provider.getdata(login);
       await vi.advanceTimersByTimeAsync(30_000);
-      expect((await outcome).kind).toBe('failure');
+      expect(await outcome).toEqual({ kind: 'failure', reason: 'timeout' });
     });
 
     it('stops the clock once the answer is in, so a late timer changes nothing', async () => {

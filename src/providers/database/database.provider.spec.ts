@@ -93,7 +93,7 @@ describe('DatabaseProvider', () => {
 
     it('joins days to their headers, newest day first, leaving out days without a header', async () => {
       const { db } = await withBookings();
-      expect(await db.get_list_dates()).toEqual([
+      expect(await db.get_list_dates(5)).toEqual([
         { dates: '2027-01-10', dtID: 54, ergatotexnitisID: 101, ergaName: 'Έργο Β', ergName: 'Μαρία', oristiko: 1 },
         { dates: '2027-01-05', dtID: 51, ergatotexnitisID: 101, ergaName: 'Έργο Β', ergName: 'Μαρία', oristiko: null },
         { dates: '2027-01-04', dtID: 50, ergatotexnitisID: 100, ergaName: 'Έργο Α', ergName: 'Γιώργος', oristiko: 0 },
@@ -103,7 +103,7 @@ describe('DatabaseProvider', () => {
 
     it('restricts the pending join to oristiko 1, without the flag column', async () => {
       const { db } = await withBookings();
-      expect(await db.get_list_dates_orist()).toEqual([
+      expect(await db.get_list_dates_orist(5)).toEqual([
         { dates: '2027-01-10', dtID: 54, ergatotexnitisID: 101, ergaName: 'Έργο Β', ergName: 'Μαρία' },
         { dates: '2026-12-31', dtID: 52, ergatotexnitisID: 100, ergaName: 'Έργο Α', ergName: 'Γιώργος' },
       ]);
@@ -112,25 +112,25 @@ describe('DatabaseProvider', () => {
     it('lists a day twice when two headers share its report id', async () => {
       const { db } = await withBookings();
       await db.set_anaf(1, 12, 'Έργο Γ', 5, 'Γιώργος', 100);
-      expect((await db.get_list_dates()).filter((r) => r.dtID === 50)).toHaveLength(2);
+      expect((await db.get_list_dates(5)).filter((r) => r.dtID === 50)).toHaveLength(2);
     });
 
     it('finalises, deletes and looks up days by id, changing nothing for ids no row has', async () => {
       const { db } = await withBookings();
-      await db.update_anaf_datesID(999);
-      await db.del_list_dates(999);
-      await db.update_anaf_datesID(50);
-      expect((await db.get_list_dates_orist()).map((r) => r.dtID)).toEqual([54, 50, 52]);
-      await db.del_list_dates(50);
+      await db.update_anaf_datesID(999, 5);
+      await db.del_list_dates(999, 5);
+      await db.update_anaf_datesID(50, 5);
+      expect((await db.get_list_dates_orist(5)).map((r) => r.dtID)).toEqual([54, 50, 52]);
+      await db.del_list_dates(50, 5);
       expect((await db.get_anafID(1)).map((r) => r.dtID)).toEqual([52]);
-      await db.del_anaf_datesID(1);
-      expect((await db.get_list_dates()).map((r) => r.dtID)).toEqual([54, 51]);
+      await db.del_anaf_datesID(1, 5);
+      expect((await db.get_list_dates(5)).map((r) => r.dtID)).toEqual([54, 51]);
     });
 
     it('gives no rows on an empty store or once the headers are gone', async () => {
       const { db } = await withBookings();
       await db.del_anaf();
-      expect(await db.get_list_dates()).toEqual([]);
+      expect(await db.get_list_dates(5)).toEqual([]);
       await db.del_anaf_dates();
       expect(await db.get_anafID(1)).toEqual([]);
     });
@@ -143,7 +143,7 @@ describe('DatabaseProvider', () => {
       void db.del_anaf_dates();
       void db.set_anaf(1, 10, 'Έργο', 5, 'Γιώργος', 100);
       for (let day = 1; day <= 20; day++) void db.set_anaf_dates(day, 1, `2027-03-${String(day).padStart(2, '0')}`, 0);
-      const rows = await db.get_list_dates();
+      const rows = await db.get_list_dates(5);
       expect(rows.map((r) => r.dtID)).toEqual(Array.from({ length: 20 }, (_, i) => 20 - i));
     });
 
@@ -155,7 +155,7 @@ describe('DatabaseProvider', () => {
         db.set_anaf(1, 10, 'ok', 5, 'Γιώργος', 100),
         db.set_anaf(2, 10, 'bad', 5, 'Μαρία', 101),
         db.set_anaf_dates(7, 1, '2027-01-01', 0),
-        db.get_list_dates(),
+        db.get_list_dates(5),
       ]);
       expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
       expect((results[3] as PromiseFulfilledResult<unknown[]>).value).toHaveLength(1);
@@ -182,7 +182,7 @@ describe('DatabaseProvider', () => {
       const name = `O'Brien'); DROP TABLE anafora; --`;
       await db.set_anaf(1, 10, name, 5, name, 100);
       await db.set_anaf_dates(7, 1, '2027-01-01', 0);
-      expect((await db.get_list_dates())[0]?.ergaName).toBe(name);
+      expect((await db.get_list_dates(5))[0]?.ergaName).toBe(name);
     });
   });
 });

@@ -112,8 +112,22 @@ const CREATE_TABLES = [
 const BOOKINGS_JOIN = `SELECT anaforaDates.dates, anaforaDates.dtID, anafora.ergatotexnitisID, anafora.ergaName, anafora.ergName`;
 const BOOKINGS_FROM = `FROM anaforaDates INNER JOIN anafora ON anafora.anID = anaforaDates.anID`;
 
+/** The report ids of one employer (bound: the employer id). */
+const OWN_REPORTS = `SELECT anID FROM anafora WHERE ergodigoiID = ?`;
+
 const INSERT_ANAFORA = `INSERT INTO anafora (anID, ergaID, ergaName, ergodigoiID, ergName, ergatotexnitisID) VALUES (?, ?, ?, ?, ?, ?)`;
 const INSERT_ANAFORA_DATES = `INSERT INTO anaforaDates (dtID, anID, dates, oristiko) VALUES (?, ?, ?, ?)`;
+
+/** Bound lists in slices that every SQLite build takes (older ones allow 999 parameters). */
+function chunks<T>(values: readonly T[], size = 500): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < values.length; i += size) out.push(values.slice(i, i + size));
+  return out;
+}
+
+function marks(values: readonly unknown[]): string {
+  return values.map(() => '?').join(', ');
+}
 
 function anaforaParams(r: AnaforaRecord): SqlValue[] {
   return [r.anID, r.ergaID, r.ergaName, r.ergodigoiID, r.ergName, r.ergatotexnitisID];
@@ -291,57 +305,81 @@ export class DatabaseProvider {
   }
 
   /**
-   * Replaces the local reports and/or days with the service's copy in one
-   * transaction: either all of it lands or the copy stays as it was. `null`
-   * leaves that table untouched. A day that is pending here (finalised
-   * offline, not yet sent) stays pending when the service still lists it.
+   * Replaces employer `ergodigoiID`'s reports and/or days with the service's
+   * copy in one transaction: either all of it lands or the copy stays as it
+   * was. `null` leaves that table untouched. Only that employer's rows are
+   * replaced (a phone may be shared): days go with the employer's reports,
+   * and a day the answer lists replaces any local row of the same day id.
+   * A day that is pending here (finalised offline, not yet sent) stays
+   * pending when the service still lists it.
    */
-  replace_anaf(reports: readonly AnaforaRecord[] | null, days: readonly AnaforaDatesRecord[] | null): Promise<void> {
+  replace_anaf(
+    ergodigoiID: number,
+    reports: readonly AnaforaRecord[] | null,
+    days: readonly AnaforaDatesRecord[] | null,
+  ): Promise<void> {
     return this.queue(async () => {
       const statements: SqlStatement[] = [];
-      if (reports) {
-        statements.push({ sql: `DELETE FROM anafora` });
-        for (const r of reports) statements.push({ sql: INSERT_ANAFORA, params: anaforaParams(r) });
-      }
       if (days) {
-        const pending = await this.engine.execute(`SELECT dtID FROM anaforaDates WHERE oristiko = 1`);
-        const pendingIds = new Set(pending.map((row) => row['dtID']));
-        statements.push({ sql: `DELETE FROM anaforaDates` });
+        const dayIds = days.map((d) => d.dtID);
+        const pendingIds = new Set<SqlValue>();
+        for (const chunk of chunks(dayIds)) {
+          const sql = `SELECT dtID FROM anaforaDates WHERE oristiko = 1 AND dtID IN (${marks(chunk)})`;
+          for (const row of await this.engine.execute(sql, chunk)) pendingIds.add(row['dtID']);
+        }
+        // Before the headers go, while they still say whose days these are.
+        statements.push({ sql: `DELETE FROM anaforaDates WHERE anID IN (${OWN_REPORTS})`, params: [ergodigoiID] });
+        for (const chunk of chunks(dayIds)) {
+          statements.push({ sql: `DELETE FROM anaforaDates WHERE dtID IN (${marks(chunk)})`, params: chunk });
+        }
         for (const d of days) {
           const oristiko = pendingIds.has(d.dtID) ? 1 : d.oristiko;
           statements.push({ sql: INSERT_ANAFORA_DATES, params: [d.dtID, d.anID, d.dates, oristiko] });
         }
       }
+      if (reports) {
+        statements.push({ sql: `DELETE FROM anafora WHERE ergodigoiID = ?`, params: [ergodigoiID] });
+        for (const r of reports) statements.push({ sql: INSERT_ANAFORA, params: anaforaParams(r) });
+      }
       if (statements.length > 0) await this.engine.transaction(statements);
     });
   }
 
-  async get_list_dates(): Promise<BookingRow[]> {
+  /** Employer `ergodigoiID`'s booked days with their reports, newest day first. */
+  async get_list_dates(ergodigoiID: number): Promise<BookingRow[]> {
     return (await this.run(
-      `${BOOKINGS_JOIN}, anaforaDates.oristiko ${BOOKINGS_FROM} ORDER BY anaforaDates.dates DESC`,
+      `${BOOKINGS_JOIN}, anaforaDates.oristiko ${BOOKINGS_FROM} WHERE anafora.ergodigoiID = ? ORDER BY anaforaDates.dates DESC`,
+      [ergodigoiID],
     )) as unknown as BookingRow[];
   }
 
-  async get_list_dates_orist(): Promise<PendingRow[]> {
+  /** Employer `ergodigoiID`'s pending finalisations, newest day first; other employers' wait for their own sign-in. */
+  async get_list_dates_orist(ergodigoiID: number): Promise<PendingRow[]> {
     return (await this.run(
-      `${BOOKINGS_JOIN} ${BOOKINGS_FROM} WHERE anaforaDates.oristiko = 1 ORDER BY anaforaDates.dates DESC`,
+      `${BOOKINGS_JOIN} ${BOOKINGS_FROM} WHERE anaforaDates.oristiko = 1 AND anafora.ergodigoiID = ? ORDER BY anaforaDates.dates DESC`,
+      [ergodigoiID],
     )) as unknown as PendingRow[];
   }
 
-  del_list_dates(id: number): Promise<void> {
-    return this.write(`DELETE FROM anaforaDates WHERE dtID = ?`, [id]);
+  /** Deletes day `id` when it is one of employer `ergodigoiID`'s. */
+  del_list_dates(id: number, ergodigoiID: number): Promise<void> {
+    return this.write(`DELETE FROM anaforaDates WHERE dtID = ? AND anID IN (${OWN_REPORTS})`, [id, ergodigoiID]);
   }
 
-  update_anaf_datesID(dtID: number): Promise<void> {
-    return this.write(`UPDATE anaforaDates SET oristiko = 1 WHERE dtID = ?`, [dtID]);
+  /** Marks day `dtID` pending when it is one of employer `ergodigoiID`'s. */
+  update_anaf_datesID(dtID: number, ergodigoiID: number): Promise<void> {
+    return this.write(`UPDATE anaforaDates SET oristiko = 1 WHERE dtID = ? AND anID IN (${OWN_REPORTS})`, [
+      dtID,
+      ergodigoiID,
+    ]);
   }
 
   async get_anafID(id: number): Promise<AnaforaDatesRow[]> {
     return (await this.run(`SELECT * FROM anaforaDates WHERE anID = ?`, [id])) as unknown as AnaforaDatesRow[];
   }
 
-  /** Deletes the report header(s) with this report id. */
-  del_anaf_datesID(id: number): Promise<void> {
-    return this.write(`DELETE FROM anafora WHERE anID = ?`, [id]);
+  /** Deletes employer `ergodigoiID`'s report header(s) with this report id. */
+  del_anaf_datesID(id: number, ergodigoiID: number): Promise<void> {
+    return this.write(`DELETE FROM anafora WHERE anID = ? AND ergodigoiID = ?`, [id, ergodigoiID]);
   }
 }

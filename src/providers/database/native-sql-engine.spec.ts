@@ -207,7 +207,7 @@ describe.each([
     expect(names(files, pluginDir)).toContain('kordenoSQLite.db');
     expect(await db.get_ergodigoi()).toEqual([{ id: 1, ergodigoiID: 5, username: 'anna', password: 'παλιός-κωδικός' }]);
     expect(credentials.secrets.get('anna')).toBe('παλιός-κωδικός');
-    expect(await db.get_list_dates_orist()).toEqual([
+    expect(await db.get_list_dates_orist(5)).toEqual([
       { dates: '2027-01-05', dtID: 51, ergatotexnitisID: 100, ergaName: 'Έργο Α', ergName: 'Γιώργος' },
     ]);
     // The password left the moved file once it was in the credential store.
@@ -253,7 +253,7 @@ describe.each([
 
     plugin.failMoves = false;
     await db.openDb();
-    expect(await db.get_list_dates_orist()).toHaveLength(1);
+    expect(await db.get_list_dates_orist(5)).toHaveLength(1);
   });
 });
 

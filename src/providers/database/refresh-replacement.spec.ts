@@ -33,6 +33,7 @@ describe('refresh replacement of the local copy', () => {
   it('puts the service copy in place of both tables, in the order given', async () => {
     const { db, tables } = await localCopy();
     await db.replace_anaf(
+      5,
       [report(7, 'Γιώργος'), report(8, 'Νίκος')],
       [day(71, 7, '2027-02-01'), day(81, 8, '2027-02-01', null)],
     );
@@ -61,7 +62,7 @@ describe('refresh replacement of the local copy', () => {
     ],
   ] as const)('%s', async (_name, reports, days, counts) => {
     const { db, tables } = await localCopy();
-    await db.replace_anaf(reports, days);
+    await db.replace_anaf(5, reports, days);
     const now = tables();
     expect({ reports: now.reports.length, days: now.days.length }).toEqual(counts);
   });
@@ -75,28 +76,32 @@ describe('refresh replacement of the local copy', () => {
     const before = tables();
     engine.failOn = failOn;
     await expect(
-      db.replace_anaf([report(7, 'Γιώργος'), report(8, 'Νίκος')], [day(71, 7, '2027-02-01'), day(81, 8, '2027-02-01')]),
+      db.replace_anaf(
+        5,
+        [report(7, 'Γιώργος'), report(8, 'Νίκος')],
+        [day(71, 7, '2027-02-01'), day(81, 8, '2027-02-01')],
+      ),
     ).rejects.toThrow();
     engine.failOn = undefined;
     expect(tables()).toEqual(before);
     // The store goes on working after the failure.
-    await db.del_list_dates(10);
+    await db.del_list_dates(10, 5);
     expect(tables().days.map((d) => d['dtID'])).toEqual([11]);
   });
 
   it('keeps a day pending here pending when the service still lists it as not final, and drops days it no longer lists', async () => {
     const { db, tables } = await localCopy();
-    await db.replace_anaf(null, [day(11, 1, '2027-01-11', 0), day(12, 1, '2027-01-12', 0)]);
+    await db.replace_anaf(5, null, [day(11, 1, '2027-01-11', 0), day(12, 1, '2027-01-12', 0)]);
     expect(tables().days).toEqual([
       { dtID: 11, anID: 1, dates: '2027-01-11', oristiko: 1 },
       { dtID: 12, anID: 1, dates: '2027-01-12', oristiko: 0 },
     ]);
-    expect((await db.get_list_dates_orist()).map((r) => r.dtID)).toEqual([11]);
+    expect((await db.get_list_dates_orist(5)).map((r) => r.dtID)).toEqual([11]);
   });
 
   it('makes a day pending when the service gives it 1', async () => {
     const { db } = await localCopy();
-    await db.replace_anaf(null, [day(10, 1, '2027-01-10', 1), day(11, 1, '2027-01-11', 1)]);
-    expect((await db.get_list_dates_orist()).map((r) => r.dtID).sort()).toEqual([10, 11]);
+    await db.replace_anaf(5, null, [day(10, 1, '2027-01-10', 1), day(11, 1, '2027-01-11', 1)]);
+    expect((await db.get_list_dates_orist(5)).map((r) => r.dtID).sort()).toEqual([10, 11]);
   });
 });

@@ -41,8 +41,8 @@ describe('a store whose worker goes quiet', () => {
       await db.set_anaf_dates(7, 1, '2027-01-04', 1);
 
       workers.quietOn = at;
-      const stuck = at.source.includes('transaction') ? db.replace_anaf([], []) : db.del_anaf();
-      const behind = [db.get_list_dates_orist(), db.update_anaf_datesID(8)];
+      const stuck = at.source.includes('transaction') ? db.replace_anaf(5, [], []) : db.del_anaf();
+      const behind = [db.get_list_dates_orist(5), db.update_anaf_datesID(8, 5)];
       const started = Date.now();
       await expect(stuck).rejects.toBeInstanceOf(DatabaseTimeoutError);
       workers.quietOn = undefined;
@@ -104,7 +104,7 @@ describe('a device whose storage is full', () => {
     const [{ page_count }] = (await engine.execute('PRAGMA page_count')) as [{ page_count: number }];
     await engine.execute(`PRAGMA max_page_count = ${page_count}`);
     const days = Array.from({ length: 200 }, (_, i) => ({ dtID: i, anID: 1, dates: '2027-01-04'.repeat(20), oristiko: 0 }));
-    await expect(db.replace_anaf(null, days)).rejects.toBeInstanceOf(StorageFullError);
+    await expect(db.replace_anaf(5, null, days)).rejects.toBeInstanceOf(StorageFullError);
     expect(db.storageFull()).toBe(true);
     expect(await db.get_anafID(1)).toEqual([]);
     await engine.execute('PRAGMA max_page_count = 1073741823');

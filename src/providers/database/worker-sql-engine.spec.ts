@@ -29,7 +29,7 @@ describe('WorkerSqlEngine', () => {
 
     workers.dieOn = /DELETE FROM anafora$/;
     // Issued together: the first kills the worker mid-call; the queue must go on to the others.
-    const results = await Promise.allSettled([db.del_anaf(), db.get_list_dates(), db.update_anaf_datesID(7)]);
+    const results = await Promise.allSettled([db.del_anaf(), db.get_list_dates(5), db.update_anaf_datesID(7, 5)]);
     workers.dieOn = undefined;
 
     expect(results.map((r) => r.status)).toEqual(['rejected', 'fulfilled', 'fulfilled']);
@@ -38,7 +38,7 @@ describe('WorkerSqlEngine', () => {
     expect(workers.started[0]?.terminated).toBe(true);
     // The new worker opened the file before running anything else.
     expect(workers.started[1]?.received[0]).toBe('open ');
-    expect(await db.get_list_dates_orist()).toEqual([
+    expect(await db.get_list_dates_orist(5)).toEqual([
       { dates: '2027-01-04', dtID: 7, ergatotexnitisID: 100, ergaName: 'Έργο', ergName: 'Γιώργος' },
     ]);
   });
