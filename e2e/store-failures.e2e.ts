@@ -140,15 +140,23 @@ test.describe('a first visit whose line drops once the first screen is drawn', (
     await expect(title(page, 'Login')).toBeVisible();
     // What is still on its way fails, as on a line that drops.
     await page.context().setOffline(true);
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: true,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
     return { cdp, failed };
   }
 
   test('the offline question, then the empty-input and network alerts, work without the files that never came', async ({
     page,
   }) => {
-    const { failed } = await firstVisitCut(page);
+    const { cdp, failed } = await firstVisitCut(page);
     await page.getByRole('button', { name: 'ΕΙΣΟΔΟΣ' }).click();
     await expect(page.getByText('Θέλετε να συνεχίσετε σε offline σύνδεση;')).toBeVisible();
+    // Ionic's alert code was cut off on its way: this is the page's own dialog.
+    await expect(page.locator('dialog.plain-alert')).toBeVisible();
     await page.getByRole('button', { name: 'ΝΑΙ' }).click();
     await expect(page.getByText('Δεν βρέθηκε συνθηματικό')).toBeVisible();
     await page.getByRole('button', { name: 'OK' }).click();
@@ -157,6 +165,12 @@ test.describe('a first visit whose line drops once the first screen is drawn', (
     // The browser thinks it is online again, but nothing gets through.
     await page.route('**/*', (route) => route.abort('internetdisconnected'));
     await page.context().setOffline(false);
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
     await page.getByRole('button', { name: 'ΕΙΣΟΔΟΣ' }).click();
     await expect(page.getByText('Το username & password δεν πρέπει να είναι κενά')).toBeVisible();
     await page.getByRole('button', { name: 'OK' }).click();

@@ -32,8 +32,12 @@ function errorReply(id: number, error: unknown, opening: boolean): WorkerReply {
   };
 }
 
-/** Attempts of a reopen after a failed worker, and the pause between them. */
-export const REOPEN_ATTEMPTS = 10;
+/**
+ * Attempts of a reopen after a failed worker, and the pause between them: a
+ * worker given up on in the middle of a long statement lets go of the file
+ * only some time after it is terminated (over a second in Chromium).
+ */
+export const REOPEN_ATTEMPTS = 50;
 export const REOPEN_PAUSE_MS = 100;
 
 /**
