@@ -27,7 +27,11 @@ async function store(open = true) {
   return { db, workers, credentials, engine };
 }
 
-const quota = () => new DOMException('The operation failed because it would cause the application to exceed its storage quota.', 'QuotaExceededError');
+const quota = () =>
+  new DOMException(
+    'The operation failed because it would cause the application to exceed its storage quota.',
+    'QuotaExceededError',
+  );
 
 describe('a store whose worker goes quiet', () => {
   it.each([
@@ -103,7 +107,12 @@ describe('a device whose storage is full', () => {
     await db.set_anaf(1, 10, 'Έργο', 5, 'Γιώργος', 100);
     const [{ page_count }] = (await engine.execute('PRAGMA page_count')) as [{ page_count: number }];
     await engine.execute(`PRAGMA max_page_count = ${page_count}`);
-    const days = Array.from({ length: 200 }, (_, i) => ({ dtID: i, anID: 1, dates: '2027-01-04'.repeat(20), oristiko: 0 }));
+    const days = Array.from({ length: 200 }, (_, i) => ({
+      dtID: i,
+      anID: 1,
+      dates: '2027-01-04'.repeat(20),
+      oristiko: 0,
+    }));
     await expect(db.replace_anaf(5, null, days)).rejects.toBeInstanceOf(StorageFullError);
     expect(db.storageFull()).toBe(true);
     expect(await db.get_anafID(1)).toEqual([]);
@@ -118,7 +127,7 @@ describe('a device whose storage is full', () => {
   });
 });
 
-describe("a store whose SQLite files never arrived", () => {
+describe('a store whose SQLite files never arrived', () => {
   it.each([
     ['the worker script', () => ({ dieOn: /^open/, dieMessage: '' })],
     ['the wasm', () => ({ failOpens: new Error("Aborted(NetworkError: Failed to load 'http://x/sqlite3.wasm')") })],

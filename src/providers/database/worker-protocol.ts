@@ -14,8 +14,7 @@ export type WorkerRequest =
  * `missing`: SQLite's own files could not be fetched.
  */
 export type WorkerReply =
-  | { id: number; rows: SqlRow[] }
-  | { id: number; error: string; busy: boolean; full?: boolean; missing?: boolean };
+  { id: number; rows: SqlRow[] } | { id: number; error: string; busy: boolean; full?: boolean; missing?: boolean };
 
 const HELD = /NoModificationAllowed|InvalidState|createSyncAccessHandle/i;
 const FULL = /QuotaExceeded|exceed its storage quota|SQLITE_FULL|database or disk is full/i;
@@ -82,7 +81,8 @@ export function serveRequests(openDatabase: () => Promise<Database>, reply: (mes
         }
         return { id: req.id, rows: [] };
       }
-      if (!db) return errorReply(req.id, openFailure ?? new Error('The database is not open'), openFailure !== undefined);
+      if (!db)
+        return errorReply(req.id, openFailure ?? new Error('The database is not open'), openFailure !== undefined);
       if (req.type === 'execute') return { id: req.id, rows: execOn(db, req.sql, req.params) };
       transactionOn(db, req.statements);
       return { id: req.id, rows: [] };
