@@ -20,7 +20,10 @@ async function offlineReady(page: Page) {
 async function finalise(page: Page, shown: string) {
   await dayGroup(page, shown).getByRole('button', { name: 'Οριστικοποίηση' }).click();
   await page.getByRole('button', { name: 'ΝΑΙ' }).click();
-  await expect(alertMessage(page)).toHaveText('Οριστικοποίηση αποδεκτή!');
+  // Offline: the acceptance's words, and a second line saying that nothing was sent yet.
+  await expect(alertMessage(page)).toHaveText(
+    'Οριστικοποίηση αποδεκτή!\nΗ ημέρα κρατήθηκε στο τηλέφωνο και θα σταλεί όταν υπάρξει σύνδεση.',
+  );
   await page.getByRole('button', { name: 'OK' }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
 }

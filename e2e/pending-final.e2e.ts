@@ -2,10 +2,15 @@ import type { Page } from '@playwright/test';
 
 import { bookDays, dayGroup, expect, openRefreshedList, ownEmployer, serviceDays, signIn, test } from './fixtures';
 
-async function finalise(page: Page, shown: string) {
+/** Online the alert is the acceptance alone; offline a second line says the day waits on the phone. */
+async function finalise(page: Page, shown: string, offline = false) {
   await dayGroup(page, shown).getByRole('button', { name: 'Οριστικοποίηση' }).click();
   await page.getByRole('button', { name: 'ΝΑΙ' }).click();
-  await expect(page.locator('ion-alert .alert-message')).toHaveText('Οριστικοποίηση αποδεκτή!');
+  await expect(page.locator('ion-alert .alert-message')).toHaveText(
+    offline
+      ? 'Οριστικοποίηση αποδεκτή!\nΗ ημέρα κρατήθηκε στο τηλέφωνο και θα σταλεί όταν υπάρξει σύνδεση.'
+      : 'Οριστικοποίηση αποδεκτή!',
+  );
   await page.getByRole('button', { name: 'OK' }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
 }
@@ -32,7 +37,7 @@ test('a day finalised online does not come back as pending after later refreshes
 
   // One finalisation made offline is then the only pending one.
   await context.setOffline(true);
-  await finalise(app, '15/02/2033');
+  await finalise(app, '15/02/2033', true);
   await home(app);
   await expect(app.getByRole('button', { name: 'εκκρεμοτητες (1)' })).toBeVisible();
   await expect(app.getByRole('button', { name: /εκκρεμοτητες/ })).toHaveCount(1);

@@ -5,7 +5,9 @@ import { bookDays, dayGroup, expect, openRefreshedList, ownEmployer, serviceDays
 async function finaliseOffline(page: Page, shown: string) {
   await dayGroup(page, shown).getByRole('button', { name: 'Οριστικοποίηση' }).click();
   await page.getByRole('button', { name: 'ΝΑΙ' }).click();
-  await expect(page.locator('ion-alert .alert-message').first()).toContainText('Οριστικοποίηση αποδεκτή!');
+  await expect(page.locator('ion-alert .alert-message')).toHaveText(
+    'Οριστικοποίηση αποδεκτή!\nΗ ημέρα κρατήθηκε στο τηλέφωνο και θα σταλεί όταν υπάρξει σύνδεση.',
+  );
   await page.getByRole('button', { name: 'OK' }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
 }

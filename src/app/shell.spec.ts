@@ -1,36 +1,20 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController, Platform } from '@ionic/angular/common';
+import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular/common';
+
+import { BookingServiceProvider } from '../providers/booking-service/booking-service.provider';
+import { type FakeAlerts, type FakeNav, shellProviders } from '../testing/fakes';
 
 import { freshStore } from '../testing/store';
 import { AlertController } from './ionic/alerts';
-import { ERROR_PASS, SAVED_PASS, Shell, WRONG_PASS } from './shell';
+import { ERROR_PASS, SAVED_PASS, SIGN_IN_AGAIN, Shell, WRONG_PASS, lockedText } from './shell';
+import { SignInAgain } from './sign-in-again';
 
-/** Ionic's controllers replaced by recorders; `dismissWith` is the role the next alert closes with. */
-async function shellWorld(open = true) {
-  const nav = { calls: [] as string[] };
-  const alerts = { created: [] as Record<string, unknown>[], dismissWith: 'cancel' };
-  const store = await freshStore(
-    [
-      {
-        provide: NavController,
-        useValue: {
-          navigateRoot: async (url: string) => nav.calls.push(`root ${url}`),
-          navigateForward: async (url: string) => nav.calls.push(`push ${url}`),
-        },
-      },
-      { provide: Platform, useValue: { ready: async () => 'dom' } },
-      {
-        provide: AlertController,
-        useValue: {
-          create: async (options: Record<string, unknown>) => {
-            alerts.created.push(options);
-            return { present: async () => undefined, onDidDismiss: async () => ({ role: alerts.dismissWith }) };
-          },
-        },
-      },
-    ],
-    open,
-  );
+/** The shell over recording alerts and navigation, on the screen at `url`. */
+async function shellWorld(open = true, url = '/main') {
+  const store = await freshStore([...shellProviders(), { provide: Router, useValue: { url } }], open);
+  const alerts = TestBed.inject(AlertController) as unknown as FakeAlerts;
+  const nav = TestBed.inject(NavController) as unknown as FakeNav;
   return { ...store, nav, alerts, shell: TestBed.inject(Shell) };
 }
 
@@ -40,7 +24,11 @@ describe('Shell', () => {
     await shell.makeRoot('ListDatesPage');
     await shell.pushScreen('SecondPage');
     await shell.goBack();
-    expect(nav.calls).toEqual(['root /list-dates', 'push /second', 'root /main']);
+    expect(nav.moves).toEqual([
+      { how: 'root', screen: 'ListDatesPage' },
+      { how: 'push', screen: 'SecondPage' },
+      { how: 'root', screen: 'MainPage' },
+    ]);
   });
 
   it('runs a screen load only once the store is open', async () => {
@@ -72,11 +60,11 @@ describe('Shell', () => {
     let ran = false;
     await shell.confirm('Θέλετε;', () => (ran = true));
     expect(ran).toBe(runs);
-    expect((alerts.created[0]?.['buttons'] as { text: string }[]).map((b) => b.text)).toEqual(['ΟΧΙ', 'ΝΑΙ']);
+    expect((alerts.created[0]?.buttons as { text: string }[]).map((b) => b.text)).toEqual(['ΟΧΙ', 'ΝΑΙ']);
   });
 
-  it('shows the three standard alerts with their messages and one "OK"', async () => {
-    const { shell, alerts } = await shellWorld();
+  it('shows the three standard alerts with their messages and one "OK" on the login screen', async () => {
+    const { shell, alerts } = await shellWorld(true, '/login');
     await shell.errorPass();
     await shell.wrongPass();
     await shell.savedPass();
@@ -99,7 +87,73 @@ describe('Shell', () => {
   ])('gives every alert an accessible name: %s', async (_name, text, label) => {
     const { shell, alerts } = await shellWorld();
     await shell.info(text);
-    expect((alerts.created[0]?.['htmlAttributes'] as Record<string, string> | undefined)?.['aria-label']).toBe(label);
+    expect((alerts.created[0]?.htmlAttributes as Record<string, string> | undefined)?.['aria-label']).toBe(label);
+  });
+
+  it('offers, beside "OK", to sign in again when the service refuses away from the login screen', async () => {
+    const { shell, alerts, nav } = await shellWorld(true, '/list-dates');
+    alerts.dismissWith = 'cancel';
+    await shell.wrongPass();
+    expect(alerts.created[0]).toMatchObject({
+      message: WRONG_PASS,
+      buttons: [{ text: SIGN_IN_AGAIN, role: 'sign-in' }, 'OK'],
+      htmlAttributes: { 'aria-label': WRONG_PASS },
+    });
+    // "OK" only closes it.
+    expect(nav.moves).toEqual([]);
+  });
+
+  it('signing in again forgets the stored login, keeps the days, and hands the user name to the login screen', async () => {
+    const { shell, alerts, nav, db, credentials } = await shellWorld(true, '/first');
+    await db.insert_ergodigoi(5, 'demo', 'old-password');
+    await db.set_anaf(1, 3, 'Έργο', 5, 'Γιώργος', 9);
+    await db.set_anaf_dates(10, 1, '2027-01-10', 1);
+    alerts.dismissWith = 'sign-in';
+    await shell.wrongPass();
+    expect(nav.moves).toEqual([{ how: 'root', screen: 'LoginPage' }]);
+    expect(await db.get_ergodigoi()).toEqual([]);
+    expect(credentials.secrets.size).toBe(0);
+    expect(await db.get_list_dates_orist(5)).toHaveLength(1);
+    const handover = TestBed.inject(SignInAgain);
+    expect([handover.take(), handover.take()]).toEqual(['demo', null]);
+  });
+
+  it.each([
+    ['a wait still running', { until: Date.now() + 125_000 }, lockedText(125)],
+    ['an unknown wait', { until: null }, lockedText(undefined)],
+  ])(
+    'shows the sign-in lock’s own message in place of the refusal or the network alert, with %s',
+    async (_name, lock, message) => {
+      const { shell, alerts } = await shellWorld(true, '/main');
+      TestBed.inject(BookingServiceProvider).lock.set(lock);
+      await shell.wrongPass();
+      await shell.errorPass();
+      expect(alerts.created.map((a) => [a['message'], a['buttons']])).toEqual([
+        [message, ['OK']],
+        [message, ['OK']],
+      ]);
+    },
+  );
+
+  it('shows the plain refusal once the lock’s wait has passed', async () => {
+    const { shell, alerts } = await shellWorld(true, '/login');
+    TestBed.inject(BookingServiceProvider).lock.set({ until: Date.now() - 1 });
+    await shell.wrongPass();
+    expect(alerts.created.map((a) => a['message'])).toEqual([WRONG_PASS]);
+  });
+
+  it.each([
+    [undefined, 'Δοκιμάστε ξανά αργότερα.'],
+    [1, 'Δοκιμάστε ξανά σε 1 δευτερόλεπτο.'],
+    [45, 'Δοκιμάστε ξανά σε 45 δευτερόλεπτα.'],
+    [60, 'Δοκιμάστε ξανά σε 1 λεπτό.'],
+    [61, 'Δοκιμάστε ξανά σε 2 λεπτά.'],
+    [900, 'Δοκιμάστε ξανά σε 15 λεπτά.'],
+  ])('tells a lock of %s seconds as "%s"', (seconds, line) => {
+    expect(lockedText(seconds).split('\n')).toEqual([
+      'Πολλές αποτυχημένες προσπάθειες σύνδεσης. Η υπηρεσία δεν δέχεται σύνδεση για λίγο.',
+      line,
+    ]);
   });
 
   it('names a confirmation by its question', async () => {

@@ -1,8 +1,11 @@
 import { Injectable, effect, inject, untracked } from '@angular/core';
+import { Router } from '@angular/router';
 import { NavController, Platform } from '@ionic/angular/common';
 
+import { BookingServiceProvider } from '../providers/booking-service/booking-service.provider';
 import { DatabaseProvider } from '../providers/database/database.provider';
 import { DatabaseTimeoutError, StoreFilesMissingError, isStorageFull } from '../providers/database/sql-engine';
+import { SignInAgain } from './sign-in-again';
 import { AlertController } from './ionic/alerts';
 import { SCREEN_SEGMENTS, type ScreenName } from './screens';
 
@@ -15,6 +18,18 @@ export interface AlertText {
 export const ERROR_PASS = 'Σφάλμα στο Δίκτυο. Ελέγξτε την σύνδεσή σας!';
 export const WRONG_PASS = 'Το συνθηματικό σας είναι λάθος';
 export const SAVED_PASS = 'Πρόβλημα με τα δεδομένα. Για να λυθεί ξεκινήστε την διαδικασία από την αρχή.';
+/** The wrong-password alert's second button, on every screen but the login screen. */
+export const SIGN_IN_AGAIN = 'Νέα σύνδεση';
+
+/** The message when the service turns sign-ins away for a while; `seconds` is the wait, when known. */
+export function lockedText(seconds: number | undefined): string {
+  const first = 'Πολλές αποτυχημένες προσπάθειες σύνδεσης. Η υπηρεσία δεν δέχεται σύνδεση για λίγο.';
+  if (seconds === undefined) return `${first}\nΔοκιμάστε ξανά αργότερα.`;
+  if (seconds < 60)
+    return `${first}\nΔοκιμάστε ξανά σε ${seconds === 1 ? '1 δευτερόλεπτο' : `${seconds} δευτερόλεπτα`}.`;
+  const minutes = Math.ceil(seconds / 60);
+  return `${first}\nΔοκιμάστε ξανά σε ${minutes === 1 ? '1 λεπτό' : `${minutes} λεπτά`}.`;
+}
 
 export const STORAGE_FULL_TITLE = 'Γεμάτος αποθηκευτικός χώρος';
 export const STORAGE_FULL =
@@ -48,8 +63,11 @@ function dialogName(text: AlertText): Record<string, string> | undefined {
 export class Shell {
   private readonly nav = inject(NavController);
   private readonly platform = inject(Platform);
-  private readonly alerts = inject(AlertController);
+  private readonly alertController = inject(AlertController);
   private readonly db = inject(DatabaseProvider);
+  private readonly router = inject(Router);
+  private readonly service = inject(BookingServiceProvider);
+  private readonly handover = inject(SignInAgain);
   private storageFullTold = false;
 
   constructor() {
@@ -98,7 +116,12 @@ export class Shell {
 
   /** An information alert with the one button "OK"; resolves when it is closed. */
   async info(text: AlertText, cssClass?: string): Promise<void> {
-    const alert = await this.alerts.create({ ...text, cssClass, buttons: ['OK'], htmlAttributes: dialogName(text) });
+    const alert = await this.alertController.create({
+      ...text,
+      cssClass,
+      buttons: ['OK'],
+      htmlAttributes: dialogName(text),
+    });
     await alert.present();
     await alert.onDidDismiss();
   }
@@ -108,7 +131,7 @@ export class Shell {
    * tap outside or the back key counts as "ΟΧΙ".
    */
   async confirm(message: string, onYes: () => unknown): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await this.alertController.create({
       message,
       htmlAttributes: dialogName({ message }),
       buttons: [
@@ -139,12 +162,64 @@ export class Shell {
     return text;
   }
 
+  /**
+   * The request failed. When it failed on the service's sign-in lock, the
+   * lock's own message with the wait.
+   */
   errorPass(): Promise<void> {
+    const lock = this.activeLock();
+    if (lock) return this.lockedPass(lock.seconds);
     return this.info({ message: ERROR_PASS });
   }
 
-  wrongPass(): Promise<void> {
-    return this.info({ message: WRONG_PASS });
+  /**
+   * The service refused the request. When that refusal was its sign-in
+   * lock, the lock's own message with the wait. Away from the login screen
+   * the alert also offers to sign in again, since a changed password makes
+   * every later request fail the same way.
+   */
+  async wrongPass(): Promise<void> {
+    const lock = this.activeLock();
+    if (lock) return this.lockedPass(lock.seconds);
+    if (this.onLoginScreen()) return this.info({ message: WRONG_PASS });
+    const alert = await this.alertController.create({
+      message: WRONG_PASS,
+      htmlAttributes: dialogName({ message: WRONG_PASS }),
+      buttons: [{ text: SIGN_IN_AGAIN, role: 'sign-in' }, 'OK'],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    if (role === 'sign-in') await this.signInAgain();
+  }
+
+  /** The service turns sign-ins away for `seconds` (when known). */
+  lockedPass(seconds: number | undefined): Promise<void> {
+    return this.info({ message: lockedText(seconds) });
+  }
+
+  /** The sign-in lock the service's last answer told of, while its wait runs: the seconds left, when known. */
+  private activeLock(): { seconds: number | undefined } | undefined {
+    const lock = this.service.lock();
+    if (!lock) return undefined;
+    if (lock.until === null) return { seconds: undefined };
+    const left = Math.ceil((lock.until - Date.now()) / 1000);
+    return left > 0 ? { seconds: left } : undefined;
+  }
+
+  /**
+   * Back to the login screen with the user name filled in: the stored login
+   * goes (its password no longer works); reports and pending finalisations
+   * stay, and come back with the next sign-in of the same employer.
+   */
+  async signInAgain(): Promise<void> {
+    const rows = await this.db.get_ergodigoi().catch(() => []);
+    this.handover.set(rows[0]?.username ?? null);
+    await this.db.del_ergodigoi().catch((error: unknown) => console.error('The login could not be removed', error));
+    await this.makeRoot('LoginPage');
+  }
+
+  private onLoginScreen(): boolean {
+    return this.router.url.split(/[?#]/)[0] === '/' + SCREEN_SEGMENTS.LoginPage;
   }
 
   savedPass(): Promise<void> {

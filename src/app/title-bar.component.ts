@@ -18,6 +18,7 @@ import { IonIcon } from './ionic/icon';
 import { IonProgressBar } from './ionic/progress-bar';
 import { IonSpinner } from './ionic/spinner';
 import { BookingServiceProvider } from '../providers/booking-service/booking-service.provider';
+import { ConnectionProvider } from '../providers/connection/connection.provider';
 import { Shell } from './shell';
 import { TitleBarIconDirective } from './title-bar-icons';
 
@@ -89,6 +90,13 @@ import { TitleBarIconDirective } from './title-bar-icons';
           }
         }
       </ion-toolbar>
+      <!-- Always in the page, so that a change of its text is announced, politely. -->
+      <div class="offline-mark" role="status" [class.shown]="offline()">
+        @if (offline()) {
+          <span class="offline-dot" aria-hidden="true"></span>
+          <span>Εκτός σύνδεσης</span>
+        }
+      </div>
     </ion-header>
   `,
   styles: `
@@ -97,6 +105,23 @@ import { TitleBarIconDirective } from './title-bar-icons';
       font: inherit;
       overflow: hidden;
       text-overflow: ellipsis;
+    }
+    .offline-mark.shown {
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      gap: 8px;
+      padding: 4px 12px;
+      font-size: 0.875rem;
+      font-weight: 600;
+      background: var(--ion-color-warning);
+      color: var(--ion-color-warning-contrast);
+    }
+    .offline-dot {
+      width: 8px;
+      height: 8px;
+      border-radius: 50%;
+      border: 2px solid currentColor;
     }
     /* Focus is put here for screen readers; the title is not a control. */
     .screen-title:focus {
@@ -119,6 +144,8 @@ export class TitleBarComponent {
   readonly refreshTap = output<void>();
 
   protected readonly busy = computed(() => this.service.inFlight() > 0);
+  /** The device is offline: a mark under the title says so on every screen until the line returns. */
+  protected readonly offline = inject(ConnectionProvider).offlineNow;
 
   constructor() {
     const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;

@@ -43,11 +43,11 @@ describe('FirstPage', () => {
     expect(body(page)).toEqual({ selectors: true, noErga: false, noTexnites: false, buttons: false });
   });
 
-  it('shows both empty-list texts before any answer, and sends nothing without a stored login', async () => {
+  it('claims no empty list and sends nothing without a stored login, since no answer came', async () => {
     const world = await screenWorld();
     const page = await world.create(FirstPage);
     expect(world.service.sent).toEqual([]);
-    expect(body(page)).toEqual({ selectors: false, noErga: true, noTexnites: true, buttons: false });
+    expect(body(page)).toEqual({ selectors: false, noErga: false, noTexnites: false, buttons: false });
   });
 
   it('shows the loading state, not the empty-list texts, while the first answer is under way', async () => {
@@ -69,15 +69,18 @@ describe('FirstPage', () => {
     ['failed', { networkError: true }, [ERROR_PASS]],
     ['refused', { json: -1 }, [WRONG_PASS]],
     ['not sent, being offline', 'offline', [ERROR_PASS]],
-  ])('shows both empty-list texts once the first request has %s', async (_name, how, alerts) => {
-    const world = await screenWorld();
-    await world.signIn();
-    if (how === 'offline') world.connection.offline = true;
-    else world.service.answer('getdata', how);
-    const page = await world.create(FirstPage);
-    expect(world.shell.shown()).toEqual(alerts);
-    expect(body(page)).toEqual({ selectors: false, noErga: true, noTexnites: true, buttons: false });
-  });
+  ])(
+    'claims no empty list once the first request has %s: only an answer can say a list is empty',
+    async (_name, how, alerts) => {
+      const world = await screenWorld();
+      await world.signIn();
+      if (how === 'offline') world.connection.offline = true;
+      else world.service.answer('getdata', how);
+      const page = await world.create(FirstPage);
+      expect(world.shell.shown()).toEqual(alerts);
+      expect(body(page)).toEqual({ selectors: false, noErga: false, noTexnites: false, buttons: false });
+    },
+  );
 
   it('ignores the refresh icon while a getdata is under way, and "συνεχεια" while the choice is saved', async () => {
     const { page, service, shell, db } = await firstPage();

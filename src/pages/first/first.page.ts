@@ -53,6 +53,8 @@ export class FirstPage extends Screen {
 
   /** Until the first getdata has its outcome, a loading state stands where the lists will be. */
   readonly loading = signal(true);
+  /** Set once getdata has been answered with lists (or their absence). */
+  readonly answered = signal(false);
   /** A getdata under way (the load's or the refresh icon's). */
   readonly fetching = new Busy();
   /** The choice being saved before step 2 opens. */
@@ -60,8 +62,9 @@ export class FirstPage extends Screen {
 
   readonly showSelectors = computed(() => (this.arErgo()?.length ?? 0) > 0 && (this.arTexnites()?.length ?? 0) > 0);
   // An empty list is only told once there is an answer (or none will come), never while it is awaited.
-  readonly noErga = computed(() => !this.loading() && this.arErgo()?.length === 0);
-  readonly noTexnites = computed(() => !this.loading() && this.arTexnites()?.length === 0);
+  // Nor after a refusal or a failed request: only an answer can say that a list is empty.
+  readonly noErga = computed(() => this.answered() && this.arErgo()?.length === 0);
+  readonly noTexnites = computed(() => this.answered() && this.arTexnites()?.length === 0);
   protected readonly projectDialog = { htmlAttributes: { 'aria-label': 'Επιλέξτε Έργο' } };
   protected readonly workersDialog = { htmlAttributes: { 'aria-label': 'Επιλέξτε Εργατοτεχνίτη' } };
   readonly canContinue = computed(() => this.ergo() !== undefined && this.texnitis().length > 0);
@@ -102,6 +105,7 @@ export class FirstPage extends Screen {
     if (outcome.kind !== 'answer') return this.requestFailed(outcome);
     this.arErgo.set(outcome.value.erga);
     this.arTexnites.set(outcome.value.texn);
+    this.answered.set(true);
   }
 
   getErgo(project: Project | null | undefined): void {

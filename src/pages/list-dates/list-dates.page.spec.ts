@@ -1,6 +1,6 @@
 import { ERROR_PASS, SAVED_PASS, WRONG_PASS } from '../../app/shell';
 import { type Scripted, heldAnswer, screenWorld } from '../../testing/fakes';
-import { ListDatesPage } from './list-dates.page';
+import { KEPT_ON_PHONE, ListDatesPage } from './list-dates.page';
 import { inEveryTimeZone } from '../../testing/time-zones';
 
 const SUCCESS = 'Οριστικοποίηση αποδεκτή!';
@@ -124,12 +124,12 @@ inEveryTimeZone('ListDatesPage', () => {
       expect((await db.get_list_dates(5)).map((r) => r.dtID)).not.toContain(11);
     });
 
-    it('offline, makes the day pending without contacting the service, for the home screen to send', async () => {
+    it('offline, makes the day pending without contacting the service, and says it is kept on the phone', async () => {
       const { page, service, shell, db, connection } = await withBookings();
       connection.offline = true;
       await page.validBtn(12);
       expect(service.sent).toEqual([]);
-      expect(shell.shown()).toEqual(['Θέλετε οριστικοποίηση;', SUCCESS]);
+      expect(shell.shown()).toEqual(['Θέλετε οριστικοποίηση;', `${SUCCESS}\n${KEPT_ON_PHONE}`]);
       expect(listed(page)).toEqual([['05/03/2027', [10, 11]]]);
       expect((await db.get_list_dates_orist(5)).map((r) => r.dtID).sort()).toEqual([12, 13]);
     });
@@ -329,5 +329,24 @@ inEveryTimeZone('ListDatesPage', () => {
       expect(service.sent).toEqual([]);
       expect(await db.get_list_dates(5)).toEqual(before);
     });
+  });
+});
+
+describe('ListDatesPage drawn', () => {
+  it('gives the focus to the same button of the row that took the released row’s place', async () => {
+    const world = await screenWorld();
+    await world.signIn(5, 'demo', 'pw');
+    await world.db.set_anaf(1, 30, 'Πολυκατοικία', 5, 'Γιώργος', 100);
+    await world.db.set_anaf_dates(10, 1, '2027-03-05', 0);
+    await world.db.set_anaf_dates(12, 1, '2027-03-04', 0);
+    world.service.answer('deldates', { json: 1 });
+    const { element, stable } = await world.render(ListDatesPage);
+    const bin = (dtID: number) => element.querySelector<HTMLElement>(`[data-key="${dtID}"] .bin`);
+    expect(bin(10) && bin(12)).not.toBeNull();
+    bin(10)!.click();
+    await vi.waitFor(() => expect(bin(10)).toBeNull());
+    await stable();
+    await vi.waitFor(() => expect(document.activeElement).toBe(bin(12)));
+    expect(world.shell.shown()).toEqual(['Θέλετε να αποδεσμευτεί;', 'Αποδέσμευση αποδεκτή!']);
   });
 });

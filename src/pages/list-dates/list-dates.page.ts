@@ -11,6 +11,9 @@ import { type Outcome, isolatedName } from '../../providers/booking-service/book
 import { type ErgodigoiRow } from '../../providers/database/database.provider';
 import { type DayGroup, groupByDay } from './day-groups';
 
+/** The second line of an offline finalisation's alert. */
+export const KEPT_ON_PHONE = 'Η ημέρα κρατήθηκε στο τηλέφωνο και θα σταλεί όταν υπάρξει σύνδεση.';
+
 /** Days put in the page at once when the list opens: more than a screen holds. */
 const FIRST_GROUPS = 30;
 /** Days added per step after that, each step a short task of its own. */
@@ -30,8 +33,7 @@ const GROUPS_PER_STEP = 60;
   },
 })
 export class ListDatesPage extends Screen {
-  // Absent when the screen is built without its view (screen tests).
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true })?.nativeElement;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   /** The days not yet finalised, one group per day, newest first. */
   readonly taf = signal<DayGroup[]>([]);
@@ -122,8 +124,8 @@ export class ListDatesPage extends Screen {
     if (this.taf().some((group) => group.entries.some((entry) => entry.row.dtID === dtID))) return;
     // After the alert has closed and the list has been drawn again.
     setTimeout(() => {
-      const row = next === undefined ? null : this.host?.querySelector<HTMLElement>(`[data-key="${next}"] .${button}`);
-      (row ?? this.host?.querySelector<HTMLElement>('.screen-title'))?.focus();
+      const row = next === undefined ? null : this.host.querySelector<HTMLElement>(`[data-key="${next}"] .${button}`);
+      (row ?? this.host.querySelector<HTMLElement>('.screen-title'))?.focus();
     });
   }
 
@@ -165,7 +167,7 @@ export class ListDatesPage extends Screen {
         return this.shell.savedPass();
       }
       await this.tempAnaf();
-      return this.success();
+      return this.success(true);
     }
     const accepted = await this.sendAndDelete(dtID, (login) => this.service.validdates(login, dtID));
     if (!accepted) return;
@@ -218,8 +220,10 @@ export class ListDatesPage extends Screen {
     }
   }
 
-  success(): Promise<void> {
-    return this.shell.info({ message: 'Οριστικοποίηση αποδεκτή!' });
+  /** `kept`: nothing was sent yet, so a second line says where the day waits. */
+  success(kept = false): Promise<void> {
+    const message = 'Οριστικοποίηση αποδεκτή!';
+    return this.shell.info({ message: kept ? `${message}\n${KEPT_ON_PHONE}` : message });
   }
 
   abrt(): Promise<void> {

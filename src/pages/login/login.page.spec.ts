@@ -1,4 +1,7 @@
+import { TestBed } from '@angular/core/testing';
+
 import { ERROR_PASS, STORAGE_FULL, STORE_NOT_LOADED, WRONG_PASS } from '../../app/shell';
+import { SignInAgain } from '../../app/sign-in-again';
 import { StoreFilesMissingError } from '../../providers/database/sql-engine';
 import { type Scripted, heldAnswer, screenWorld } from '../../testing/fakes';
 import { LoginPage } from './login.page';
@@ -18,6 +21,14 @@ describe('LoginPage', () => {
     await world.signIn();
     await world.create(LoginPage);
     expect(world.shell.roots()).toEqual(['MainPage']);
+  });
+
+  it('starts with the user name filled in when the employer chose to sign in again, and only then', async () => {
+    const world = await screenWorld();
+    TestBed.inject(SignInAgain).set('demo');
+    const again = await world.create(LoginPage);
+    const next = await world.create(LoginPage);
+    expect([again.username(), again.password(), next.username()]).toEqual(['demo', '', '']);
   });
 
   it.each<[string, Scripted, string[], number | null]>([

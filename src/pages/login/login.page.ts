@@ -1,20 +1,23 @@
-import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { eye, eyeOff } from 'ionicons/icons';
 
 import { IonButton } from '../../app/ionic/button';
 import { IonContent } from '../../app/ionic/content';
+import { IonIcon } from '../../app/ionic/icon';
 import { IonInput } from '../../app/ionic/input';
 import { IonItem, IonList } from '../../app/ionic/list';
 import { IonSpinner } from '../../app/ionic/spinner';
 import { Busy } from '../../app/busy';
 import { APP_SETTINGS } from '../../app/settings';
 import { Screen } from '../../app/screen';
+import { SignInAgain } from '../../app/sign-in-again';
 import { TitleBarComponent } from '../../app/title-bar.component';
 
 @Component({
   selector: 'app-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The inputs are bound without Angular's forms, whose code the first load would carry for two fields.
-  imports: [IonContent, IonList, IonItem, IonInput, IonButton, IonSpinner, TitleBarComponent],
+  imports: [IonContent, IonList, IonItem, IonInput, IonButton, IonIcon, IonSpinner, TitleBarComponent],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -27,8 +30,15 @@ export class LoginPage extends Screen {
   /** Set once a sign-in has stored its login; the load then finds that login and must not hand over again. */
   private signedIn = false;
 
+  /** The password shows as typed while the eye control is pressed on (generated passwords are long). */
+  readonly showPassword = signal(false);
+  protected readonly eyeIcon = eye;
+  protected readonly eyeOffIcon = eyeOff;
+
   constructor() {
     super();
+    // Signing in again after a refusal: the user name is already known.
+    this.username.set(inject(SignInAgain).take() ?? '');
     void this.shell.load(() => this.checkUser());
   }
 
@@ -49,6 +59,7 @@ export class LoginPage extends Screen {
     if (password === '' || username === '') return this.emptyPass();
 
     const outcome = await this.service.login(username, password);
+    // The service's sign-in cap shows its own message with the wait (see the shell's alerts).
     if (outcome.kind !== 'answer') return this.requestFailed(outcome);
     try {
       // Opened again first: the open at load may have failed (SQLite's files had not arrived, say).

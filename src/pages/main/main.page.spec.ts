@@ -1,6 +1,6 @@
 import { ERROR_PASS, SAVED_PASS, WRONG_PASS } from '../../app/shell';
 import { heldAnswer, screenWorld } from '../../testing/fakes';
-import { MainPage } from './main.page';
+import { MainPage, logoutQuestion } from './main.page';
 
 const SUCCESS = 'Οι οριστικοποιήσεις έχουν γίνει αποδεκτές!';
 
@@ -110,6 +110,38 @@ describe('MainPage', () => {
       { kind: 'info', header: 'Offline', subHeader: 'Θα πρέπει να είστε σε σύνδεση για να συνεχίσετε' },
     ]);
     expect(world.shell.roots()).toEqual(['ListDatesPage']);
+  });
+
+  it('logs out at once, without a question, when nothing waits to be sent', async () => {
+    const world = await screenWorld();
+    await world.signIn();
+    const page = await world.create(MainPage);
+    world.shell.confirmAnswer = 'no';
+    await page.logout();
+    expect(world.shell.alerts).toEqual([]);
+    expect(world.shell.roots()).toEqual(['LoginPage']);
+    expect(await world.db.get_ergodigoi()).toEqual([]);
+  });
+
+  it.each([
+    ['"ΟΧΙ" stays signed in', 'no', [], 1],
+    ['"ΝΑΙ" logs out', 'yes', ['LoginPage'], 0],
+  ] as const)(
+    'asks first with days waiting, naming how many: %s, the days stay',
+    async (_name, answer, roots, logins) => {
+      const { page, db, shell } = await withPending();
+      shell.confirmAnswer = answer;
+      await page.logout();
+      expect(shell.alerts).toEqual([{ kind: 'confirm', message: logoutQuestion(3) }]);
+      expect(logoutQuestion(3)).toMatch(/^3 οριστικοποιήσεις/);
+      expect(shell.roots()).toEqual(roots);
+      expect(await db.get_ergodigoi()).toHaveLength(logins);
+      expect(await db.get_list_dates_orist(5)).toHaveLength(3);
+    },
+  );
+
+  it('names one waiting finalisation in the singular', () => {
+    expect(logoutQuestion(1)).toMatch(/^Μία οριστικοποίηση δεν έχει σταλεί/);
   });
 
   it('logs out to the login screen, forgetting the login but keeping the bookings', async () => {

@@ -11,6 +11,13 @@ import { type PendingRow } from '../../providers/database/database.provider';
 /** `store`: the service accepted, or could not be asked, because of the store, not the password. */
 type Sent = 'accepted' | 'refused' | 'network' | 'store';
 
+/** The question before logging out while `waiting` finalisations have not been sent. */
+export function logoutQuestion(waiting: number): string {
+  const days =
+    waiting === 1 ? 'Μία οριστικοποίηση δεν έχει σταλεί ακόμη.' : `${waiting} οριστικοποιήσεις δεν έχουν σταλεί ακόμη.`;
+  return `${days}\nΘα μείνουν στο τηλέφωνο και θα σταλούν όταν συνδεθείτε ξανά. Θέλετε έξοδο;`;
+}
+
 @Component({
   selector: 'app-main',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -56,10 +63,17 @@ export class MainPage extends Screen {
     return this.shell.makeRoot('ListDatesPage');
   }
 
-  logout(): Promise<boolean> {
+  /** With finalisations not yet sent, asks first, saying how many wait; they stay on the phone either way. */
+  async logout(): Promise<void> {
+    const waiting = this.thesave().length;
+    if (waiting === 0) return this.signOut();
+    await this.shell.confirm(logoutQuestion(waiting), () => this.signOut());
+  }
+
+  private async signOut(): Promise<void> {
     // The store runs the delete before the login screen's read.
     this.db.del_ergodigoi().catch(() => undefined);
-    return this.shell.makeRoot('LoginPage');
+    await this.shell.makeRoot('LoginPage');
   }
 
   /** Sends the pending finalisations held now, one at a time, stopping at the first that does not go through. */

@@ -118,6 +118,18 @@ describe('BookingServiceProvider', () => {
     expect(got).toEqual(kinds);
   });
 
+  it('remembers the lock until the service answers otherwise', async () => {
+    const { provider, service } = await setup();
+    service.answer('getdata', { text: '{}', status: 429, retryAfter: '60' }, { networkError: true }, { json: -1 });
+    const before = Date.now();
+    await provider.getdata(login);
+    expect(provider.lock()?.until).toBeGreaterThanOrEqual(before + 60_000);
+    await provider.getdata(login);
+    expect(provider.lock()).not.toBeNull();
+    await provider.getdata(login);
+    expect(provider.lock()).toBeNull();
+  });
+
   it('reads getdata members only when they are lists', async () => {
     const { provider, service } = await setup();
     service.answer(

@@ -95,6 +95,13 @@ export class BookingServiceProvider {
   readonly inFlight = signal(0);
 
   /**
+   * The service's sign-in lock as its last answer told it: until when (ms
+   * since the epoch; `null` when it gave no wait). Any answer of the service
+   * other than the lock clears it; a request that got no answer leaves it.
+   */
+  readonly lock = signal<{ until: number | null } | null>(null);
+
+  /**
    * Posts `request` as compact JSON to the endpoint (with `?f=` and the
    * operation, except for the login). Resolves with the parsed answer, or
    * the failure: no connection, no answer within the time limit (the request
@@ -122,6 +129,10 @@ export class BookingServiceProvider {
       const reply = await Promise.race([exchange, timedOut]);
       if (reply === 'timeout') return failure('timeout');
       const read = readReply(reply);
+      if (read.kind === 'failure' && read.reason === 'locked') {
+        const wait = read.retryAfter;
+        this.lock.set({ until: wait === undefined ? null : Date.now() + wait * 1000 });
+      } else this.lock.set(null);
       // No answer of the service nests this deep; one that does would jam the store's copy.
       return read.kind === 'sent' && nestedDeeperThan(read.answer, MAX_ANSWER_DEPTH) ? failure('malformed') : read;
     } catch {
