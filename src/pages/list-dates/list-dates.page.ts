@@ -166,11 +166,11 @@ export class ListDatesPage extends Screen {
   }
 
   /** Pulling the list down does what the refresh icon does; the pull mark closes when it is done. */
-  async pulled(event: Event): Promise<void> {
+  async pulled(event: CustomEvent): Promise<void> {
     try {
       await this.getData();
     } finally {
-      await (event.target as { complete?: () => Promise<void> } | null)?.complete?.();
+      await (event.target as HTMLIonRefresherElement | null)?.complete();
     }
   }
 
