@@ -60,6 +60,16 @@ async function seed(serviceUrl, dbPath, username) {
   return EMPLOYER;
 }
 
+/** The list's filter, totals and sign-off states, drawn at every size and in both schemes. */
+const LIST_TOOLS = [
+  'list',
+  'list-filter',
+  'list-totals',
+  'list-signoff-confirm',
+  'list-signoff-ahead',
+  'list-signoff-summary',
+];
+
 const title = (page, text) => page.locator('ion-title', { hasText: text });
 
 /** Waits until the screen's page transition and any alert animation have settled. */
@@ -154,6 +164,30 @@ async function walk(page, shot, EMPLOYER) {
   await settle(page);
   await shot('list-confirm');
   await page.getByRole('button', { name: 'ΟΧΙ' }).click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+
+  // The list's own tools: a filter as typed, the month's totals, a day signed off at once.
+  await page.getByLabel('Εργοτεχνίτης').fill('νικ');
+  await settle(page);
+  await shot('list-filter');
+  await page.getByLabel('Εργοτεχνίτης').fill('');
+  await page.getByRole('button', { name: 'Σύνολα' }).click();
+  await settle(page);
+  await shot('list-totals');
+  await page.getByRole('button', { name: 'Σύνολα' }).click();
+  await page.getByRole('button', { name: /^Κλείσιμο ημέρας 19\/01\/2027/ }).click();
+  await settle(page);
+  await shot('list-signoff-confirm');
+  await page.getByRole('button', { name: 'ΝΑΙ' }).click();
+  // Still to come on the fixed day of the screenshots: asked once more.
+  await page.locator('ion-alert .alert-message', { hasText: 'δεν έχει έρθει ακόμη' }).waitFor();
+  await settle(page);
+  await shot('list-signoff-ahead');
+  await page.getByRole('button', { name: 'ΝΑΙ' }).click();
+  await page.locator('ion-alert .alert-message', { hasText: 'Οριστικοποιήθηκαν' }).waitFor();
+  await settle(page);
+  await shot('list-signoff-summary');
+  await page.getByRole('button', { name: 'OK' }).click();
   await page.locator('ion-alert').waitFor({ state: 'detached' });
 
   await page.getByRole('button', { name: 'Αρχική' }).click();
@@ -273,7 +307,13 @@ async function main() {
     };
     for (const scheme of ['light', 'dark']) await run({ scheme, width: 390, height: 844, folder: '.' });
     await run({ scheme: 'light', width: 320, height: 568, folder: 'sizes/320x568' });
-    await run({ scheme: 'dark', width: 320, height: 568, folder: 'sizes/320x568', only: ['second', 'first'] });
+    await run({
+      scheme: 'dark',
+      width: 320,
+      height: 568,
+      folder: 'sizes/320x568',
+      only: ['second', 'first', ...LIST_TOOLS],
+    });
     await run({ scheme: 'light', width: 768, height: 1024, folder: 'sizes/768x1024' });
     for (const scheme of ['light', 'dark']) {
       await run({ scheme, width: 390, height: 844, folder: 'sizes/slow-line', task: slowLine });

@@ -87,7 +87,7 @@ export class Shell {
     return this.nav.navigateForward('/' + SCREEN_SEGMENTS[screen]);
   }
 
-  /** The home icon of every screen. */
+  /** The home icon of every screen: goes home (the home screen as the new root), not back a screen. */
   goBack(): Promise<boolean> {
     return this.makeRoot('MainPage');
   }
@@ -128,12 +128,14 @@ export class Shell {
 
   /**
    * A confirmation: "ΟΧΙ" first, "ΝΑΙ" second. Only "ΝΑΙ" runs `onYes`; a
-   * tap outside or the back key counts as "ΟΧΙ".
+   * tap outside or the back key counts as "ΟΧΙ". `detail`, when given, is a
+   * line above the question naming what it acts on.
    */
-  async confirm(message: string, onYes: () => unknown): Promise<void> {
+  async confirm(message: string, onYes: () => unknown, detail?: string): Promise<void> {
+    const text: AlertText = detail ? { subHeader: detail, message } : { message };
     const alert = await this.alertController.create({
-      message,
-      htmlAttributes: dialogName({ message }),
+      ...text,
+      htmlAttributes: dialogName(text),
       buttons: [
         { text: 'ΟΧΙ', role: 'cancel' },
         { text: 'ΝΑΙ', role: 'confirm' },
@@ -163,7 +165,8 @@ export class Shell {
   }
 
   /**
-   * The request failed. When it failed on the service's sign-in lock, the
+   * The network alert, despite its name: the app is offline, the request
+   * failed, or the service failed. When it failed on the service's sign-in lock, the
    * lock's own message with the wait.
    */
   errorPass(): Promise<void> {
@@ -173,7 +176,7 @@ export class Shell {
   }
 
   /**
-   * The service refused the request. When that refusal was its sign-in
+   * The refusal alert: the service refused the request (-1). When that refusal was its sign-in
    * lock, the lock's own message with the wait. Away from the login screen
    * the alert also offers to sign in again, since a changed password makes
    * every later request fail the same way.
@@ -222,6 +225,7 @@ export class Shell {
     return this.router.url.split(/[?#]/)[0] === '/' + SCREEN_SEGMENTS.LoginPage;
   }
 
+  /** The data alert, despite its name: the stored login or wizard state is missing, or a local write failed. */
   savedPass(): Promise<void> {
     return this.info({ message: SAVED_PASS });
   }

@@ -26,7 +26,7 @@ export function logoutQuestion(waiting: number): string {
   styleUrl: './main.page.scss',
 })
 export class MainPage extends Screen {
-  /** The pending finalisations, newest day first. */
+  /** The pending finalisations, newest day first; `thesave` names the saved selection on the other screens. */
   readonly thesave = signal<PendingRow[]>([]);
   /** A run of `forValid` under way: the pending button ignores presses until it ends. */
   readonly sending = new Busy();

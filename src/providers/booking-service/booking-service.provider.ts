@@ -205,7 +205,7 @@ export class BookingServiceProvider {
     return { kind: 'answer', value: undefined };
   }
 
-  validdates(login: Login, id: number): Promise<Outcome<unknown>> {
+  validdates(login: Login, id: number): Promise<Outcome<void>> {
     return this.send('validdates', dayRequest(login, id), readValiddates);
   }
 

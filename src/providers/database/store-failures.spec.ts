@@ -35,7 +35,7 @@ const quota = () =>
 
 describe('a store whose worker goes quiet', () => {
   it.each([
-    ['in a statement', /DELETE FROM anafora$/],
+    ['in a statement', /DELETE FROM savedTemp$/],
     ['in a transaction', /^transaction/],
   ])(
     'fails the call %s at the time limit, replaces the worker, and the calls queued behind it still run on the same file',
@@ -45,7 +45,7 @@ describe('a store whose worker goes quiet', () => {
       await db.set_anaf_dates(7, 1, '2027-01-04', 1);
 
       workers.quietOn = at;
-      const stuck = at.source.includes('transaction') ? db.replace_anaf(5, [], []) : db.del_anaf();
+      const stuck = at.source.includes('transaction') ? db.replace_anaf(5, [], []) : db.del_save();
       const behind = [db.get_list_dates_orist(5), db.update_anaf_datesID(8, 5)];
       const started = Date.now();
       await expect(stuck).rejects.toBeInstanceOf(DatabaseTimeoutError);
