@@ -1,7 +1,8 @@
 // Screenshots of every screen and a dialog of each kind, light and dark, at
 // phone size (390x844), against the reference service with a fresh database
 // and the built app (www/), as `npm start` serves them. Also a few at 320x568
-// and 768x1024, and the waiting states on a slow line, under sizes/.
+// and 768x1024, the waiting states on a slow line, and what the login screen says
+// when the store fails (storage full, a first visit cut off), under sizes/.
 //   npm run screenshots        (builds first)
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -290,6 +291,45 @@ async function crewWalk(page, shot, EMPLOYER, serviceUrl) {
   await shot('first-same-crew-chosen');
 }
 
+/**
+ * What the login screen says when the store fails: the phone's storage full
+ * (the origin's quota set to one byte), and a first visit whose line dropped
+ * once the screen was drawn, so that Ionic's alert code never came.
+ */
+async function storeTrouble(page, shot, EMPLOYER) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.context().baseURL).origin, quotaSize: 1 });
+  await page.goto('/');
+  await page.locator('ion-alert').waitFor();
+  await settle(page);
+  await shot('storage-full');
+  await page.getByRole('button', { name: 'OK' }).click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+  await page.getByLabel('Username').fill(EMPLOYER.username);
+  await page.getByLabel('Password').fill(EMPLOYER.password);
+  await page.getByRole('button', { name: 'ΕΙΣΟΔΟΣ' }).click();
+  await page.locator('ion-alert').waitFor();
+  await settle(page);
+  await shot('login-storage-full');
+  await page.getByRole('button', { name: 'OK' }).click();
+}
+
+/** A first visit whose line drops once the login screen is drawn: Ionic's alert code never comes. */
+async function firstVisitCut(page, shot) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const line = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 93_750 };
+  await cdp.send('Network.emulateNetworkConditions', line);
+  await page.goto('/');
+  await title(page, 'Login').waitFor();
+  await page.context().setOffline(true);
+  await cdp.send('Network.emulateNetworkConditions', { ...line, offline: true });
+  await page.getByRole('button', { name: 'ΕΙΣΟΔΟΣ' }).click();
+  await page.locator('dialog.plain-alert').waitFor();
+  await settle(page);
+  await shot('plain-alert-offline');
+}
+
 async function main() {
   const dir = mkdtempSync(path.join(tmpdir(), 'kordeno-shots-'));
   const dbPath = path.join(dir, 'booking.db');
@@ -345,6 +385,10 @@ async function main() {
     await run({ scheme: 'light', width: 768, height: 1024, folder: 'sizes/768x1024' });
     for (const scheme of ['light', 'dark']) {
       await run({ scheme, width: 390, height: 844, folder: 'sizes/slow-line', task: slowLine });
+    }
+    for (const scheme of ['light', 'dark']) {
+      await run({ scheme, width: 390, height: 844, folder: 'sizes/store-trouble', task: storeTrouble });
+      await run({ scheme, width: 390, height: 844, folder: 'sizes/store-trouble', task: firstVisitCut });
     }
     console.log(`Screenshots written under ${path.relative(process.cwd(), OUT)}/`);
   } finally {

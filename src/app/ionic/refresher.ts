@@ -1,13 +1,15 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { ProxyCmp } from '@ionic/angular/common';
+import type { RefresherEventDetail } from '@ionic/core/components';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { fromEvent } from 'rxjs';
 
 import { IonProxy } from './proxy';
 
 const REFRESHER_INPUTS = ['closeDuration', 'disabled', 'mode', 'pullFactor', 'pullMax', 'pullMin', 'snapbackDuration'];
 
-/** Pull-to-refresh; listen to its `ionRefresh` event and call `complete()` on it when done. */
+/** Pull-to-refresh: `ionRefresh` once pulled far enough; `complete()` on the element closes it. */
 @ProxyCmp({ defineCustomElementFn: defineRefresher, inputs: REFRESHER_INPUTS, methods: ['complete', 'cancel'] })
 @Component({
   selector: 'ion-refresher',
@@ -15,8 +17,16 @@ const REFRESHER_INPUTS = ['closeDuration', 'disabled', 'mode', 'pullFactor', 'pu
   template: '<ng-content />',
   // eslint-disable-next-line @angular-eslint/no-inputs-metadata-property
   inputs: REFRESHER_INPUTS,
+  // eslint-disable-next-line @angular-eslint/no-outputs-metadata-property
+  outputs: ['ionRefresh', 'ionPull', 'ionStart', 'ionPullStart', 'ionPullEnd'],
 })
-export class IonRefresher extends IonProxy {}
+export class IonRefresher extends IonProxy {
+  readonly ionRefresh = fromEvent<CustomEvent<RefresherEventDetail>>(this.el, 'ionRefresh');
+  readonly ionPull = fromEvent<CustomEvent<void>>(this.el, 'ionPull');
+  readonly ionStart = fromEvent<CustomEvent<void>>(this.el, 'ionStart');
+  readonly ionPullStart = fromEvent<CustomEvent<void>>(this.el, 'ionPullStart');
+  readonly ionPullEnd = fromEvent<CustomEvent<void>>(this.el, 'ionPullEnd');
+}
 
 const CONTENT_INPUTS = ['pullingIcon', 'pullingText', 'refreshingSpinner', 'refreshingText'];
 

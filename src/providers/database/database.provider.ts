@@ -10,7 +10,16 @@ import {
 import { APP_SETTINGS } from '../../app/settings';
 import { CREDENTIAL_STORE } from '../credentials/credential-store';
 import { sequential } from './sequential';
-import { DatabaseBusyError, type SqlEngine, type SqlRow, type SqlStatement, type SqlValue } from './sql-engine';
+import {
+  DatabaseBusyError,
+  type SqlEngine,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+  StorageFullError,
+  isStorageFull,
+} from './sql-engine';
+import { STORE_TIME_LIMITS, timeLimited } from './time-limit';
 
 export const SQL_ENGINE = new InjectionToken<SqlEngine>('SQL_ENGINE');
 
@@ -141,9 +150,9 @@ function anaforaParams(r: AnaforaRecord): SqlValue[] {
  */
 @Injectable({ providedIn: 'root' })
 export class DatabaseProvider {
-  private readonly engine = inject(SQL_ENGINE);
+  private readonly engine = timeLimited(inject(SQL_ENGINE), inject(STORE_TIME_LIMITS));
   private readonly credentials = inject(CREDENTIAL_STORE);
-  private readonly queue = sequential();
+  private readonly sequence = sequential();
   private readonly startGate = inject(STORE_START, { optional: true });
 
   /** The booking service's endpoint. */
@@ -151,6 +160,18 @@ export class DatabaseProvider {
 
   /** Set when the database is held by another window, so the shell can say so. */
   readonly busyElsewhere = signal(false);
+
+  /** Set once an operation has failed for want of room on the device, so the shell can say so. */
+  readonly storageFull = signal(false);
+
+  /** Runs `task` in the store's one queue; a failure for want of room comes out as `StorageFullError`. */
+  private queue<T>(task: () => Promise<T>): Promise<T> {
+    return this.sequence(task).catch((error: unknown) => {
+      if (!isStorageFull(error)) throw error;
+      this.storageFull.set(true);
+      throw error instanceof StorageFullError ? error : new StorageFullError(error);
+    });
+  }
 
   private run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     return this.queue(() => this.engine.execute(sql, params));
