@@ -15,6 +15,7 @@ import * as icon from './icon';
 import * as input from './input';
 import * as list from './list';
 import * as progressBar from './progress-bar';
+import * as refresher from './refresher';
 import * as routerOutlet from './router-outlet';
 import * as select from './select';
 import * as spinner from './spinner';
@@ -33,6 +34,7 @@ const MODULES: Record<string, Record<string, unknown>> = {
   input,
   list,
   'progress-bar': progressBar,
+  refresher,
   'router-outlet': routerOutlet,
   select,
   spinner,
@@ -110,6 +112,8 @@ describe('the Ionic element wrappers', () => {
       'IonItem',
       'IonList',
       'IonProgressBar',
+      'IonRefresher',
+      'IonRefresherContent',
       'IonRouterOutlet',
       'IonRow',
       'IonSelect',

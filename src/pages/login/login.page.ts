@@ -74,13 +74,23 @@ export class LoginPage extends Screen {
     const handedOver = Number.isSafeInteger(employer);
     if (handedOver) await this.handOver();
     try {
+<<<<<<< HEAD
       await stored;
+=======
+      // Opened again first: the open at load may have failed (SQLite's files had not arrived, say).
+      await this.db.openDb();
+      await this.db.insert_ergodigoi(outcome.value as number, username, password);
+>>>>>>> main
     } catch (error) {
       // Nothing of the login is kept, so the employer signs in again.
       console.error('The login could not be stored', error);
+<<<<<<< HEAD
       const shown = this.alerty();
       if (handedOver) await this.shell.makeRoot('LoginPage');
       return shown;
+=======
+      return this.alerty(error);
+>>>>>>> main
     }
     if (!handedOver) await this.handOver();
   }
@@ -104,7 +114,9 @@ export class LoginPage extends Screen {
     return this.shell.info({ message: 'Δεν βρέθηκε συνθηματικό' });
   }
 
-  alerty(): Promise<void> {
-    return this.shell.info({ header: 'Error', subHeader: 'Insert LDB' });
+  /** The store write failed; with the reason added where the user can act on it. */
+  alerty(error?: unknown): Promise<void> {
+    const reason = this.shell.storeTrouble(error);
+    return this.shell.info({ header: 'Error', subHeader: 'Insert LDB', ...(reason ? { message: reason } : {}) });
   }
 }
