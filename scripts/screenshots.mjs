@@ -1,13 +1,9 @@
 // Screenshots of every screen and a dialog of each kind, light and dark, at
 // phone size (390x844), against the reference service with a fresh database
 // and the built app (www/), as `npm start` serves them. Also a few at 320x568
-<<<<<<< HEAD
-// and 768x1024, and the waiting states on a slow line, under sizes/; the
-// neutral start as the app reads the stored login.
-=======
 // and 768x1024, the waiting states on a slow line, and what the login screen says
-// when the store fails (storage full, a first visit cut off), under sizes/.
->>>>>>> main
+// when the store fails (storage full, a first visit cut off), under sizes/; the
+// neutral start as the app reads the stored login.
 //   npm run screenshots        (builds first)
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -236,7 +232,6 @@ async function slowLine(page, shot, EMPLOYER) {
   await title(page, 'Login').waitFor();
 }
 
-<<<<<<< HEAD
 /** The neutral start: a screen opened by its address while the store, held back here, reads the stored login. */
 async function neutralStart(page, shot) {
   const held = [];
@@ -249,7 +244,8 @@ async function neutralStart(page, shot) {
   await page.unroute('**/sqlite3.wasm');
   for (const route of held) await route.continue();
   await title(page, 'Login').waitFor();
-=======
+}
+
 /**
  * The crew view of step 2 for three workers, each worker's results, and
  * "same crew as last time" on step 1. A booking made after the list's
@@ -347,7 +343,6 @@ async function firstVisitCut(page, shot) {
   await page.locator('dialog.plain-alert').waitFor();
   await settle(page);
   await shot('plain-alert-offline');
->>>>>>> main
 }
 
 async function main() {

@@ -70,27 +70,19 @@ export class LoginPage extends Screen {
     // pending count once the store has it. Any other answer waits to see
     // whether the store takes it.
     const employer = outcome.value;
+    // Opened again first: the open at load may have failed (SQLite's files had not arrived, say).
+    this.db.openDb().catch(() => undefined);
     const stored = this.db.insert_ergodigoi(employer as number, username, password);
     const handedOver = Number.isSafeInteger(employer);
     if (handedOver) await this.handOver();
     try {
-<<<<<<< HEAD
       await stored;
-=======
-      // Opened again first: the open at load may have failed (SQLite's files had not arrived, say).
-      await this.db.openDb();
-      await this.db.insert_ergodigoi(outcome.value as number, username, password);
->>>>>>> main
     } catch (error) {
       // Nothing of the login is kept, so the employer signs in again.
       console.error('The login could not be stored', error);
-<<<<<<< HEAD
-      const shown = this.alerty();
+      const shown = this.alerty(error);
       if (handedOver) await this.shell.makeRoot('LoginPage');
       return shown;
-=======
-      return this.alerty(error);
->>>>>>> main
     }
     if (!handedOver) await this.handOver();
   }
