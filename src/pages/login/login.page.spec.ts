@@ -180,24 +180,28 @@ describe('LoginPage', () => {
       page.password.set('pw');
       await page.login();
       expect(shell.alerts).toEqual([{ kind: 'info', header: 'Error', subHeader: 'Insert LDB', message: STORAGE_FULL }]);
-      expect(shell.roots()).toEqual([]);
+      // Home came at the answer; with nothing kept, back to sign in.
+      expect(shell.roots()).toEqual(['MainPage', 'LoginPage']);
     });
 
     it("says the store did not load when SQLite's files never arrived, and opens it at the next sign-in", async () => {
       const { page, service, shell, engine, db } = await loginScreen();
       const open = engine.open.bind(engine);
       engine.open = () => Promise.reject(new StoreFilesMissingError());
+      // Without its files the store runs no statement either.
+      engine.failOn = /ergodigoi/;
       service.answer('login', { json: 7 }, { json: 7 });
       page.username.set('demo');
       page.password.set('pw');
       await page.login();
+      engine.failOn = undefined;
       expect(shell.alerts).toEqual([
         { kind: 'info', header: 'Error', subHeader: 'Insert LDB', message: STORE_NOT_LOADED },
       ]);
       engine.open = open;
       await page.login();
       expect((await db.get_ergodigoi()).map((r) => r.ergodigoiID)).toEqual([7]);
-      expect(shell.roots()).toEqual(['MainPage']);
+      expect(shell.roots()).toEqual(['MainPage', 'LoginPage', 'MainPage']);
     });
   });
 });

@@ -71,7 +71,8 @@ export class LoginPage extends Screen {
     // whether the store takes it.
     const employer = outcome.value;
     // Opened again first: the open at load may have failed (SQLite's files had not arrived, say).
-    this.db.openDb().catch(() => undefined);
+    const reopened = this.db.openDb();
+    reopened.catch(() => undefined);
     const stored = this.db.insert_ergodigoi(employer as number, username, password);
     const handedOver = Number.isSafeInteger(employer);
     if (handedOver) await this.handOver();
@@ -80,7 +81,13 @@ export class LoginPage extends Screen {
     } catch (error) {
       // Nothing of the login is kept, so the employer signs in again.
       console.error('The login could not be stored', error);
-      const shown = this.alerty(error);
+      // A store that did not open says why, rather than how the write then failed.
+      const shown = this.alerty(
+        await reopened.then(
+          () => error,
+          (openError: unknown) => openError,
+        ),
+      );
       if (handedOver) await this.shell.makeRoot('LoginPage');
       return shown;
     }
