@@ -524,8 +524,6 @@ try {
   const notServed = loads.repeatApp.filter((r) => !r.served || r.formSeen).length;
   if (notServed > 0) log(`${notServed} repeat visits were not served by the service worker or drew the form`);
 
-  // Further benchmarks of single screens may run here, with the same browser and sites.
-
   log('month change ...');
   const booked = await toStep2(browser, sites.app, 'many');
   const empty = await toStep2(browser, sites.app, 'none');

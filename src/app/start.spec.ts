@@ -80,6 +80,16 @@ describe('The start', () => {
     expect(await run(startGuard)).toBe(expected);
   });
 
+  it('sends a stored login home without a second read, but a later visit to a screen reads again', async () => {
+    const { run, router, db } = await world({ stored: true });
+    expect(await run(startGuard)).toBe('/main');
+    await db.del_ergodigoi();
+    // Still the start's navigation: the login it found a moment ago lets home open.
+    expect(await run(signedInGuard)).toBe(true);
+    router.navigated = true;
+    expect(await run(signedInGuard)).toBe('/login');
+  });
+
   it('does not read the store again on later visits to the login screen', async () => {
     const { run, router } = await world({ stored: true });
     router.navigated = true;

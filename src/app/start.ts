@@ -1,4 +1,4 @@
-import { InjectionToken, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { type CanActivateFn, Router } from '@angular/router';
 
 import { DatabaseProvider } from '../providers/database/database.provider';
@@ -12,6 +12,13 @@ import { SCREEN_SEGMENTS } from './screens';
  * the start can wait for it instead of showing the sign-in form meanwhile.
  */
 export const READ_LOGIN_AT_START = new InjectionToken<boolean>('READ_LOGIN_AT_START', { factory: () => false });
+
+/** What the start has found out during the app's first navigation. */
+@Injectable({ providedIn: 'root' })
+class StartCheck {
+  /** The start found a login and sends the app home: that navigation need not read it again. */
+  foundLogin = false;
+}
 
 async function loginStored(db: DatabaseProvider): Promise<boolean> {
   try {
@@ -30,7 +37,7 @@ async function loginStored(db: DatabaseProvider): Promise<boolean> {
 export const signedInGuard: CanActivateFn = async () => {
   const db = inject(DatabaseProvider);
   const router = inject(Router);
-  if (db.loginInFlight()) return true;
+  if (db.loginInFlight() || (!router.navigated && inject(StartCheck).foundLogin)) return true;
   // Nothing is drawn until this is known, so the store need not wait for a first screen.
   startStoreNow();
   return (await loginStored(db)) || router.createUrlTree(['/', SCREEN_SEGMENTS.LoginPage]);
@@ -48,5 +55,7 @@ export const startGuard: CanActivateFn = async () => {
   if (router.navigated || !inject(READ_LOGIN_AT_START)) return true;
   // Most starts go on to home: its code comes while the store is read.
   SCREEN_CODE.MainPage().catch(() => undefined);
-  return (await loginStored(inject(DatabaseProvider))) ? router.createUrlTree(['/', SCREEN_SEGMENTS.MainPage]) : true;
+  const check = inject(StartCheck);
+  check.foundLogin = await loginStored(inject(DatabaseProvider));
+  return check.foundLogin ? router.createUrlTree(['/', SCREEN_SEGMENTS.MainPage]) : true;
 };
