@@ -95,6 +95,35 @@ describe('A sign-in while the store is still opening', () => {
     logged.mockRestore();
   });
 
+  it('after the store has failed to open, waits for its write and stays when the store fails again', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { service, release, shell, db, engine } = await slowStore();
+    const open = engine.open.bind(engine);
+    let failing = true;
+    engine.open = async () => {
+      await open();
+      if (failing) throw new Error('no SQLite here');
+    };
+    engine.failOn = /^INSERT INTO ergodigoi/;
+    release();
+    await expect(db.openDb()).rejects.toThrow();
+    service.answer('login', { json: 42 }, { json: 42 });
+    const page = TestBed.runInInjectionContext(() => new LoginPage());
+    page.username.set('demo');
+    page.password.set('pw');
+    await page.login();
+    expect(shell.roots()).toEqual([]);
+    expect(shell.alerts).toHaveLength(1);
+
+    // The store opens at the next attempt: the sign-in is stored, then home.
+    failing = false;
+    engine.failOn = undefined;
+    await page.login();
+    expect(shell.roots()).toEqual(['MainPage']);
+    expect((await db.get_ergodigoi()).map((r) => r.ergodigoiID)).toEqual([42]);
+    logged.mockRestore();
+  });
+
   it('fetches the home screen while the sign-in request is under way', async () => {
     const { service, release } = await slowStore();
     const fetched = vi.spyOn(SCREEN_CODE, 'MainPage');

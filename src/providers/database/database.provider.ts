@@ -166,6 +166,9 @@ export class DatabaseProvider {
    * sign-in hands over to home without waiting for the store to open, and
    * the screens that need a login know from this that one is coming.
    */
+  /** Set while the last attempt to open the file has failed: a sign-in then waits for its write. */
+  readonly openFailed = signal(false);
+
   readonly loginInFlight = signal<{ ergodigoiID: number; username: string } | null>(null);
 
   /** Set once an operation has failed for want of room on the device, so the shell can say so. */
@@ -193,7 +196,9 @@ export class DatabaseProvider {
       await this.startGate;
       try {
         await this.engine.open();
+        this.openFailed.set(false);
       } catch (error) {
+        this.openFailed.set(true);
         if (error instanceof DatabaseBusyError) this.busyElsewhere.set(true);
         throw error;
       }
