@@ -90,10 +90,16 @@ test('after the office changes the password, the refusal offers to sign in again
   await dayGroup(app, '10/06/2035').getByRole('button', { name: 'Οριστικοποίηση' }).click();
   await app.getByRole('button', { name: 'ΝΑΙ' }).click();
   await app.getByRole('button', { name: 'OK' }).click();
-  await context.setOffline(false);
   await home(app);
 
+  // The office changes the password while the phone is offline; the day waiting is refused when the line returns.
   admin(['set-password', login.username], 'changed-by-the-office');
+  await context.setOffline(false);
+  await expect(alertMessage(app)).toHaveText('Το συνθηματικό σας είναι λάθος');
+  await app.getByRole('button', { name: 'OK' }).click();
+  await expect(app.locator('ion-alert')).toHaveCount(0);
+  await expect(app.getByRole('button', { name: 'εκκρεμοτητες (1)' })).toBeVisible();
+
   await app.getByRole('button', { name: 'Προβολη προγραμματος' }).click();
   await expect(alertMessage(app)).toHaveText('Το συνθηματικό σας είναι λάθος');
   // Step 1 does not claim empty lists after a refusal.

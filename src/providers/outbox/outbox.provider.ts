@@ -1,0 +1,79 @@
+import { Injectable, inject, signal } from '@angular/core';
+
+import { BookingServiceProvider } from '../booking-service/booking-service.provider';
+import { ConnectionProvider } from '../connection/connection.provider';
+import { DatabaseProvider, type ErgodigoiRow } from '../database/database.provider';
+
+/** The outcome of sending one pending finalisation. */
+export type Sent = 'accepted' | 'refused' | 'network';
+
+/** How a run over the pending finalisations ended: how many went through, and what stopped it, if anything. */
+export interface RunEnd {
+  sent: number;
+  stopped?: Exclude<Sent, 'accepted'>;
+}
+
+/**
+ * The pending finalisations on their way to the service: sends them one at
+ * a time, each only after the one before has its outcome, and lets one run
+ * go at a time, whoever starts it (the home screen's button, or the line
+ * coming back).
+ */
+@Injectable({ providedIn: 'root' })
+export class OutboxProvider {
+  private readonly db = inject(DatabaseProvider);
+  private readonly service = inject(BookingServiceProvider);
+  private readonly connection = inject(ConnectionProvider);
+
+  /** A run under way: no other starts until it ends. */
+  readonly running = signal(false);
+  /** Counts the days the service has accepted, so that screens showing what waits read it again. */
+  readonly accepted = signal(0);
+
+  /**
+   * Sends `rows` (their day ids) in order under `login`, stopping at the
+   * first that does not go through; `afterEach` runs after every accepted
+   * day. Resolves with `undefined`, sending nothing, while another run is
+   * under way.
+   */
+  async run(
+    login: ErgodigoiRow | undefined,
+    rows: readonly { dtID: number }[],
+    afterEach: () => unknown = () => undefined,
+  ): Promise<RunEnd | undefined> {
+    if (this.running()) return undefined;
+    this.running.set(true);
+    try {
+      let sent = 0;
+      for (const row of rows) {
+        const outcome = await this.validDate(login, row.dtID);
+        if (outcome !== 'accepted') return { sent, stopped: outcome };
+        sent++;
+        await afterEach();
+      }
+      return { sent };
+    } finally {
+      this.running.set(false);
+    }
+  }
+
+  /**
+   * One pending finalisation: offline, nothing is sent; once the service has
+   * accepted it, the day leaves the store. A delete that fails after the
+   * acceptance counts as refused, the day then staying pending.
+   */
+  async validDate(login: ErgodigoiRow | undefined, dtID: number): Promise<Sent> {
+    if (await this.connection.isOffline()) return 'network';
+    if (!login) return 'refused';
+    const outcome = await this.service.validdates(login, dtID);
+    if (outcome.kind === 'failure') return 'network';
+    if (outcome.kind !== 'answer') return 'refused';
+    try {
+      await this.db.del_list_dates(dtID, login.ergodigoiID);
+    } catch {
+      return 'refused';
+    }
+    this.accepted.update((n) => n + 1);
+    return 'accepted';
+  }
+}
