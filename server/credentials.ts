@@ -129,11 +129,13 @@ export class CredentialChecker {
     const employer = await this.lookup(username);
     const now = Date.now();
     const pairKey = createHmac('sha256', this.secret).update(encode(username, password)).digest('hex');
-    const known = this.verified.get(pairKey);
-    if (employer && known && known.until > now && known.passwordHash === employer.password_hash) {
+    const cached = () => {
+      const known = this.verified.get(pairKey);
+      if (!employer || !known || known.until <= now || known.passwordHash !== employer.password_hash) return false;
       this.counts.cacheHits++;
-      return employer.id;
-    }
+      return true;
+    };
+    if (cached()) return employer!.id;
 
     const hash = employer?.password_hash ?? (await dummyPasswordHash());
     const checkKey = `${pairKey}:${hash}`;
@@ -147,6 +149,8 @@ export class CredentialChecker {
         this.failures.get(addressKey, now),
       ]);
       matches = this.checking.get(checkKey);
+      // A check of the same pair may have ended while the failures were read.
+      if (!matches && cached()) return employer!.id;
       if (!matches) {
         // From here to the reservation nothing waits, so a burst cannot get past the limits.
         const pairCount = (pairFailures?.failures ?? 0) + this.pendingOf(limitKey);

@@ -78,3 +78,5 @@ export function serviceMetrics(checker: CredentialChecker, processMetrics: boole
     },
   };
 }
+
+export type ServiceMetrics = ReturnType<typeof serviceMetrics>;

@@ -20,15 +20,16 @@ export interface Employer {
   username: string;
   password_hash: string;
 }
-export interface Project {
+// Types rather than interfaces, so that they fit the wire format's open records.
+export type Project = {
   ergaID: number;
   name: string;
-}
-export interface Worker {
+};
+export type Worker = {
   texnitesID: number;
   fullname: string;
   specialty: string | null;
-}
+};
 export interface Report {
   anID: number;
   ergaID: number;
@@ -78,6 +79,42 @@ export interface DatabaseConfig {
 }
 
 type Db = Kysely<Tables>;
+
+// The database cannot be reached or is going away: node's socket errors, PostgreSQL's
+// connection exceptions (class 08), shutdown and too many connections (57P0x, 53300),
+// and SQLite's lock held past the wait.
+const UNAVAILABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+  'SQLITE_BUSY',
+]);
+// node-postgres reports a lost connection and a pool with no connection to give by message only.
+const UNAVAILABLE_MESSAGES =
+  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended)/;
+
+/**
+ * True when `err` says the database is out of reach for now rather than that
+ * the request is at fault: the request is answered "unavailable" (503), as a
+ * failed request the client may make again.
+ */
+export function databaseUnavailable(err: unknown): boolean {
+  if (!(err instanceof Error)) return false;
+  const code = (err as { code?: unknown }).code;
+  if (typeof code === 'string' && (UNAVAILABLE_CODES.has(code) || /^08/.test(code))) return true;
+  // A pool's connect error may wrap the socket's (AggregateError for several addresses).
+  if (err instanceof AggregateError && err.errors.some(databaseUnavailable)) return true;
+  return UNAVAILABLE_MESSAGES.test(err.message);
+}
 
 /**
  * The SQLite connection as Kysely sees it, with each statement prepared once
@@ -133,8 +170,12 @@ export class Store {
         // A connection that cannot be had in time is a failed request, not one that waits for ever.
         connectionTimeoutMillis: Math.max(timeout, 5000),
       });
-      // An idle connection the server ends must not end the process.
+      // A connection the server ends (a restart, a failover, pg_terminate_backend) must
+      // not end the process: idle ones report to the pool, ones in use to their client,
+      // whose 'error' would otherwise be unhandled. The query under way fails on its own
+      // (see databaseUnavailable), and the pool replaces the connection.
       pool.on('error', () => {});
+      pool.on('connect', (client) => client.on('error', () => {}));
       return new Store(new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }), 'postgres');
     }
     const path = config.sqlitePath ?? ':memory:';

@@ -1,7 +1,8 @@
 // A throwaway PostgreSQL cluster: made in a temporary folder, listening on a
 // free loopback port, removed when stopped. Used by the tests and the
 // benchmark; it needs Debian's postgresql package (initdb, pg_ctl).
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
+import { promisify } from 'node:util';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -10,7 +11,12 @@ import { join } from 'node:path';
 export interface Cluster {
   /** URL of the cluster's "postgres" database, as its superuser. */
   url: string;
+  /** Stops the cluster and removes it. */
   stop: () => void;
+  /** Stops the server, keeping its data (`pg_ctl stop -m fast`, as an operator's restart does); resolves once it is down. */
+  halt: () => Promise<void>;
+  /** Starts a halted server again on the same port; resolves once it accepts connections. */
+  resume: () => Promise<void>;
 }
 
 /** The folder of initdb and pg_ctl: on PATH, or Debian's /usr/lib/postgresql/<version>/bin (newest first). */
@@ -51,17 +57,23 @@ export async function startCluster(): Promise<Cluster> {
     const gid = Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }));
     chownSync(dir, uid, gid);
   }
+  const commandOf = (tool: string, args: string[]): [string, string[]] =>
+    asRoot ? ['runuser', ['-u', 'postgres', '--', join(bin, tool), ...args]] : [join(bin, tool), args];
   const run = (tool: string, args: string[]) => {
-    const [command, all] = asRoot
-      ? ['runuser', ['-u', 'postgres', '--', join(bin, tool), ...args]]
-      : [join(bin, tool), args];
+    const [command, all] = commandOf(tool, args);
     execFileSync(command, all, { stdio: 'pipe', cwd: dir });
+  };
+  // Without blocking this process, whose clients go on meanwhile.
+  const runAsync = async (tool: string, args: string[]) => {
+    const [command, all] = commandOf(tool, args);
+    await promisify(execFile)(command, all, { cwd: dir });
   };
   const data = join(dir, 'data');
   const port = await freePort();
+  let options = '';
   try {
     run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '--no-locale', '-E', 'UTF8', '--no-sync']);
-    const options = [
+    options = [
       `-p ${port}`,
       `-k ${dir}`,
       '-c listen_addresses=127.0.0.1',
@@ -78,9 +90,12 @@ export async function startCluster(): Promise<Cluster> {
   }
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    halt: () => runAsync('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']),
+    resume: () => runAsync('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'server.log'), '-w', 'start']),
     stop: () => {
       try {
-        run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+        // A halted server has nothing to stop.
+        if (existsSync(join(data, 'postmaster.pid'))) run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }

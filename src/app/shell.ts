@@ -47,7 +47,7 @@ function dialogName(text: AlertText): Record<string, string> | undefined {
 export class Shell {
   private readonly nav = inject(NavController);
   private readonly platform = inject(Platform);
-  private readonly alerts = inject(AlertController);
+  private readonly alertController = inject(AlertController);
   private readonly db = inject(DatabaseProvider);
   private readonly router = inject(Router);
   private readonly service = inject(BookingServiceProvider);
@@ -92,7 +92,12 @@ export class Shell {
 
   /** An information alert with the one button "OK"; resolves when it is closed. */
   async info(text: AlertText, cssClass?: string): Promise<void> {
-    const alert = await this.alerts.create({ ...text, cssClass, buttons: ['OK'], htmlAttributes: dialogName(text) });
+    const alert = await this.alertController.create({
+      ...text,
+      cssClass,
+      buttons: ['OK'],
+      htmlAttributes: dialogName(text),
+    });
     await alert.present();
     await alert.onDidDismiss();
   }
@@ -102,7 +107,7 @@ export class Shell {
    * tap outside or the back key counts as "ΟΧΙ".
    */
   async confirm(message: string, onYes: () => unknown): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await this.alertController.create({
       message,
       htmlAttributes: dialogName({ message }),
       buttons: [
@@ -135,7 +140,7 @@ export class Shell {
     const lock = this.activeLock();
     if (lock) return this.lockedPass(lock.seconds);
     if (this.onLoginScreen()) return this.info({ message: WRONG_PASS });
-    const alert = await this.alerts.create({
+    const alert = await this.alertController.create({
       message: WRONG_PASS,
       htmlAttributes: dialogName({ message: WRONG_PASS }),
       buttons: [{ text: SIGN_IN_AGAIN, role: 'sign-in' }, 'OK'],

@@ -310,3 +310,22 @@ inEveryTimeZone('ListDatesPage', () => {
     });
   });
 });
+
+describe('ListDatesPage drawn', () => {
+  it('gives the focus to the same button of the row that took the released row’s place', async () => {
+    const world = await screenWorld();
+    await world.signIn(5, 'demo', 'pw');
+    await world.db.set_anaf(1, 30, 'Πολυκατοικία', 5, 'Γιώργος', 100);
+    await world.db.set_anaf_dates(10, 1, '2027-03-05', 0);
+    await world.db.set_anaf_dates(12, 1, '2027-03-04', 0);
+    world.service.answer('deldates', { json: 1 });
+    const { element, stable } = await world.render(ListDatesPage);
+    const bin = (dtID: number) => element.querySelector<HTMLElement>(`[data-key="${dtID}"] .bin`);
+    expect(bin(10) && bin(12)).not.toBeNull();
+    bin(10)!.click();
+    await vi.waitFor(() => expect(bin(10)).toBeNull());
+    await stable();
+    await vi.waitFor(() => expect(document.activeElement).toBe(bin(12)));
+    expect(world.shell.shown()).toEqual(['Θέλετε να αποδεσμευτεί;', 'Αποδέσμευση αποδεκτή!']);
+  });
+});

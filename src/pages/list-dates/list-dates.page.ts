@@ -33,8 +33,7 @@ const GROUPS_PER_STEP = 60;
   },
 })
 export class ListDatesPage extends Screen {
-  // Absent when the screen is built without its view (screen tests).
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true })?.nativeElement;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   /** The days not yet finalised, one group per day, newest first. */
   readonly taf = signal<DayGroup[]>([]);
@@ -125,8 +124,8 @@ export class ListDatesPage extends Screen {
     if (this.taf().some((group) => group.entries.some((entry) => entry.row.dtID === dtID))) return;
     // After the alert has closed and the list has been drawn again.
     setTimeout(() => {
-      const row = next === undefined ? null : this.host?.querySelector<HTMLElement>(`[data-key="${next}"] .${button}`);
-      (row ?? this.host?.querySelector<HTMLElement>('.screen-title'))?.focus();
+      const row = next === undefined ? null : this.host.querySelector<HTMLElement>(`[data-key="${next}"] .${button}`);
+      (row ?? this.host.querySelector<HTMLElement>('.screen-title'))?.focus();
     });
   }
 

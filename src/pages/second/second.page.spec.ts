@@ -7,6 +7,7 @@ import { isoDay } from '../../providers/day-text/day-text';
 import { heldAnswer, screenWorld, type Scripted } from '../../testing/fakes';
 import { MyCalendarUtils } from './my-calendar-utils';
 import { DATE_PASS, SecondPage, UPDATE_DATA, WHO_IS } from './second.page';
+import { routes } from './second.routes';
 import { inEveryTimeZone } from '../../testing/time-zones';
 
 const WORKERS = [
@@ -526,5 +527,29 @@ describe('SecondPage keyboard and screen reader', () => {
     expect(shell.shown()).toEqual([' 1. Γιώργος\n']);
     expect(press(page, '2027-01-20', 'a')).toEqual({ prevented: false, stopped: false });
     expect(page.cursor()).toBeUndefined();
+  });
+});
+
+describe('SecondPage drawn', () => {
+  it('moves the keyboard focus to the day an arrow key names, in the drawn grid', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2027-01-14T10:00:00'));
+    const world = await screenWorld();
+    await world.signIn(5, 'demo', 'pw');
+    await world.db.insert_save();
+    await world.db.update_save(3, 1, 'Πολυκατοικία', JSON.stringify(WORKERS));
+    world.service.answer('getdates', { json: [['2027-01-16', 'Γιώργος']] });
+    const { element, stable } = await world.render(SecondPage, routes[0]!.providers);
+    const day = (iso: string) => element.querySelector<HTMLElement>(`[data-day="${iso}"]`)!;
+    expect(day('2027-01-14').tabIndex).toBe(0);
+    day('2027-01-14').focus();
+    day('2027-01-14').dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true, cancelable: true }),
+    );
+    await stable();
+    expect(document.activeElement).toBe(day('2027-01-21'));
+    expect(day('2027-01-21').tabIndex).toBe(0);
+    expect(day('2027-01-16').getAttribute('aria-label')).toContain('κρατημένη');
+    vi.useRealTimers();
   });
 });

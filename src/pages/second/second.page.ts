@@ -114,8 +114,7 @@ export class SecondPage extends Screen {
     const today = new Date();
     return isSameMonth(today, shown) ? today : new Date(shown.getFullYear(), shown.getMonth(), 1);
   });
-  // Absent when the screen is built without its view (screen tests).
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true })?.nativeElement;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly injector = inject(Injector);
   /** Set once the screen has left the stack; answers that arrive later do not move the app. */
   private gone = false;
@@ -238,7 +237,7 @@ export class SecondPage extends Screen {
     if (!next) return;
     event.preventDefault();
     this.cursor.set(next);
-    const focusNext = () => this.host?.querySelector<HTMLElement>(`[data-day="${isoDay(next)}"]`)?.focus();
+    const focusNext = () => this.host.querySelector<HTMLElement>(`[data-day="${isoDay(next)}"]`)?.focus();
     if (!inGrid(this.viewDate(), next) || event.key.startsWith('Page')) this.viewDate.set(next);
     // A day already drawn takes the focus now, so Enter or Space pressed
     // before the next redraw acts on it, not on the day just left.
