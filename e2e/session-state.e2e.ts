@@ -18,7 +18,7 @@ test('the title bar of every screen marks the device offline, politely, and the 
 }) => {
   const login = await ownEmployer('offline-mark');
   await signIn(app, login.username, login.password);
-  await expect(offlineMark(app)).toHaveAttribute('role', 'status');
+  await expect(offlineMark(app)).toHaveAttribute('aria-live', 'polite');
   await expect(offlineMark(app)).toHaveText('');
 
   await context.setOffline(true);
