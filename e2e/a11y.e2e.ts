@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
-import { bookDays, expect, openRefreshedList, ownEmployer, signIn, test } from './fixtures';
+import { answerFinalise, bookDays, expect, openRefreshedList, ownEmployer, signIn, test } from './fixtures';
 
 /**
  * Elements drawn in the fixed mark and result colours (#af0000, #08af00 with
@@ -188,7 +188,7 @@ test('the list names each button by day and worker, and keeps the focus on the n
 
   await finalise(first).focus();
   await app.keyboard.press('Enter');
-  await app.getByRole('button', { name: 'ΝΑΙ' }).click();
+  await answerFinalise(app);
   await expect(app.locator('ion-alert .alert-message')).toHaveText('Οριστικοποίηση αποδεκτή!');
   await app.getByRole('button', { name: 'OK' }).click();
   await expect(finalise(first)).toHaveCount(0);

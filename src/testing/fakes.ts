@@ -140,6 +140,8 @@ export class FakeAlerts {
   /** The options of every alert created, as the shell gave them. */
   readonly created: AlertOptions[] = [];
   confirmAnswer: 'yes' | 'no' = 'yes';
+  /** Answers for the next confirmations, in order, before `confirmAnswer` applies again. */
+  readonly confirmAnswers: ('yes' | 'no')[] = [];
   /** The role the next alerts close with instead ("backdrop" for a tap outside, say). */
   dismissWith?: string;
 
@@ -151,7 +153,8 @@ export class FakeAlerts {
       (['header', 'subHeader', 'message'] as const).filter((k) => options[k] !== undefined).map((k) => [k, options[k]]),
     ) as AlertText;
     this.shown.push({ kind: confirm ? 'confirm' : 'info', ...texts });
-    const role = this.dismissWith ?? (confirm && this.confirmAnswer === 'yes' ? 'confirm' : 'cancel');
+    const answer = confirm ? (this.confirmAnswers.shift() ?? this.confirmAnswer) : 'no';
+    const role = this.dismissWith ?? (answer === 'yes' ? 'confirm' : 'cancel');
     return { present: async () => undefined, onDidDismiss: async () => ({ role }) };
   }
 }
@@ -197,6 +200,9 @@ export class ObservedShell extends Shell {
   }
   set confirmAnswer(answer: 'yes' | 'no') {
     this.alertSurface.confirmAnswer = answer;
+  }
+  get confirmAnswers(): ('yes' | 'no')[] {
+    return this.alertSurface.confirmAnswers;
   }
 
   override load(ownLoad: () => unknown): Promise<void> {

@@ -26,7 +26,7 @@ export function logoutQuestion(waiting: number): string {
   styleUrl: './main.page.scss',
 })
 export class MainPage extends Screen {
-  /** The pending finalisations, newest day first. */
+  /** The pending finalisations, newest day first; `thesave` names the saved selection on the other screens. */
   readonly thesave = signal<PendingRow[]>([]);
   /** A run of `forValid` under way: the pending button ignores presses until it ends. */
   readonly sending = new Busy();
@@ -99,17 +99,18 @@ export class MainPage extends Screen {
     const rows = this.thesave();
     if (rows.length === 0) return;
     // The count is read again after every accepted day; the run keeps the rows it started with.
-    const end = await this.outbox.run(this.user()[0], rows, () => this.getData());
+    const end = await this.outbox.run(this.user()[0], rows, () => this.getData(), this.loginRead);
     // Nothing was sent: the days are on their way already, sent by themselves as the line returned.
     if (!end) return;
     if (end.stopped === 'network') return this.shell.errorPass();
     if (end.stopped === 'refused') return this.shell.wrongPass();
+    if (end.stopped === 'store') return this.shell.savedPass();
     if (this.thesave().length === 0) await this.success();
   }
 
   /** One pending finalisation, and the count read again once it has gone through. */
   async validDate(dtID: number): Promise<Sent> {
-    const outcome = await this.outbox.validDate(this.user()[0], dtID);
+    const outcome = await this.outbox.validDate(this.user()[0], dtID, this.loginRead);
     if (outcome === 'accepted') await this.getData();
     return outcome;
   }

@@ -25,6 +25,7 @@ function listOf<T>(days: T[] | null): T[] {
   styleUrl: './results.page.scss',
 })
 export class ResultsPage extends Screen {
+  /** The saved selection (row 1 of `savedTemp`), not pending days as on the home screen. */
   readonly thesave = signal<SavedTempRow[]>([]);
   readonly techNames = signal<Worker[]>([]);
   /** Accepted days (yyyy-MM-dd), each once, in the order they first came. */

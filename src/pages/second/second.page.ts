@@ -78,6 +78,7 @@ export class SecondPage extends Screen {
   readonly view = 'month' as const;
   readonly locale = 'el';
 
+  /** The saved selection (row 1 of `savedTemp`), not pending days as on the home screen. */
   readonly thesave = signal<SavedTempRow[]>([]);
   /** Booked days (yyyy-MM-dd), each once. */
   readonly loadDates = signal<string[]>([]);

@@ -4,8 +4,11 @@ import { BookingServiceProvider } from '../booking-service/booking-service.provi
 import { ConnectionProvider } from '../connection/connection.provider';
 import { DatabaseProvider, type ErgodigoiRow } from '../database/database.provider';
 
-/** The outcome of sending one pending finalisation. */
-export type Sent = 'accepted' | 'refused' | 'network';
+/**
+ * The outcome of sending one pending finalisation. `store`: the service
+ * accepted, or could not be asked, because of the store, not the password.
+ */
+export type Sent = 'accepted' | 'refused' | 'network' | 'store';
 
 /** How a run over the pending finalisations ended: how many went through, and what stopped it, if anything. */
 export interface RunEnd {
@@ -40,13 +43,14 @@ export class OutboxProvider {
     login: ErgodigoiRow | undefined,
     rows: readonly { dtID: number }[],
     afterEach: () => unknown = () => undefined,
+    loginRead = true,
   ): Promise<RunEnd | undefined> {
     if (this.running()) return undefined;
     this.running.set(true);
     try {
       let sent = 0;
       for (const row of rows) {
-        const outcome = await this.validDate(login, row.dtID);
+        const outcome = await this.validDate(login, row.dtID, loginRead);
         if (outcome !== 'accepted') return { sent, stopped: outcome };
         sent++;
         await afterEach();
@@ -59,19 +63,20 @@ export class OutboxProvider {
 
   /**
    * One pending finalisation: offline, nothing is sent; once the service has
-   * accepted it, the day leaves the store. A delete that fails after the
-   * acceptance counts as refused, the day then staying pending.
+   * accepted it, the day leaves the store. Without a login: refused when none
+   * is stored, a store failure when it could not be read (`loginRead` false).
    */
-  async validDate(login: ErgodigoiRow | undefined, dtID: number): Promise<Sent> {
+  async validDate(login: ErgodigoiRow | undefined, dtID: number, loginRead = true): Promise<Sent> {
     if (await this.connection.isOffline()) return 'network';
-    if (!login) return 'refused';
+    if (!login) return loginRead ? 'refused' : 'store';
     const outcome = await this.service.validdates(login, dtID);
     if (outcome.kind === 'failure') return 'network';
     if (outcome.kind !== 'answer') return 'refused';
     try {
       await this.db.del_list_dates(dtID, login.ergodigoiID);
     } catch {
-      return 'refused';
+      // Accepted by the service, but still pending here: a store failure, not a wrong password.
+      return 'store';
     }
     this.accepted.update((n) => n + 1);
     return 'accepted';
