@@ -12,6 +12,9 @@ import {
   test,
 } from './fixtures';
 
+// Today after every day these tests book, so that finalising one asks nothing more.
+test.use({ now: new Date('2037-01-05T10:00:00') });
+
 const validdates = (url: URL) => url.searchParams.get('f') === 'validdates';
 
 /** Signs in, and finalises the days (dd/MM/yyyy) offline; ends on the home screen, still offline. */

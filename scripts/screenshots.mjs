@@ -254,6 +254,80 @@ async function storeTrouble(page, shot, EMPLOYER) {
   await page.getByRole('button', { name: 'OK' }).click();
 }
 
+/**
+ * Who is signed in, whether the line is up and what waits: a day finalised
+ * offline, the offline mark, the days waiting, the logout question, the
+ * notice of days sent by themselves, the update offer, and the offer to sign
+ * in again after a refusal (the refusal answered here, as after a password
+ * change at the office).
+ */
+async function sessionState(page, shot, EMPLOYER) {
+  await page.goto('/');
+  await page.getByLabel('Username').fill(EMPLOYER.username);
+  await page.getByLabel('Password').fill(EMPLOYER.password);
+  await page.getByRole('button', { name: 'ΕΙΣΟΔΟΣ' }).click();
+  await title(page, 'Αρχική').waitFor();
+  await page.getByRole('button', { name: 'Λιστα Δεσμευσεων' }).click();
+  await title(page, 'Λίστα Δεσμεύσεων').waitFor();
+  const refreshed = page.waitForResponse((r) => r.url().includes('f=refreshdates'));
+  await page.getByRole('button', { name: 'Ανανέωση' }).click();
+  await refreshed;
+  await page.context().setOffline(true);
+  for (let i = 0; i < 2; i++) {
+    await page
+      .getByRole('button', { name: /^Οριστικοποίηση / })
+      .first()
+      .click();
+    await page.getByRole('button', { name: 'ΝΑΙ' }).click();
+    await page.locator('ion-alert .alert-message', { hasText: 'κρατήθηκε στο τηλέφωνο' }).waitFor();
+    await settle(page);
+    if (i === 0) await shot('list-offline-final');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+  }
+  await page.getByRole('button', { name: 'Αρχική' }).click();
+  await title(page, 'Αρχική').waitFor();
+  await settle(page);
+  await shot('main-offline');
+  await page.getByRole('button', { name: 'Ποιες ημέρες περιμένουν' }).click();
+  await settle(page);
+  await shot('main-outbox');
+  await page.getByRole('button', { name: 'εξοδος' }).click();
+  await page.locator('ion-alert').waitFor();
+  await settle(page);
+  await shot('main-logout-question');
+  await page.getByRole('button', { name: 'ΟΧΙ' }).click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+
+  await page.context().setOffline(false);
+  await page.locator('.app-notice.shown').waitFor();
+  await settle(page);
+  await shot('main-sent-notice');
+  await page.locator('.app-notice.shown').waitFor({ state: 'detached', timeout: 10_000 });
+  // The worker's word that a new version is ready, as it comes on a second start.
+  await page.evaluate(() =>
+    navigator.serviceWorker.dispatchEvent(new MessageEvent('message', { data: { type: 'VERSION_READY' } })),
+  );
+  await page.getByText('Νέα έκδοση διαθέσιμη').waitFor();
+  await settle(page);
+  await shot('main-update-prompt');
+  await page.getByRole('button', { name: 'Αργότερα' }).click();
+
+  await page.route(`**${SERVICE_PATH}?f=getdata`, (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: '-1' }),
+  );
+  await page.getByRole('button', { name: 'Προβολη προγραμματος' }).click();
+  await page.getByRole('button', { name: 'Νέα σύνδεση' }).waitFor();
+  await settle(page);
+  await shot('first-relogin-offer');
+  await page.getByRole('button', { name: 'Νέα σύνδεση' }).click();
+  await title(page, 'Login').waitFor();
+  await page.getByLabel('Password').fill('Xy7-gen-16-chars');
+  await page.getByRole('button', { name: 'Εμφάνιση συνθηματικού' }).click();
+  await settle(page);
+  await shot('login-relogin');
+}
+
 /** A first visit whose line drops once the login screen is drawn: Ionic's alert code never comes. */
 async function firstVisitCut(page, shot) {
   const cdp = await page.context().newCDPSession(page);
@@ -305,22 +379,33 @@ async function main() {
       );
       await context.close();
     };
-    for (const scheme of ['light', 'dark']) await run({ scheme, width: 390, height: 844, folder: '.' });
-    await run({ scheme: 'light', width: 320, height: 568, folder: 'sizes/320x568' });
-    await run({
-      scheme: 'dark',
-      width: 320,
-      height: 568,
-      folder: 'sizes/320x568',
-      only: ['second', 'first', ...LIST_TOOLS],
-    });
-    await run({ scheme: 'light', width: 768, height: 1024, folder: 'sizes/768x1024' });
-    for (const scheme of ['light', 'dark']) {
-      await run({ scheme, width: 390, height: 844, folder: 'sizes/slow-line', task: slowLine });
+    // SCREENSHOTS=state draws only the session states (signed in, offline, waiting, update).
+    if (process.env.SCREENSHOTS !== 'state') {
+      for (const scheme of ['light', 'dark']) await run({ scheme, width: 390, height: 844, folder: '.' });
+      await run({ scheme: 'light', width: 320, height: 568, folder: 'sizes/320x568' });
+      await run({
+        scheme: 'dark',
+        width: 320,
+        height: 568,
+        folder: 'sizes/320x568',
+        only: ['second', 'first', ...LIST_TOOLS],
+      });
+      await run({ scheme: 'light', width: 768, height: 1024, folder: 'sizes/768x1024' });
+      for (const scheme of ['light', 'dark']) {
+        await run({ scheme, width: 390, height: 844, folder: 'sizes/slow-line', task: slowLine });
+      }
+      for (const scheme of ['light', 'dark']) {
+        await run({ scheme, width: 390, height: 844, folder: 'sizes/store-trouble', task: storeTrouble });
+        await run({ scheme, width: 390, height: 844, folder: 'sizes/store-trouble', task: firstVisitCut });
+      }
     }
-    for (const scheme of ['light', 'dark']) {
-      await run({ scheme, width: 390, height: 844, folder: 'sizes/store-trouble', task: storeTrouble });
-      await run({ scheme, width: 390, height: 844, folder: 'sizes/store-trouble', task: firstVisitCut });
+    for (const [width, height] of [
+      [390, 844],
+      [320, 568],
+    ]) {
+      for (const scheme of ['light', 'dark']) {
+        await run({ scheme, width, height, folder: `state/${width}x${height}`, task: sessionState });
+      }
     }
     console.log(`Screenshots written under ${path.relative(process.cwd(), OUT)}/`);
   } finally {
