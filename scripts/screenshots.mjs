@@ -322,6 +322,8 @@ async function storeTrouble(page, shot, EMPLOYER) {
  * change at the office).
  */
 async function sessionState(page, shot, EMPLOYER) {
+  // After the booked days, so that finalising one asks nothing more.
+  await page.clock.setFixedTime(new Date('2027-02-01T09:00:00'));
   await page.goto('/');
   await page.getByLabel('Username').fill(EMPLOYER.username);
   await page.getByLabel('Password').fill(EMPLOYER.password);
