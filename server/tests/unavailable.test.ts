@@ -4,7 +4,7 @@ import { databaseUnavailable } from '../store.js';
 const withCode = (code: string, message = 'failed') => Object.assign(new Error(message), { code });
 
 describe('a database error', () => {
-  it.each([
+  it.each<[string, unknown]>([
     ...[
       'ECONNREFUSED',
       'ECONNRESET',
@@ -14,7 +14,7 @@ describe('a database error', () => {
       'ENETUNREACH',
       'ENOTFOUND',
       'EAI_AGAIN',
-    ].map((code) => [`the socket's ${code}`, withCode(code)] as const),
+    ].map((code): [string, unknown] => [`the socket's ${code}`, withCode(code)]),
     ['a connection exception (08006)', withCode('08006')],
     ['a connection refused by the server (08004)', withCode('08004')],
     ['an administrator shutdown (57P01)', withCode('57P01')],
@@ -32,7 +32,7 @@ describe('a database error', () => {
     expect(databaseUnavailable(error)).toBe(true);
   });
 
-  it.each([
+  it.each<[string, unknown]>([
     ['a broken constraint (23505)', withCode('23505')],
     ['a statement past its time limit (57014)', withCode('57014')],
     ['a syntax error (42601)', withCode('42601')],
