@@ -1,27 +1,48 @@
-// How the bookings list copes with many booked days, measured in Chromium at
-// a phone size against built copies of the app.
+// How the bookings list feels on a slow phone: opening it, touch-scrolling
+// it, typing in its filters and signing off a day, in Chromium at a phone
+// size with the CPU slowed, against built copies of the app.
 //
-//   node benchmarks/list-dates.bench.mjs [--rows=2000] [--per-day=2] [--runs=5] [label=]dir ...
+//   node benchmarks/list-dates.bench.mjs [--rows=2000] [--per-day=2] [--runs=5] [--cpu=4]
+//        [--worker-slowdown=4] [--scroll=20000] [--speed=7200] [label=]dir ...
 //
-// Each dir is a build's browser folder (default: www). The store is filled
-// through the app's own refresh: the booking service is played by a route
-// handler that signs in any user and answers refreshdates with `rows` booked
-// days, `per-day` workers on each day. Then, per build:
-//   - refresh: tap on the refresh icon until the refreshed list is on screen;
-//   - open: tap on "Λιστα Δεσμευσεων" on the home screen until the first days
-//     are drawn, and until every day of the list is in the page and a frame
-//     has been drawn (median of `runs`), with the longest task meanwhile;
-//   - scroll: the list scrolled by script through its whole length, one step
-//     per frame, recording the time between frames and the long tasks
-//     (each figure the median of `runs` passes).
-// Several builds are printed side by side.
+// Each dir is a build's browser folder (default: www). The booking service is
+// played by a route handler that signs in any user, answers refreshdates with
+// `rows` booked days (`per-day` workers on each day, and 20 workers on the
+// newest day, the one signed off) and accepts every finalisation after 40 ms.
+//
+// Slowing down. The page runs at `cpu`x CPU (Chromium's CPU throttling). That
+// throttling does not reach workers, so the store's worker is slowed by a
+// measured delay: a wrapper around the page's Worker times each answer of
+// the worker (it answers strictly in order, so its busy time per request is
+// the time from the later of the request and the previous answer to this
+// answer) and hands the answer to the app only after `worker-slowdown` times
+// that busy time, as a worker that many times slower would. Requests go
+// through a route handler, not the network, so no line is emulated.
+//
+// Per run, in one page, each in turn:
+//   - open: tap on "Λιστα Δεσμευσεων" on the home screen; time until the
+//     first days are drawn, and the longest task until the list is still;
+//   - scroll: a real touch scroll gesture (CDP synthesizeScrollGesture,
+//     touch, `speed` px/s) over `scroll` px of the whole list, recording the
+//     gap between frames and the long tasks;
+//   - keystrokes: typing a project's name into the project filter, one key
+//     at a time; the Event Timing API's duration of each key press (from the
+//     key to the frame that shows its answer), and the long tasks meanwhile;
+//   - scroll again over the filtered list, and clear the filter (one key);
+//   - sign-off: the newest day's 20 rows finalised with its day button; the
+//     longest task from the last "ΝΑΙ" until the summary shows;
+// then the list is refreshed back and the next run starts from home.
+// Reported: each figure's median and range over the runs, and per run the
+// ratio of the filtered list's figure to the unfiltered list's of that same
+// run (paired), with its median and range.
 import { chromium, devices } from '@playwright/test';
+import os from 'node:os';
 import path from 'node:path';
 
 import { serveWww } from '../scripts/serve-www.mjs';
 
 const SERVICE_PATH = '/ws_order/json_v1.php';
-const options = { rows: 2000, 'per-day': 2, runs: 5 };
+const options = { rows: 2000, 'per-day': 2, runs: 5, cpu: 4, 'worker-slowdown': 4, scroll: 20000, speed: 7200 };
 const builds = [];
 for (const arg of process.argv.slice(2)) {
   const flag = /^--([\w-]+)=(\d+)$/.exec(arg);
@@ -37,16 +58,19 @@ for (const arg of process.argv.slice(2)) {
 }
 if (builds.length === 0) builds.push({ label: 'www', dir: path.resolve('www') });
 
-/** The refreshdates answer: `rows` days, newest 2030-12-31, `perDay` workers a day on three projects. */
+const SIGN_OFF_ROWS = 20;
+const PROJECTS = ['Πολυκατοικία Κηφισιάς', 'Ανακαίνιση σχολείου Αμαρουσίου', 'Μονοκατοικία Βάρης'];
+const FILTER_TEXT = 'Κηφισ';
+
+/** The refreshdates answer: the newest day (2030-12-31) with 20 workers, then `rows` days, `perDay` a day. */
 function refreshAnswer(rows, perDay) {
-  const projects = ['Πολυκατοικία Κηφισιάς', 'Ανακαίνιση σχολείου Αμαρουσίου', 'Μονοκατοικία Βάρης'];
   const reports = [];
   for (let w = 0; w < 30; w++) {
-    for (let p = 0; p < projects.length; p++) {
+    for (let p = 0; p < PROJECTS.length; p++) {
       reports.push({
-        anID: 1000 + w * projects.length + p,
+        anID: 1000 + w * PROJECTS.length + p,
         ergaID: 10 + p,
-        name: projects[p],
+        name: PROJECTS[p],
         ergodigoiID: 5,
         fullname: `Εργοτεχνίτης ${String(w + 1).padStart(2, '0')} Παπαδόπουλος`,
         texnitesID: 100 + w,
@@ -54,7 +78,10 @@ function refreshAnswer(rows, perDay) {
     }
   }
   const days = [];
-  const start = Date.UTC(2030, 11, 31);
+  for (let w = 0; w < SIGN_OFF_ROWS; w++) {
+    days.push({ ID: 40_000 + w, anID: reports[w * PROJECTS.length].anID, anDate: '2030-12-31', oristiko: 0 });
+  }
+  const start = Date.UTC(2030, 11, 30);
   for (let i = 0; i < rows; i++) {
     const day = new Date(start - Math.floor(i / perDay) * 86_400_000).toISOString().slice(0, 10);
     days.push({ ID: 50_000 + i, anID: reports[i % reports.length].anID, anDate: day, oristiko: i % 50 === 7 ? 1 : 0 });
@@ -63,7 +90,40 @@ function refreshAnswer(rows, perDay) {
 }
 
 const answer = refreshAnswer(options.rows, options['per-day']);
-const expectedGroups = new Set(answer[1].filter((d) => d.oristiko !== 1).map((d) => d.anDate)).size;
+const listedDays = new Set(answer[1].filter((d) => d.oristiko !== 1).map((d) => d.anDate)).size;
+
+/**
+ * Runs in the page before the app: slows the store's worker by handing on
+ * each of its answers only after `factor` times the time it was busy on it.
+ */
+function slowWorkers(factor) {
+  const NativeWorker = window.Worker;
+  window.Worker = class SlowedWorker extends NativeWorker {
+    constructor(url, init) {
+      super(url, init);
+      const listeners = new Set();
+      const sent = [];
+      let lastReal = 0;
+      let lastDelivered = 0;
+      const post = this.postMessage.bind(this);
+      this.postMessage = (message, transfer) => {
+        sent.push(performance.now());
+        post(message, transfer);
+      };
+      super.addEventListener('message', (event) => {
+        const now = performance.now();
+        const busy = Math.max(0, now - Math.max(sent.shift() ?? now, lastReal));
+        lastReal = now;
+        const at = Math.max(now, lastDelivered) + (factor - 1) * busy;
+        lastDelivered = at;
+        window.__workerDelay = (window.__workerDelay ?? 0) + (at - now);
+        setTimeout(() => listeners.forEach((listener) => listener.call(this, event)), at - now);
+      });
+      this.addEventListener = (type, listener, options) =>
+        type === 'message' ? listeners.add(listener) : super.addEventListener(type, listener, options);
+    }
+  };
+}
 
 async function measure(build) {
   const server = await serveWww({ root: build.dir, port: 0, serviceUrl: 'http://127.0.0.1:9' });
@@ -75,13 +135,23 @@ async function measure(build) {
   });
   try {
     // Service workers are kept out so that the route handler sees every request.
-    const context = await browser.newContext({ ...phone, baseURL, serviceWorkers: 'block', locale: 'el-GR' });
-    await context.route(`**${SERVICE_PATH}*`, (route) => {
+    const context = await browser.newContext({
+      ...phone,
+      viewport: { width: 390, height: 844 },
+      baseURL,
+      serviceWorkers: 'block',
+      locale: 'el-GR',
+    });
+    await context.addInitScript(slowWorkers, options['worker-slowdown']);
+    await context.route(`**${SERVICE_PATH}*`, async (route) => {
       const f = new URL(route.request().url()).searchParams.get('f');
-      const body = f === null ? 5 : f === 'refreshdates' ? answer : false;
+      if (f === 'validdates') await new Promise((resolve) => setTimeout(resolve, 40));
+      const body = f === null ? 5 : f === 'refreshdates' ? answer : f === 'validdates' ? 1 : false;
       return route.fulfill({ contentType: 'application/json', body: JSON.stringify(body) });
     });
     const page = await context.newPage();
+    if (process.env.BENCH_DEBUG) page.on('console', (m) => process.stderr.write(`console: ${m.text()}\n`));
+    const cdp = await context.newCDPSession(page);
     await page.goto('/');
     await page.getByLabel('Username').fill('bench');
     await page.getByLabel('Password').fill('bench-password');
@@ -89,106 +159,195 @@ async function measure(build) {
     await page.locator('ion-title', { hasText: 'Αρχική' }).waitFor();
     await page.getByRole('button', { name: 'Λιστα Δεσμευσεων' }).click();
     await page.locator('ion-title', { hasText: 'Λίστα Δεσμεύσεων' }).waitFor();
-    await page.waitForTimeout(1000);
+    await refresh(page);
+    await page.evaluate(installRecorder);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpu });
 
-    const refreshMs = (await timeUntilListed(page, 'app-list-dates ion-icon[name="refresh-circle"]')).ms;
-    const opens = [];
+    const runs = [];
     for (let i = 0; i < options.runs; i++) {
+      process.stderr.write(`  run ${i + 1}/${options.runs}\n`);
+      const run = {};
       await page.getByRole('button', { name: 'Αρχική' }).click();
-      await page.locator('app-main').waitFor();
       await page.locator('app-list-dates').waitFor({ state: 'detached' });
       await page.waitForTimeout(500);
-      opens.push(await timeUntilListed(page, 'app-main ion-content ion-button', 'Λιστα Δεσμευσεων'));
+      run.open = await opening(page);
+      run.scroll = await touchScroll(page, cdp);
+      run.keys = await typeFilter(page, FILTER_TEXT);
+      run.scrollFiltered = await touchScroll(page, cdp);
+      run.clear = await typeFilter(page, null);
+      run.signOff = await signOffNewest(page);
+      await refresh(page);
+      if (process.env.BENCH_DEBUG) process.stderr.write(`${JSON.stringify(run)}\n`);
+      runs.push(run);
     }
-    await page.waitForTimeout(1000);
-    const passes = [];
-    for (let i = 0; i < options.runs; i++) passes.push(await scrollThrough(page));
-    // Per figure, the median pass: the machine's own hiccups should not decide.
-    const scroll = Object.fromEntries(Object.keys(passes[0]).map((k) => [k, median(passes.map((p) => p[k]))]));
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const nodes = await page.evaluate(() => document.querySelectorAll('*').length);
     await context.close();
-    return {
-      refreshMs,
-      firstMs: median(opens.map((o) => o.first)),
-      openMs: median(opens.map((o) => o.ms)),
-      openLongest: Math.max(...opens.map((o) => o.longest)),
-      scroll,
-      nodes,
-    };
+    return { runs, nodes };
   } finally {
     await browser.close();
     server.close();
   }
 }
 
-/**
- * Taps `selector` (the one with `text`, when given) and times, in the page, until every day group is in the
- * list and the next frame has been drawn; also the longest task meanwhile.
- */
-async function timeUntilListed(page, selector, text) {
-  return page.evaluate(
-    async ({ selector, text, expectedGroups }) => {
-      const target = [...document.querySelectorAll(selector)].find((e) => !text || e.textContent.trim() === text);
-      const tasks = [];
-      const observer = new PerformanceObserver((list) => tasks.push(...list.getEntries().map((e) => e.duration)));
-      observer.observe({ type: 'longtask' });
-      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-      const start = performance.now();
-      target.click();
-      let first;
-      for (;;) {
-        await frame();
-        const lists = document.querySelectorAll('app-list-dates');
-        const groups = lists[lists.length - 1]?.querySelectorAll('section.day').length ?? 0;
-        first ??= groups > 0 ? performance.now() - start : undefined;
-        if (groups === expectedGroups) break;
-        if (performance.now() - start > 60_000) throw new Error('the list never showed every day');
-      }
-      await frame();
-      const ms = performance.now() - start;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      observer.disconnect();
-      return { first, ms, longest: Math.max(0, ...tasks) };
-    },
-    { selector, text, expectedGroups },
-  );
+/** The refresh icon, until the refreshed list is drawn and still. */
+async function refresh(page) {
+  await page.getByRole('button', { name: 'Ανανέωση' }).click();
+  await page
+    .locator('app-list-dates section.day[data-day="2030-12-31"]')
+    .waitFor()
+    .catch(async (error) => {
+      if (process.env.BENCH_DEBUG) await page.screenshot({ path: '/tmp/list-bench-failed.png' });
+      throw error;
+    });
+  await page.waitForTimeout(1000);
 }
 
-/** Scrolls the list from top to bottom, `step` pixels a frame, recording frame gaps and long tasks. */
-async function scrollThrough(page) {
-  return page.evaluate(async () => {
-    const content = document.querySelector('app-list-dates ion-content');
-    const scroller = await content.getScrollElement();
-    scroller.scrollTop = 0;
-    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-    await frame();
-    await frame();
-    const tasks = [];
-    const observer = new PerformanceObserver((list) => tasks.push(...list.getEntries().map((e) => e.duration)));
-    observer.observe({ type: 'longtask' });
-    const step = 60;
-    const gaps = [];
-    let last = await frame();
-    while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
-      scroller.scrollTop += step;
-      const now = await frame();
-      gaps.push(now - last);
-      last = now;
+/** In the page: long tasks and frames, recorded from `mark()` on; `take()` hands them over. */
+function installRecorder() {
+  const tasks = [];
+  new PerformanceObserver((list) => tasks.push(...list.getEntries())).observe({ type: 'longtask' });
+  const events = [];
+  new PerformanceObserver((list) => events.push(...list.getEntries())).observe({ type: 'event', durationThreshold: 0 });
+  let frames = null;
+  const tick = (now) => {
+    if (frames) frames.push(now);
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  let from = 0;
+  window.__bench = {
+    mark(withFrames) {
+      from = performance.now();
+      frames = withFrames ? [] : null;
+    },
+    take() {
+      const to = performance.now();
+      const taken = {
+        tasks: tasks.filter((t) => t.startTime >= from).map((t) => t.duration),
+        events: events
+          .filter((e) => e.startTime >= from)
+          .map((e) => ({ name: e.name, duration: e.duration, id: e.interactionId })),
+        frames: frames ?? [],
+        ms: to - from,
+      };
+      frames = null;
+      return taken;
+    },
+  };
+}
+
+const mark = (page, withFrames = false) => page.evaluate((f) => window.__bench.mark(f), withFrames);
+const take = (page) => page.evaluate(() => window.__bench.take());
+const longest = (tasks) => Math.max(0, ...tasks);
+
+/** Home → list: until the first days are drawn, and the longest task until the list has been still for 1 s. */
+async function opening(page) {
+  await mark(page);
+  const first = await page.evaluate(async () => {
+    const start = performance.now();
+    [...document.querySelectorAll('app-main ion-button')]
+      .find((b) => b.textContent.trim() === 'Λιστα Δεσμευσεων')
+      .click();
+    for (;;) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const lists = document.querySelectorAll('app-list-dates');
+      if (lists[lists.length - 1]?.querySelector('section.day')) return performance.now() - start;
+      if (performance.now() - start > 60_000) throw new Error('the list never showed');
     }
-    observer.disconnect();
-    gaps.sort((a, b) => a - b);
-    const at = (q) => gaps[Math.min(gaps.length - 1, Math.floor(q * gaps.length))];
-    return {
-      frames: gaps.length,
-      height: scroller.scrollHeight,
-      p50: at(0.5),
-      p95: at(0.95),
-      max: gaps[gaps.length - 1],
-      slow: gaps.filter((g) => g > 25).length,
-      longTasks: tasks.length,
-      longestTask: Math.max(0, ...tasks),
-    };
   });
+  await page.waitForTimeout(1500);
+  const { tasks } = await take(page);
+  return { first, longest: longest(tasks), longTasks: tasks.length };
+}
+
+function gapStats(frames) {
+  const gaps = frames.slice(1).map((t, i) => t - frames[i]);
+  gaps.sort((a, b) => a - b);
+  const at = (q) => gaps[Math.min(gaps.length - 1, Math.floor(q * gaps.length))] ?? 0;
+  return {
+    frames: gaps.length,
+    p50: at(0.5),
+    p95: at(0.95),
+    max: gaps[gaps.length - 1] ?? 0,
+    over33: gaps.filter((g) => g > 33.4).length,
+  };
+}
+
+/** A touch scroll gesture from the top of the list over `scroll` px, with frame gaps and long tasks. */
+async function touchScroll(page, cdp) {
+  await page.evaluate(() => (document.querySelector('app-list-dates cdk-virtual-scroll-viewport').scrollTop = 0));
+  await page.waitForTimeout(500);
+  const box = await page.locator('app-list-dates cdk-virtual-scroll-viewport').boundingBox();
+  await mark(page, true);
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: Math.round(box.x + box.width / 2),
+    y: Math.round(box.y + box.height * 0.8),
+    yDistance: -options.scroll,
+    speed: options.speed,
+    gestureSourceType: 'touch',
+    preventFling: true,
+  });
+  const { tasks, frames } = await take(page);
+  const scrolled = await page.evaluate(
+    () => document.querySelector('app-list-dates cdk-virtual-scroll-viewport').scrollTop,
+  );
+  return { ...gapStats(frames), longest: longest(tasks), longTasks: tasks.length, scrolled };
+}
+
+/**
+ * Types `text` into the project filter one key at a time (or, for null,
+ * clears it with one key); per key press the Event Timing duration, from
+ * the key to the next frame drawn, the longest of its events.
+ */
+async function typeFilter(page, text) {
+  const input = page.locator('app-list-dates input[name="project-filter"]');
+  await input.focus();
+  await page.waitForTimeout(300);
+  await mark(page);
+  if (text === null) {
+    await input.selectText();
+    await page.keyboard.press('Backspace');
+  } else {
+    for (const key of text) {
+      await page.keyboard.type(key);
+      await page.waitForTimeout(150);
+    }
+  }
+  await page.waitForTimeout(500);
+  const { tasks, events } = await take(page);
+  const perKey = new Map();
+  for (const e of events) {
+    if (!e.id || !/^key|^input|^beforeinput/.test(e.name)) continue;
+    perKey.set(e.id, Math.max(perKey.get(e.id) ?? 0, e.duration));
+  }
+  const keys = [...perKey.values()];
+  const shown = await page.evaluate(() => document.querySelectorAll('app-list-dates section.day').length);
+  return { worstKey: Math.max(0, ...keys), keys: keys.length, longest: longest(tasks), longTasks: tasks.length, shown };
+}
+
+/** The newest day's sign-off: its day button, "ΝΑΙ" twice (it is still to come), until the summary shows. */
+async function signOffNewest(page) {
+  await page.evaluate(() => (document.querySelector('app-list-dates cdk-virtual-scroll-viewport').scrollTop = 0));
+  await page.waitForTimeout(300);
+  await page.locator('section.day[data-day="2030-12-31"] button.sign-off').click();
+  await page.getByRole('button', { name: 'ΝΑΙ' }).click();
+  await page.locator('ion-alert .alert-message', { hasText: 'δεν έχει έρθει ακόμη' }).waitFor();
+  await page.waitForTimeout(500);
+  const yes = page.getByRole('button', { name: 'ΝΑΙ' });
+  await mark(page);
+  const start = Date.now();
+  await yes.click();
+  const summary = page.locator('ion-alert .alert-message', { hasText: 'Οριστικοποιήθηκαν' });
+  await summary.waitFor({ timeout: 60_000 });
+  const ms = Date.now() - start;
+  const text = await summary.innerText();
+  const { tasks } = await take(page);
+  await page.getByRole('button', { name: 'OK' }).click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+  if (!text.startsWith(`Οριστικοποιήθηκαν ${SIGN_OFF_ROWS} από ${SIGN_OFF_ROWS}.`))
+    throw new Error(`sign-off: ${text}`);
+  return { ms, longest: longest(tasks), longTasks: tasks.length };
 }
 
 function median(values) {
@@ -196,30 +355,76 @@ function median(values) {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+const spread = (values, unit = ' ms', digits = 0) =>
+  `${median(values).toFixed(digits)}${unit} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
+
 const results = [];
 for (const build of builds) {
   process.stderr.write(`measuring ${build.label} (${build.dir}) ...\n`);
   results.push({ label: build.label, ...(await measure(build)) });
 }
 
-const ms = (v) => `${v.toFixed(0)} ms`;
+const figure = (get, unit, digits) => results.map((r) => spread(r.runs.map(get), unit, digits));
+const ratio = (get, base) =>
+  results.map((r) =>
+    spread(
+      r.runs.map((run) => get(run) / Math.max(1e-9, base(run))),
+      '',
+      2,
+    ),
+  );
 const lines = [
   ['', ...results.map((r) => r.label)],
-  ['refresh until listed', ...results.map((r) => ms(r.refreshMs))],
-  [`open: first days drawn (median of ${options.runs})`, ...results.map((r) => ms(r.firstMs))],
-  [`open: every day in (median of ${options.runs})`, ...results.map((r) => ms(r.openMs))],
-  ['longest task while opening', ...results.map((r) => ms(r.openLongest))],
-  ['scroll: frames', ...results.map((r) => String(r.scroll.frames))],
-  ['scroll: frame gap p50', ...results.map((r) => ms(r.scroll.p50))],
-  ['scroll: frame gap p95', ...results.map((r) => ms(r.scroll.p95))],
-  ['scroll: frame gap max', ...results.map((r) => ms(r.scroll.max))],
-  ['scroll: frames over 25 ms', ...results.map((r) => String(r.scroll.slow))],
-  ['scroll: long tasks', ...results.map((r) => String(r.scroll.longTasks))],
-  ['scroll: longest task', ...results.map((r) => ms(r.scroll.longestTask))],
-  ['list height', ...results.map((r) => `${r.scroll.height} px`)],
-  ['DOM elements', ...results.map((r) => String(r.nodes))],
+  ['open: first days drawn', ...figure((r) => r.open.first)],
+  ['open: longest task', ...figure((r) => r.open.longest)],
+  ['scroll: frames', ...figure((r) => r.scroll.frames, '', 0)],
+  ['scroll: frame gap p50', ...figure((r) => r.scroll.p50, ' ms', 1)],
+  ['scroll: frame gap p95', ...figure((r) => r.scroll.p95, ' ms', 1)],
+  ['scroll: frame gap max', ...figure((r) => r.scroll.max)],
+  ['scroll: frames over 33 ms', ...figure((r) => r.scroll.over33, '', 0)],
+  ['scroll: longest task', ...figure((r) => r.scroll.longest)],
+  [`filter: worst key press (${FILTER_TEXT.length} keys)`, ...figure((r) => r.keys.worstKey)],
+  ['filter: longest task while typing', ...figure((r) => r.keys.longest)],
+  ['filter cleared: key press', ...figure((r) => r.clear.worstKey)],
+  ['filter cleared: longest task', ...figure((r) => r.clear.longest)],
+  ['filtered scroll: frame gap p95', ...figure((r) => r.scrollFiltered.p95, ' ms', 1)],
+  ['filtered scroll: longest task', ...figure((r) => r.scrollFiltered.longest)],
+  [`sign-off of ${SIGN_OFF_ROWS} rows: until the summary`, ...figure((r) => r.signOff.ms)],
+  [`sign-off of ${SIGN_OFF_ROWS} rows: longest task`, ...figure((r) => r.signOff.longest)],
+  [
+    'paired: filtered / unfiltered scroll p95',
+    ...ratio(
+      (r) => r.scrollFiltered.p95,
+      (r) => r.scroll.p95,
+    ),
+  ],
+  [
+    'paired: worst key press / unfiltered scroll p95',
+    ...ratio(
+      (r) => r.keys.worstKey,
+      (r) => r.scroll.p95,
+    ),
+  ],
+  [
+    'paired: sign-off longest task / 50 ms',
+    ...ratio(
+      (r) => r.signOff.longest,
+      () => 50,
+    ),
+  ],
+  ['DOM elements at the end', ...results.map((r) => String(r.nodes))],
 ];
 const widths = lines[0].map((_, i) => Math.max(...lines.map((l) => l[i].length)));
-console.log(`${options.rows} booked days, ${options['per-day']} a day, ${expectedGroups} days listed`);
+console.log(
+  `${options.rows} booked days (${options['per-day']} a day) + ${SIGN_OFF_ROWS} on the newest, ${listedDays} days listed; ` +
+    `${options.runs} runs, median (range); ${options.cpu}x CPU, store worker slowed ${options['worker-slowdown']}x; ` +
+    `touch scroll ${options.scroll} px at ${options.speed} px/s; 390x844`,
+);
+console.log(
+  `${os.cpus().length} CPUs, load average ${os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ')} at the end`,
+);
 for (const line of lines)
   console.log(line.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('   '));

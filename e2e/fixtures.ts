@@ -134,6 +134,19 @@ export async function openRefreshedList(page: Page) {
   await refreshed;
 }
 
+/**
+ * "ΝΑΙ" to the list's finalisation question; a day that has not come yet is
+ * asked about once more, naming the date, and answered "ΝΑΙ" too.
+ */
+export async function answerFinalise(page: Page) {
+  await page.getByRole('button', { name: 'ΝΑΙ' }).click();
+  const again = page.locator('ion-alert .alert-message', { hasText: 'δεν έχει έρθει ακόμη' });
+  const answered = page.locator('ion-alert .alert-message', { hasNotText: 'Θέλετε οριστικοποίηση;' });
+  await expect(answered.first()).toBeVisible();
+  if (await again.isVisible())
+    await again.locator('xpath=ancestor::ion-alert').getByRole('button', { name: 'ΝΑΙ' }).click();
+}
+
 /** The bookings list's group of one day (dd/MM/yyyy). */
 export function dayGroup(page: Page, shown: string) {
   return page.locator('app-list-dates section.day').filter({ has: page.locator('h2', { hasText: shown }) });

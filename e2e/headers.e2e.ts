@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { bookDays, expect, ownEmployer, signIn, test } from './fixtures';
+import { answerFinalise, bookDays, expect, ownEmployer, signIn, test } from './fixtures';
 
 const title = (page: Page, text: string) => page.locator('ion-title', { hasText: text });
 
@@ -94,7 +94,7 @@ test('no screen breaks the Content-Security-Policy: login, home, step 1, step 2,
   await expect(listedDays.first()).toBeVisible();
   const listed = await listedDays.count();
   await page.locator('app-list-dates section.day').first().getByRole('button', { name: 'Οριστικοποίηση' }).click();
-  await page.getByRole('button', { name: 'ΝΑΙ' }).click();
+  await answerFinalise(page);
   await expect(page.locator('ion-alert .alert-message')).toHaveText('Οριστικοποίηση αποδεκτή!');
   await page.getByRole('button', { name: 'OK' }).click();
   await expect(listedDays).toHaveCount(listed - 1);

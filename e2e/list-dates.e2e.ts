@@ -1,4 +1,14 @@
-import { bookDays, dayGroup, expect, openRefreshedList, ownEmployer, serviceDays, signIn, test } from './fixtures';
+import {
+  answerFinalise,
+  bookDays,
+  dayGroup,
+  expect,
+  openRefreshedList,
+  ownEmployer,
+  serviceDays,
+  signIn,
+  test,
+} from './fixtures';
 
 const alertMessage = (page: import('@playwright/test').Page) => page.locator('ion-alert .alert-message');
 
@@ -27,7 +37,7 @@ test('finalising online takes the day off the list and makes it final at the ser
   await dayGroup(app, '10/06/2031').getByRole('button', { name: 'Οριστικοποίηση' }).click();
   await expect(alertMessage(app)).toHaveText('Θέλετε οριστικοποίηση;');
   await app.screenshot({ path: 'e2e/.artifacts/list-dates-confirm.png' });
-  await app.getByRole('button', { name: 'ΝΑΙ' }).click();
+  await answerFinalise(app);
   await expect(alertMessage(app)).toHaveText('Οριστικοποίηση αποδεκτή!');
   await app.getByRole('button', { name: 'OK' }).click();
 

@@ -1,6 +1,16 @@
 import { chromium, devices, type Page } from '@playwright/test';
 
-import { bookDays, dayGroup, expect, openRefreshedList, ownEmployer, serviceDays, signIn, test } from './fixtures';
+import {
+  answerFinalise,
+  bookDays,
+  dayGroup,
+  expect,
+  openRefreshedList,
+  ownEmployer,
+  serviceDays,
+  signIn,
+  test,
+} from './fixtures';
 
 const alertMessage = (page: Page) => page.locator('ion-alert .alert-message');
 const listedDays = (page: Page) => page.locator('app-list-dates h2');
@@ -19,7 +29,7 @@ async function offlineReady(page: Page) {
 
 async function finalise(page: Page, shown: string) {
   await dayGroup(page, shown).getByRole('button', { name: 'Οριστικοποίηση' }).click();
-  await page.getByRole('button', { name: 'ΝΑΙ' }).click();
+  await answerFinalise(page);
   // Offline: the acceptance's words, and a second line saying that nothing was sent yet.
   await expect(alertMessage(page)).toHaveText(
     'Οριστικοποίηση αποδεκτή!\nΗ ημέρα κρατήθηκε στο τηλέφωνο και θα σταλεί όταν υπάρξει σύνδεση.',

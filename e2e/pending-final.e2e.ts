@@ -1,11 +1,21 @@
 import type { Page } from '@playwright/test';
 
-import { bookDays, dayGroup, expect, openRefreshedList, ownEmployer, serviceDays, signIn, test } from './fixtures';
+import {
+  answerFinalise,
+  bookDays,
+  dayGroup,
+  expect,
+  openRefreshedList,
+  ownEmployer,
+  serviceDays,
+  signIn,
+  test,
+} from './fixtures';
 
 /** Online the alert is the acceptance alone; offline a second line says the day waits on the phone. */
 async function finalise(page: Page, shown: string, offline = false) {
   await dayGroup(page, shown).getByRole('button', { name: 'Οριστικοποίηση' }).click();
-  await page.getByRole('button', { name: 'ΝΑΙ' }).click();
+  await answerFinalise(page);
   await expect(page.locator('ion-alert .alert-message')).toHaveText(
     offline
       ? 'Οριστικοποίηση αποδεκτή!\nΗ ημέρα κρατήθηκε στο τηλέφωνο και θα σταλεί όταν υπάρξει σύνδεση.'

@@ -109,7 +109,7 @@ test('joins days to their headers newest first, with the columns in order and NU
     const { db } = await window.phoneLayer!;
     const all = await db.get_list_dates(5);
     const pending = await db.get_list_dates_orist(5);
-    await db.del_anaf();
+    await db.replace_anaf(5, [], null);
     return { all, pending, empty: await db.get_list_dates(5) };
   });
   expect(all).toEqual([

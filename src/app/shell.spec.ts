@@ -1,41 +1,20 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { NavController, Platform } from '@ionic/angular/common';
+import { NavController } from '@ionic/angular/common';
 
 import { BookingServiceProvider } from '../providers/booking-service/booking-service.provider';
+import { type FakeAlerts, type FakeNav, shellProviders } from '../testing/fakes';
 
 import { freshStore } from '../testing/store';
 import { AlertController } from './ionic/alerts';
 import { ERROR_PASS, SAVED_PASS, SIGN_IN_AGAIN, Shell, WRONG_PASS, lockedText } from './shell';
 import { SignInAgain } from './sign-in-again';
 
-/** Ionic's controllers replaced by recorders; `dismissWith` is the role the next alert closes with. */
+/** The shell over recording alerts and navigation, on the screen at `url`. */
 async function shellWorld(open = true, url = '/main') {
-  const nav = { calls: [] as string[] };
-  const alerts = { created: [] as Record<string, unknown>[], dismissWith: 'cancel' };
-  const store = await freshStore(
-    [
-      {
-        provide: NavController,
-        useValue: {
-          navigateRoot: async (url: string) => nav.calls.push(`root ${url}`),
-          navigateForward: async (url: string) => nav.calls.push(`push ${url}`),
-        },
-      },
-      { provide: Platform, useValue: { ready: async () => 'dom' } },
-      { provide: Router, useValue: { url } },
-      {
-        provide: AlertController,
-        useValue: {
-          create: async (options: Record<string, unknown>) => {
-            alerts.created.push(options);
-            return { present: async () => undefined, onDidDismiss: async () => ({ role: alerts.dismissWith }) };
-          },
-        },
-      },
-    ],
-    open,
-  );
+  const store = await freshStore([...shellProviders(), { provide: Router, useValue: { url } }], open);
+  const alerts = TestBed.inject(AlertController) as unknown as FakeAlerts;
+  const nav = TestBed.inject(NavController) as unknown as FakeNav;
   return { ...store, nav, alerts, shell: TestBed.inject(Shell) };
 }
 
@@ -45,7 +24,11 @@ describe('Shell', () => {
     await shell.makeRoot('ListDatesPage');
     await shell.pushScreen('SecondPage');
     await shell.goBack();
-    expect(nav.calls).toEqual(['root /list-dates', 'push /second', 'root /main']);
+    expect(nav.moves).toEqual([
+      { how: 'root', screen: 'ListDatesPage' },
+      { how: 'push', screen: 'SecondPage' },
+      { how: 'root', screen: 'MainPage' },
+    ]);
   });
 
   it('runs a screen load only once the store is open', async () => {
@@ -77,7 +60,7 @@ describe('Shell', () => {
     let ran = false;
     await shell.confirm('Θέλετε;', () => (ran = true));
     expect(ran).toBe(runs);
-    expect((alerts.created[0]?.['buttons'] as { text: string }[]).map((b) => b.text)).toEqual(['ΟΧΙ', 'ΝΑΙ']);
+    expect((alerts.created[0]?.buttons as { text: string }[]).map((b) => b.text)).toEqual(['ΟΧΙ', 'ΝΑΙ']);
   });
 
   it('shows the three standard alerts with their messages and one "OK" on the login screen', async () => {
@@ -104,7 +87,7 @@ describe('Shell', () => {
   ])('gives every alert an accessible name: %s', async (_name, text, label) => {
     const { shell, alerts } = await shellWorld();
     await shell.info(text);
-    expect((alerts.created[0]?.['htmlAttributes'] as Record<string, string> | undefined)?.['aria-label']).toBe(label);
+    expect((alerts.created[0]?.htmlAttributes as Record<string, string> | undefined)?.['aria-label']).toBe(label);
   });
 
   it('offers, beside "OK", to sign in again when the service refuses away from the login screen', async () => {
@@ -117,7 +100,7 @@ describe('Shell', () => {
       htmlAttributes: { 'aria-label': WRONG_PASS },
     });
     // "OK" only closes it.
-    expect(nav.calls).toEqual([]);
+    expect(nav.moves).toEqual([]);
   });
 
   it('signing in again forgets the stored login, keeps the days, and hands the user name to the login screen', async () => {
@@ -127,7 +110,7 @@ describe('Shell', () => {
     await db.set_anaf_dates(10, 1, '2027-01-10', 1);
     alerts.dismissWith = 'sign-in';
     await shell.wrongPass();
-    expect(nav.calls).toEqual(['root /login']);
+    expect(nav.moves).toEqual([{ how: 'root', screen: 'LoginPage' }]);
     expect(await db.get_ergodigoi()).toEqual([]);
     expect(credentials.secrets.size).toBe(0);
     expect(await db.get_list_dates_orist(5)).toHaveLength(1);

@@ -1,9 +1,10 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, effect, inject, untracked } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController, Platform } from '@ionic/angular/common';
 
 import { BookingServiceProvider } from '../providers/booking-service/booking-service.provider';
 import { DatabaseProvider } from '../providers/database/database.provider';
+import { DatabaseTimeoutError, StoreFilesMissingError, isStorageFull } from '../providers/database/sql-engine';
 import { SignInAgain } from './sign-in-again';
 import { AlertController } from './ionic/alerts';
 import { SCREEN_SEGMENTS, type ScreenName } from './screens';
@@ -30,6 +31,21 @@ export function lockedText(seconds: number | undefined): string {
   return `${first}\nΔοκιμάστε ξανά σε ${minutes === 1 ? '1 λεπτό' : `${minutes} λεπτά`}.`;
 }
 
+export const STORAGE_FULL_TITLE = 'Γεμάτος αποθηκευτικός χώρος';
+export const STORAGE_FULL =
+  'Ο αποθηκευτικός χώρος του τηλεφώνου είναι γεμάτος και η εφαρμογή δεν μπορεί να αποθηκεύσει τα δεδομένα της. Ελευθερώστε χώρο και δοκιμάστε ξανά.';
+export const STORE_NOT_LOADED =
+  'Η αποθήκευση στη συσκευή δεν φορτώθηκε, γιατί διακόπηκε η σύνδεση. Όταν έχετε ξανά σύνδεση, δοκιμάστε πάλι.';
+export const STORE_NOT_ANSWERING = 'Η αποθήκευση στη συσκευή δεν απάντησε. Δοκιμάστε ξανά.';
+
+/** Why a store operation failed, in words the user can act on; nothing when there is nothing to add. */
+export function storeTroubleText(error: unknown): string | undefined {
+  if (isStorageFull(error)) return STORAGE_FULL;
+  if (error instanceof StoreFilesMissingError) return STORE_NOT_LOADED;
+  if (error instanceof DatabaseTimeoutError) return STORE_NOT_ANSWERING;
+  return undefined;
+}
+
 /**
  * The accessible name of an alert: its title names it where it has one;
  * one without is named by its message, so a screen reader says what it is.
@@ -47,11 +63,19 @@ function dialogName(text: AlertText): Record<string, string> | undefined {
 export class Shell {
   private readonly nav = inject(NavController);
   private readonly platform = inject(Platform);
-  private readonly alerts = inject(AlertController);
+  private readonly alertController = inject(AlertController);
   private readonly db = inject(DatabaseProvider);
   private readonly router = inject(Router);
   private readonly service = inject(BookingServiceProvider);
   private readonly handover = inject(SignInAgain);
+  private storageFullTold = false;
+
+  constructor() {
+    // Said once, when the store first finds no room: every write fails from then on.
+    effect(() => {
+      if (this.db.storageFull()) untracked(() => void this.storageFullPass());
+    });
+  }
 
   /** Discards the whole stack and shows a new instance of `screen`. */
   makeRoot(screen: ScreenName): Promise<boolean> {
@@ -63,7 +87,7 @@ export class Shell {
     return this.nav.navigateForward('/' + SCREEN_SEGMENTS[screen]);
   }
 
-  /** The home icon of every screen. */
+  /** The home icon of every screen: goes home (the home screen as the new root), not back a screen. */
   goBack(): Promise<boolean> {
     return this.makeRoot('MainPage');
   }
@@ -92,19 +116,26 @@ export class Shell {
 
   /** An information alert with the one button "OK"; resolves when it is closed. */
   async info(text: AlertText, cssClass?: string): Promise<void> {
-    const alert = await this.alerts.create({ ...text, cssClass, buttons: ['OK'], htmlAttributes: dialogName(text) });
+    const alert = await this.alertController.create({
+      ...text,
+      cssClass,
+      buttons: ['OK'],
+      htmlAttributes: dialogName(text),
+    });
     await alert.present();
     await alert.onDidDismiss();
   }
 
   /**
    * A confirmation: "ΟΧΙ" first, "ΝΑΙ" second. Only "ΝΑΙ" runs `onYes`; a
-   * tap outside or the back key counts as "ΟΧΙ".
+   * tap outside or the back key counts as "ΟΧΙ". `detail`, when given, is a
+   * line above the question naming what it acts on.
    */
-  async confirm(message: string, onYes: () => unknown): Promise<void> {
-    const alert = await this.alerts.create({
-      message,
-      htmlAttributes: dialogName({ message }),
+  async confirm(message: string, onYes: () => unknown, detail?: string): Promise<void> {
+    const text: AlertText = detail ? { subHeader: detail, message } : { message };
+    const alert = await this.alertController.create({
+      ...text,
+      htmlAttributes: dialogName(text),
       buttons: [
         { text: 'ΟΧΙ', role: 'cancel' },
         { text: 'ΝΑΙ', role: 'confirm' },
@@ -115,8 +146,27 @@ export class Shell {
     if (role === 'confirm') await onYes();
   }
 
+  /** That the phone's storage is full; shown at most once while the app runs. */
+  async storageFullPass(): Promise<void> {
+    if (this.storageFullTold) return;
+    this.storageFullTold = true;
+    await this.info({ header: STORAGE_FULL_TITLE, message: STORAGE_FULL });
+  }
+
   /**
-   * The request failed. When it failed on the service's sign-in lock, the
+   * What to add to a screen's alert about a failed store operation: why it
+   * failed, where the user can do something about it. A full disk told this
+   * way is not told again by `storageFullPass`.
+   */
+  storeTrouble(error: unknown): string | undefined {
+    const text = storeTroubleText(error);
+    if (text === STORAGE_FULL) this.storageFullTold = true;
+    return text;
+  }
+
+  /**
+   * The network alert, despite its name: the app is offline, the request
+   * failed, or the service failed. When it failed on the service's sign-in lock, the
    * lock's own message with the wait.
    */
   errorPass(): Promise<void> {
@@ -126,7 +176,7 @@ export class Shell {
   }
 
   /**
-   * The service refused the request. When that refusal was its sign-in
+   * The refusal alert: the service refused the request (-1). When that refusal was its sign-in
    * lock, the lock's own message with the wait. Away from the login screen
    * the alert also offers to sign in again, since a changed password makes
    * every later request fail the same way.
@@ -135,7 +185,7 @@ export class Shell {
     const lock = this.activeLock();
     if (lock) return this.lockedPass(lock.seconds);
     if (this.onLoginScreen()) return this.info({ message: WRONG_PASS });
-    const alert = await this.alerts.create({
+    const alert = await this.alertController.create({
       message: WRONG_PASS,
       htmlAttributes: dialogName({ message: WRONG_PASS }),
       buttons: [{ text: SIGN_IN_AGAIN, role: 'sign-in' }, 'OK'],
@@ -175,6 +225,7 @@ export class Shell {
     return this.router.url.split(/[?#]/)[0] === '/' + SCREEN_SEGMENTS.LoginPage;
   }
 
+  /** The data alert, despite its name: the stored login or wizard state is missing, or a local write failed. */
   savedPass(): Promise<void> {
     return this.info({ message: SAVED_PASS });
   }

@@ -329,10 +329,10 @@ export function readRefreshdates(raw: unknown): Reading<RefreshAnswer> {
   });
 }
 
-/** validdates: any answer that is neither -1 nor false finalises the day. */
-export function readValiddates(raw: unknown): Reading<unknown> {
+/** validdates: any answer that is neither -1 nor false finalises the day; what it says is not read. */
+export function readValiddates(raw: unknown): Reading<void> {
   if (isRefusal(raw) || isFalseAnswer(raw)) return REFUSED_OUTCOME;
-  return answer(raw);
+  return answer(undefined);
 }
 
 /** A released day: the report it belonged to, when the answer names one (a whole number, or its text). */

@@ -1,19 +1,28 @@
 import {
+  ApplicationRef,
+  DestroyRef,
+  ElementRef,
   EnvironmentInjector,
+  type EnvironmentProviders,
   Injectable,
+  type Provider,
+  type Type,
+  createComponent,
   createEnvironmentInjector,
+  inject,
   runInInjectionContext,
   signal,
 } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { NavController, Platform } from '@ionic/angular/common';
+import type { AlertOptions } from '@ionic/core/components';
 
-import type { AlertText } from '../app/shell';
-import { ERROR_PASS, SAVED_PASS, Shell, WRONG_PASS } from '../app/shell';
-import type { ScreenName } from '../app/screens';
+import { AlertController } from '../app/ionic/alerts';
+import { SCREEN_SEGMENTS, type ScreenName } from '../app/screens';
+import { type AlertText, Shell } from '../app/shell';
 import { HTTP_TRANSPORT, type HttpTransport } from '../providers/booking-service/booking-service.provider';
 import { ConnectionProvider } from '../providers/connection/connection.provider';
 import type { Operation } from '../protocol';
-import { DatabaseProvider } from '../providers/database/database.provider';
 import { freshStore } from './store';
 
 /** What a scripted operation answers: a JSON value, or one of the ways a request can go wrong. */
@@ -122,63 +131,88 @@ export interface ShownAlert extends AlertText {
 }
 
 /**
- * The shell without Ionic: records moves and alerts, runs the load
- * sequence against the real store, and answers confirmations with
- * `confirmAnswer`.
+ * Ionic's alert surface replaced by a recorder: every alert the shell
+ * creates is noted (kind and texts) and closes at once, an information alert
+ * by its "OK", a confirmation by "ΝΑΙ" or "ΟΧΙ" as `confirmAnswer` says.
+ */
+export class FakeAlerts {
+  readonly shown: ShownAlert[] = [];
+  /** The options of every alert created, as the shell gave them. */
+  readonly created: AlertOptions[] = [];
+  confirmAnswer: 'yes' | 'no' = 'yes';
+  /** Answers for the next confirmations, in order, before `confirmAnswer` applies again. */
+  readonly confirmAnswers: ('yes' | 'no')[] = [];
+  /** The role the next alerts close with instead ("backdrop" for a tap outside, say). */
+  dismissWith?: string;
+
+  async create(options: AlertOptions) {
+    this.created.push(options);
+    const buttons = options.buttons ?? [];
+    const confirm = buttons.some((b) => typeof b === 'object' && b.role === 'confirm');
+    const texts = Object.fromEntries(
+      (['header', 'subHeader', 'message'] as const).filter((k) => options[k] !== undefined).map((k) => [k, options[k]]),
+    ) as AlertText;
+    this.shown.push({ kind: confirm ? 'confirm' : 'info', ...texts });
+    const answer = confirm ? (this.confirmAnswers.shift() ?? this.confirmAnswer) : 'no';
+    const role = this.dismissWith ?? (answer === 'yes' ? 'confirm' : 'cancel');
+    return { present: async () => undefined, onDidDismiss: async () => ({ role }) };
+  }
+}
+
+/** Ionic's navigation replaced by a recorder of the moves, by screen name. */
+export class FakeNav {
+  readonly moves: { how: 'root' | 'push'; screen: ScreenName }[] = [];
+
+  async navigateRoot(url: string) {
+    this.moves.push({ how: 'root', screen: screenAt(url) });
+    return true;
+  }
+  async navigateForward(url: string) {
+    this.moves.push({ how: 'push', screen: screenAt(url) });
+    return true;
+  }
+}
+
+function screenAt(url: string): ScreenName {
+  const entry = Object.entries(SCREEN_SEGMENTS).find(([, segment]) => url === '/' + segment);
+  if (!entry) throw new Error(`no screen at ${url}`);
+  return entry[0] as ScreenName;
+}
+
+/**
+ * The real shell, over the recording alert surface and navigation, that
+ * also notes each screen load it runs, so a test can wait for them.
  */
 @Injectable()
-export class FakeShell {
-  readonly moves: { how: 'root' | 'push'; screen: ScreenName }[] = [];
-  readonly alerts: ShownAlert[] = [];
-  confirmAnswer: 'yes' | 'no' = 'yes';
-  private readonly db = TestBed.inject(DatabaseProvider);
+export class ObservedShell extends Shell {
+  private readonly alertSurface = inject(AlertController) as unknown as FakeAlerts;
+  private readonly navigation = inject(NavController) as unknown as FakeNav;
   private readonly loads: Promise<void>[] = [];
 
-  makeRoot(screen: ScreenName) {
-    this.moves.push({ how: 'root', screen });
-    return Promise.resolve(true);
+  get alerts(): ShownAlert[] {
+    return this.alertSurface.shown;
   }
-  pushScreen(screen: ScreenName) {
-    this.moves.push({ how: 'push', screen });
-    return Promise.resolve(true);
+  get moves(): FakeNav['moves'] {
+    return this.navigation.moves;
   }
-  goBack() {
-    return this.makeRoot('MainPage');
+  get confirmAnswer(): 'yes' | 'no' {
+    return this.alertSurface.confirmAnswer;
   }
-  load(ownLoad: () => unknown): Promise<void> {
-    const done = (async () => {
-      if (await this.initDB()) await ownLoad();
-    })();
+  set confirmAnswer(answer: 'yes' | 'no') {
+    this.alertSurface.confirmAnswer = answer;
+  }
+  get confirmAnswers(): ('yes' | 'no')[] {
+    return this.alertSurface.confirmAnswers;
+  }
+
+  override load(ownLoad: () => unknown): Promise<void> {
+    const done = super.load(ownLoad);
     this.loads.push(done);
     return done;
-  }
-  async initDB(): Promise<boolean> {
-    try {
-      await this.db.openDb();
-      return true;
-    } catch {
-      return false;
-    }
   }
   /** Resolves once every screen load started so far has ended. */
   async loaded(): Promise<void> {
     await Promise.all(this.loads);
-  }
-  async info(text: AlertText): Promise<void> {
-    this.alerts.push({ kind: 'info', ...text });
-  }
-  async confirm(message: string, onYes: () => unknown): Promise<void> {
-    this.alerts.push({ kind: 'confirm', message });
-    if (this.confirmAnswer === 'yes') await onYes();
-  }
-  errorPass() {
-    return this.info({ message: ERROR_PASS });
-  }
-  wrongPass() {
-    return this.info({ message: WRONG_PASS });
-  }
-  savedPass() {
-    return this.info({ message: SAVED_PASS });
   }
   /** The messages (or headers, for alerts without one) shown so far. */
   shown(): string[] {
@@ -189,10 +223,21 @@ export class FakeShell {
   }
 }
 
+/** The shell's Ionic dependencies as recorders, and the shell itself observed. */
+export function shellProviders(): unknown[] {
+  return [
+    { provide: AlertController, useValue: new FakeAlerts() },
+    { provide: NavController, useValue: new FakeNav() },
+    { provide: Platform, useValue: { ready: async () => 'dom' } },
+    { provide: Shell, useClass: ObservedShell },
+  ];
+}
+
 /**
  * A screen's world for tests: a fresh real store, the scripted service,
- * the fake connection and the fake shell. `create` builds a screen class
- * in an injection context (no template) and waits for its load.
+ * the fake connection and the real shell over recording alerts and
+ * navigation. `create` builds a screen class without its template and waits
+ * for its load; `render` builds it with its template, where its view matters.
  */
 export async function screenWorld() {
   const service = new ScriptedService();
@@ -200,9 +245,9 @@ export async function screenWorld() {
   const store = await freshStore([
     { provide: HTTP_TRANSPORT, useValue: service.transport },
     { provide: ConnectionProvider, useValue: connection },
-    { provide: Shell, useClass: FakeShell },
+    ...shellProviders(),
   ]);
-  const shell = TestBed.inject(Shell) as unknown as FakeShell;
+  const shell = TestBed.inject(Shell) as unknown as ObservedShell;
   const screens = new WeakMap<object, EnvironmentInjector>();
   return {
     ...store,
@@ -214,10 +259,31 @@ export async function screenWorld() {
       await shell.loaded();
       return instance;
     },
-    /** Builds the screen and lets its load run on without waiting for it. */
+    /**
+     * Builds the screen with its template, in a host element on the page as
+     * the router shows it, and waits for its load and its first drawing.
+     * `providers` are those its route adds.
+     */
+    async render<T extends object>(screen: Type<T>, providers: (Provider | EnvironmentProviders)[] = []) {
+      const environmentInjector = createEnvironmentInjector(providers, TestBed.inject(EnvironmentInjector));
+      const element = document.createElement('div');
+      document.body.append(element);
+      TestBed.inject(DestroyRef).onDestroy(() => element.remove());
+      const ref = createComponent(screen, { environmentInjector, hostElement: element });
+      const app = TestBed.inject(ApplicationRef);
+      app.attachView(ref.hostView);
+      screens.set(ref.instance, environmentInjector);
+      await shell.loaded();
+      await app.whenStable();
+      return { page: ref.instance, element, stable: () => app.whenStable() };
+    },
+    /** Builds the screen without its template and lets its load run on without waiting for it. */
     start<T extends object>(screen: new () => T): T {
-      // Each screen has an injector of its own, so that leaving it runs its destroy hooks.
-      const injector = createEnvironmentInjector([], TestBed.inject(EnvironmentInjector));
+      // Each screen has an injector of its own, so that leaving it runs its destroy hooks; its host is a bare element.
+      const injector = createEnvironmentInjector(
+        [{ provide: ElementRef, useValue: new ElementRef(document.createElement('div')) }],
+        TestBed.inject(EnvironmentInjector),
+      );
       const instance = runInInjectionContext(injector, () => new screen());
       screens.set(instance, injector);
       return instance;

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { ProxyCmp } from '@ionic/angular/common';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { fromEvent } from 'rxjs';
 
 import { IonProxy } from './proxy';
 
@@ -31,5 +32,10 @@ const BUTTON_INPUTS = [
   template: '<ng-content />',
   // eslint-disable-next-line @angular-eslint/no-inputs-metadata-property
   inputs: BUTTON_INPUTS,
+  // eslint-disable-next-line @angular-eslint/no-outputs-metadata-property
+  outputs: ['ionFocus', 'ionBlur'],
 })
-export class IonButton extends IonProxy {}
+export class IonButton extends IonProxy<HTMLIonButtonElement> {
+  readonly ionFocus = fromEvent<CustomEvent<void>>(this.el, 'ionFocus');
+  readonly ionBlur = fromEvent<CustomEvent<void>>(this.el, 'ionBlur');
+}

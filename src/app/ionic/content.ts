@@ -1,6 +1,8 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { ProxyCmp } from '@ionic/angular/common';
+import type { ScrollBaseDetail, ScrollDetail } from '@ionic/core/components';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { fromEvent } from 'rxjs';
 
 import { IonProxy } from './proxy';
 
@@ -25,5 +27,12 @@ const CONTENT_INPUTS = [
   template: '<ng-content />',
   // eslint-disable-next-line @angular-eslint/no-inputs-metadata-property
   inputs: CONTENT_INPUTS,
+  // eslint-disable-next-line @angular-eslint/no-outputs-metadata-property
+  outputs: ['ionScrollStart', 'ionScroll', 'ionScrollEnd'],
 })
-export class IonContent extends IonProxy {}
+export class IonContent extends IonProxy<HTMLIonContentElement> {
+  /** Sent only while `scrollEvents` is on. */
+  readonly ionScrollStart = fromEvent<CustomEvent<ScrollBaseDetail>>(this.el, 'ionScrollStart');
+  readonly ionScroll = fromEvent<CustomEvent<ScrollDetail>>(this.el, 'ionScroll');
+  readonly ionScrollEnd = fromEvent<CustomEvent<ScrollBaseDetail>>(this.el, 'ionScrollEnd');
+}

@@ -1,5 +1,5 @@
 import type { BookingRow } from '../../providers/database/database.provider';
-import { groupByDay } from './day-groups';
+import { groupByDay, todayIndex } from './day-groups';
 import { inEveryTimeZone } from '../../testing/time-zones';
 
 const row = (dtID: number, dates: string, oristiko: number | null = 0, ergName = 'Γιώργος'): BookingRow => ({
@@ -31,5 +31,27 @@ inEveryTimeZone('groupByDay', () => {
     const keys = () => groupByDay(rows)[0]!.entries.map((e) => e.key);
     expect(new Set(keys()).size).toBe(3);
     expect(keys()).toEqual(keys());
+  });
+
+  it('puts the Greek weekday beside each day', () => {
+    expect(groupByDay([row(1, '2027-03-07'), row(2, '2027-03-01'), row(3, 'not a day')]).map((g) => g.weekday)).toEqual(
+      ['Κυριακή', 'Δευτέρα', ''],
+    );
+  });
+
+  describe('"Σήμερα"', () => {
+    const groups = groupByDay([row(1, '2027-03-09'), row(2, '2027-03-07'), row(3, '2027-03-05')]);
+    it.each([
+      ['today itself', '2027-03-07', 1],
+      ['the nearest day before today', '2027-03-08', 1],
+      ['the newest day when today is after every day', '2027-04-01', 0],
+      ['the oldest, nearest day when every day is still to come', '2027-03-01', 2],
+    ])('goes to %s', (_what, today, index) => {
+      expect(todayIndex(groups, today)).toBe(index);
+    });
+
+    it('goes nowhere in an empty list', () => {
+      expect(todayIndex([], '2027-03-07')).toBe(-1);
+    });
   });
 });

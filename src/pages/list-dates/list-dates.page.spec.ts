@@ -22,6 +22,8 @@ async function withBookings() {
   await world.db.set_anaf_dates(13, 2, '2027-03-06', 1);
   await world.db.set_anaf_dates(14, 9, '2027-03-07', 0);
   const page = await world.create(ListDatesPage);
+  // Every day of the fixture has come.
+  page.today = () => '2027-03-10';
   return { ...world, page };
 }
 
@@ -76,19 +78,37 @@ inEveryTimeZone('ListDatesPage', () => {
       expect(listed(page)).toEqual([['04/03/2027', [20]]]);
     });
 
-    it('puts a long list into the page step by step, ending with every day, newest first', async () => {
+    it('keeps what the list is narrowed to when it is refreshed, and shows it narrowed', async () => {
+      const { page, service } = await withBookings();
+      page.setFilter('worker', 'ΜΑΡΙΑ');
+      expect(page.shown().map((g) => [g.shown, g.entries.map((e) => e.row.dtID)])).toEqual([['05/03/2027', [11]]]);
+      service.answer('refreshdates', {
+        json: [
+          [{ anID: 2, ergaID: 31, name: 'Σχολείο', ergodigoiID: 5, fullname: 'Μαρία', texnitesID: 101 }],
+          [
+            { ID: 11, anID: 2, anDate: '2027-03-05', oristiko: 0 },
+            { ID: 30, anID: 2, anDate: '2027-03-09', oristiko: 0 },
+          ],
+        ],
+      });
+      await page.getData();
+      expect(page.filter()).toEqual({ worker: 'ΜΑΡΙΑ', project: '' });
+      expect(page.shown().map((g) => g.shown)).toEqual(['09/03/2027', '05/03/2027']);
+      page.setFilter('worker', '');
+      expect(page.shown()).toBe(page.taf());
+    });
+
+    it('totals the month of the day at the top of the view', async () => {
       const world = await screenWorld();
       await world.signIn();
       await world.db.set_anaf(1, 30, 'Πολυκατοικία', 5, 'Γιώργος', 100);
-      for (let i = 0; i < 150; i++) {
-        await world.db.set_anaf_dates(100 + i, 1, new Date(Date.UTC(2027, 0, 1 + i)).toISOString().slice(0, 10), 0);
-      }
+      await world.db.set_anaf_dates(1, 1, '2027-04-01', 0);
+      await world.db.set_anaf_dates(2, 1, '2027-03-31', 0);
+      await world.db.set_anaf_dates(3, 1, '2027-03-30', 0);
       const page = await world.create(ListDatesPage);
-      const inPage = () => page['inPage']();
-      expect(inPage().length).toBeLessThan(150);
-      await vi.waitFor(() => expect(inPage()).toHaveLength(150));
-      expect(inPage()).toEqual(page.taf());
-      expect(inPage()[0]!.shown).toBe('30/05/2027');
+      expect([page.monthInView(), page.totals().rows]).toEqual(['2027-04', 1]);
+      page.onScrolledIndex(1);
+      expect([page.monthInView(), page.totals().workers]).toEqual(['2027-03', [{ name: 'Γιώργος', days: 2 }]]);
     });
 
     it.each([
@@ -164,6 +184,16 @@ inEveryTimeZone('ListDatesPage', () => {
       ]);
       expect(shell.shown().filter((m) => m === SUCCESS)).toHaveLength(2);
       expect(page.rowBusy(10)).toBe(false);
+    });
+
+    it('waits for the login to be read when the refresh icon is pressed as the screen opens', async () => {
+      const world = await screenWorld();
+      await world.signIn(5, 'demo', 'pw');
+      world.service.answer('refreshdates', { json: [[], []] });
+      const page = world.start(ListDatesPage);
+      await page.getData();
+      expect(world.service.sentOps()).toEqual(['refreshdates']);
+      expect(world.shell.alerts).toEqual([]);
     });
 
     it('ignores the refresh icon while a refresh is under way', async () => {
@@ -250,6 +280,115 @@ inEveryTimeZone('ListDatesPage', () => {
     });
   });
 
+  describe('a day that has not come yet', () => {
+    it('asks once more, naming the date, before finalising it; "ΟΧΙ" then sends nothing', async () => {
+      const { page, service, shell } = await withBookings();
+      page.today = () => '2027-03-04';
+      service.answer('validdates', { json: 1 });
+      shell.confirmAnswers.push('yes', 'no');
+      await page.validBtn(10);
+      expect(shell.alerts.map((a) => [a.subHeader, a.message])).toEqual([
+        ['Παρασκευή 05/03/2027 · Γιώργος · Πολυκατοικία', 'Θέλετε οριστικοποίηση;'],
+        ['Μελλοντική ημέρα', 'Η ημέρα Παρασκευή 05/03/2027 δεν έχει έρθει ακόμη. Να οριστικοποιηθεί από τώρα;'],
+      ]);
+      expect(service.sent).toEqual([]);
+
+      // Today's day is no longer ahead: one question, as before.
+      await page.validBtn(12);
+      expect(shell.shown().slice(2)).toEqual(['Θέλετε οριστικοποίηση;', SUCCESS]);
+      expect(service.sent.map((s) => s.body['id'])).toEqual([12]);
+    });
+
+    it('asks once more for a whole day too, and releasing a day ahead asks only once', async () => {
+      const { page, service, shell } = await withBookings();
+      page.today = () => '2027-03-01';
+      service.answer('deldates', { json: 1 });
+      shell.confirmAnswers.push('yes', 'no');
+      await page.signOffBtn('2027-03-05');
+      expect(shell.alerts).toHaveLength(2);
+      expect(shell.alerts[1]!.message).toContain('05/03/2027');
+      await page.delBtn(12);
+      expect(shell.shown().slice(2)).toEqual(['Θέλετε να αποδεσμευτεί;', ABRT]);
+      expect(service.sentOps()).toEqual(['deldates']);
+    });
+  });
+
+  describe('signing off a day', () => {
+    it('after one question naming the day and its rows, finalises them one at a time, then sums up once', async () => {
+      const { page, service, shell, db } = await withBookings();
+      const held = heldAnswer();
+      service.answer('validdates', held.answer, { json: 1 });
+      const run = page.signOffBtn('2027-03-05');
+      await vi.waitFor(() => expect(service.sent).toHaveLength(1));
+      expect(shell.alerts[0]).toEqual({
+        kind: 'confirm',
+        message: 'Θέλετε οριστικοποίηση;',
+        subHeader: 'Όλη η ημέρα Παρασκευή 05/03/2027: 2 δεσμεύσεις',
+      });
+      // The progress mark and the day's rows, held while the first is under way.
+      expect(page.signing()).toEqual({ dates: '2027-03-05', done: 0, total: 2 });
+      expect([page.rowBusy(10), page.rowBusy(11), page.rowBusy(12)]).toEqual([true, true, false]);
+      await page.signOffBtn('2027-03-04');
+      held.release({ json: 1 });
+      await run;
+      expect(service.sent.map((s) => [s.op, s.body['id']]).sort()).toEqual([
+        ['validdates', 10],
+        ['validdates', 11],
+      ]);
+      expect(page.signing()).toBeNull();
+      expect(shell.alerts.slice(1)).toEqual([
+        { kind: 'info', header: 'Κλείσιμο ημέρας Παρασκευή 05/03/2027', message: 'Οριστικοποιήθηκαν 2 από 2.' },
+      ]);
+      expect(listed(page)).toEqual([['04/03/2027', [12]]]);
+      expect((await db.get_list_dates(5)).map((r) => r.dtID).sort()).toEqual([12, 13]);
+    });
+
+    it('offline, makes each row pending as a single finalisation does', async () => {
+      const { page, service, shell, db, connection } = await withBookings();
+      connection.offline = true;
+      await page.signOffBtn('2027-03-05');
+      expect(service.sent).toEqual([]);
+      expect(shell.alerts[1]!.message).toBe(
+        'Οριστικοποιήθηκαν 0 από 2.\nΧωρίς σύνδεση: 2 σε αναμονή, θα σταλούν από την Αρχική («εκκρεμοτητες»).',
+      );
+      expect((await db.get_list_dates_orist(5)).map((r) => r.dtID).sort()).toEqual([10, 11, 13]);
+      expect(listed(page)).toEqual([['04/03/2027', [12]]]);
+    });
+
+    it('names the rows that failed and why, keeping them listed, and stops at a refusal', async () => {
+      const { page, service, shell, db } = await withBookings();
+      await db.set_anaf_dates(15, 2, '2027-03-05', 0);
+      await page.tempAnaf();
+      let sent = 0;
+      service.answer('validdates', () => (++sent === 1 ? { networkError: true } : { json: -1 }));
+      await page.signOffBtn('2027-03-05');
+      // The first fails on the line, the second is refused, the third is not sent.
+      expect(service.sent).toHaveLength(2);
+      expect(shell.alerts[1]!.message!.split('\n')).toEqual([
+        'Οριστικοποιήθηκαν 0 από 3.',
+        'Απέτυχαν 2:',
+        expect.stringMatching(/^• (Γιώργος \(Πολυκατοικία\)|Μαρία \(Σχολείο\)): σφάλμα στο δίκτυο$/),
+        expect.stringMatching(/^• .+: η υπηρεσία δεν δέχτηκε το συνθηματικό$/),
+        'Δεν στάλθηκαν 1.',
+      ]);
+      expect(listed(page)[0]).toEqual(['05/03/2027', [10, 11, 15]]);
+    });
+
+    it('finalises only the rows shown when the list is narrowed, and says so', async () => {
+      const { page, service, shell } = await withBookings();
+      service.answer('validdates', { json: 1 });
+      page.setFilter('project', 'σχολ');
+      await page.signOffBtn('2027-03-05');
+      expect(shell.alerts[0]!.subHeader).toBe('Όλη η ημέρα Παρασκευή 05/03/2027: 1 δέσμευση (με τα φίλτρα)');
+      expect(service.sent.map((s) => s.body['id'])).toEqual([11]);
+      page.setFilter('project', '');
+      expect(listed(page)).toEqual([
+        ['05/03/2027', [10]],
+        ['04/03/2027', [12]],
+      ]);
+    });
+  });
+
   describe('what goes wrong', () => {
     type Action = 'finalise' | 'release' | 'refresh';
     const run = (page: ListDatesPage, action: Action) =>
@@ -295,6 +434,27 @@ inEveryTimeZone('ListDatesPage', () => {
       },
     );
 
+    const ALERT = { 'the data alert': SAVED_PASS, 'the password alert': WRONG_PASS };
+    it.each<[Action, 'unreadable' | 'none', keyof typeof ALERT]>([
+      ['finalise', 'unreadable', 'the data alert'],
+      ['release', 'unreadable', 'the data alert'],
+      ['refresh', 'unreadable', 'the data alert'],
+      ['finalise', 'none', 'the password alert'],
+      ['refresh', 'none', 'the password alert'],
+    ])('%s with a stored login that is %s sends nothing and shows %s', async (action, login, alert) => {
+      const world = await screenWorld();
+      if (login === 'unreadable') {
+        await world.signIn();
+        // The store answered everything but the login (a worker that went quiet there, say).
+        world.engine.failOn = /FROM ergodigoi/;
+      }
+      const page = await world.create(ListDatesPage);
+      world.engine.failOn = undefined;
+      await run(page, action);
+      expect(world.shell.shown()).toEqual([ALERT[alert]]);
+      expect(world.service.sent).toEqual([]);
+    });
+
     it('answering "ΟΧΙ" to either confirmation sends nothing and changes nothing', async () => {
       const { page, service, shell, db } = await withBookings();
       const before = await db.get_list_dates(5);
@@ -302,11 +462,38 @@ inEveryTimeZone('ListDatesPage', () => {
       await page.validBtn(10);
       await page.delBtn(10);
       expect(shell.alerts).toEqual([
-        { kind: 'confirm', message: 'Θέλετε οριστικοποίηση;' },
-        { kind: 'confirm', message: 'Θέλετε να αποδεσμευτεί;' },
+        {
+          kind: 'confirm',
+          message: 'Θέλετε οριστικοποίηση;',
+          subHeader: 'Παρασκευή 05/03/2027 · Γιώργος · Πολυκατοικία',
+        },
+        {
+          kind: 'confirm',
+          message: 'Θέλετε να αποδεσμευτεί;',
+          subHeader: 'Παρασκευή 05/03/2027 · Γιώργος · Πολυκατοικία',
+        },
       ]);
       expect(service.sent).toEqual([]);
       expect(await db.get_list_dates(5)).toEqual(before);
     });
+  });
+});
+
+describe('ListDatesPage drawn', () => {
+  it('gives the focus to the same button of the row that took the released row’s place', async () => {
+    const world = await screenWorld();
+    await world.signIn(5, 'demo', 'pw');
+    await world.db.set_anaf(1, 30, 'Πολυκατοικία', 5, 'Γιώργος', 100);
+    await world.db.set_anaf_dates(10, 1, '2027-03-05', 0);
+    await world.db.set_anaf_dates(12, 1, '2027-03-04', 0);
+    world.service.answer('deldates', { json: 1 });
+    const { element, stable } = await world.render(ListDatesPage);
+    const bin = (dtID: number) => element.querySelector<HTMLElement>(`[data-key="${dtID}"] .bin`);
+    expect(bin(10) && bin(12)).not.toBeNull();
+    bin(10)!.click();
+    await vi.waitFor(() => expect(bin(10)).toBeNull());
+    await stable();
+    await vi.waitFor(() => expect(document.activeElement).toBe(bin(12)));
+    expect(world.shell.shown()).toEqual(['Θέλετε να αποδεσμευτεί;', 'Αποδέσμευση αποδεκτή!']);
   });
 });

@@ -4,7 +4,7 @@ import { Shell } from '../../app/shell';
 import { HTTP_TRANSPORT } from '../../providers/booking-service/booking-service.provider';
 import { ConnectionProvider } from '../../providers/connection/connection.provider';
 import { SQL_ENGINE, STORE_START, provideEarlyOpen } from '../../providers/database/database.provider';
-import { FakeConnection, FakeShell, ScriptedService } from '../../testing/fakes';
+import { FakeConnection, type ObservedShell, ScriptedService, shellProviders } from '../../testing/fakes';
 import { NodeSqlEngine } from '../../testing/node-sql-engine';
 import { freshStore } from '../../testing/store';
 import { LoginPage } from './login.page';
@@ -27,13 +27,13 @@ async function slowStore(extra: unknown[] = []) {
       { provide: SQL_ENGINE, useValue: engine },
       { provide: HTTP_TRANSPORT, useValue: service.transport },
       { provide: ConnectionProvider, useValue: new FakeConnection() },
-      { provide: Shell, useClass: FakeShell },
+      ...shellProviders(),
       provideEarlyOpen(),
       ...extra,
     ],
     false,
   );
-  return { ...world, service, release, opens, shell: TestBed.inject(Shell) as unknown as FakeShell };
+  return { ...world, service, release, opens, shell: TestBed.inject(Shell) as unknown as ObservedShell };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));

@@ -1,4 +1,4 @@
-import { ERROR_PASS, WRONG_PASS } from '../../app/shell';
+import { ERROR_PASS, SAVED_PASS, WRONG_PASS } from '../../app/shell';
 import { heldAnswer, screenWorld } from '../../testing/fakes';
 import { MainPage, logoutQuestion } from './main.page';
 
@@ -88,13 +88,16 @@ describe('MainPage', () => {
     expect(page.thesave()).toHaveLength(3);
   });
 
-  it('treats a local delete failing after acceptance as a refusal', async () => {
+  it('shows the data alert, not the password one, when the local delete fails after acceptance, and stops', async () => {
     const { page, service, shell, engine } = await withPending();
     service.answer('validdates', { json: 1 });
     engine.failOn = /^DELETE FROM anaforaDates/;
     await page.forValid();
     expect(service.sent).toHaveLength(1);
-    expect(shell.shown()).toEqual([WRONG_PASS]);
+    expect(shell.shown()).toEqual([SAVED_PASS]);
+    engine.failOn = undefined;
+    await page.getData();
+    expect(page.thesave()).toHaveLength(3);
   });
 
   it('refuses the program offline but opens the list', async () => {

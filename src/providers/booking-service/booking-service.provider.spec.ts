@@ -19,7 +19,9 @@ const saved: SavedTempRow = {
 
 async function setup(url = '/ws_order/json_v1.php', transport?: HttpTransport) {
   const service = new ScriptedService();
-  await freshStore([{ provide: HTTP_TRANSPORT, useValue: transport ?? service.transport }]);
+  const { db } = await freshStore([{ provide: HTTP_TRANSPORT, useValue: transport ?? service.transport }]);
+  // The open's last table creations are still queued; let them end before a test takes over the clock.
+  await db.get_save();
   Object.defineProperty(TestBed.inject(DatabaseProvider), 'url', { value: url });
   return { provider: TestBed.inject(BookingServiceProvider), service };
 }

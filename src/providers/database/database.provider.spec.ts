@@ -127,20 +127,19 @@ describe('DatabaseProvider', () => {
       expect((await db.get_list_dates(5)).map((r) => r.dtID)).toEqual([54, 51]);
     });
 
-    it('gives no rows on an empty store or once the headers are gone', async () => {
+    it('lists no day once its header is gone, though the day is kept', async () => {
       const { db } = await withBookings();
-      await db.del_anaf();
+      await db.replace_anaf(5, [], null);
       expect(await db.get_list_dates(5)).toEqual([]);
-      await db.del_anaf_dates();
-      expect(await db.get_anafID(1)).toEqual([]);
+      expect(await db.get_list_dates_orist(5)).toEqual([]);
+      expect((await db.get_anafID(1)).length).toBeGreaterThan(0);
     });
   });
 
   describe('ordering and failures', () => {
     it('runs writes issued without waiting before a read issued after them', async () => {
       const { db } = await freshStore();
-      void db.del_anaf();
-      void db.del_anaf_dates();
+      void db.replace_anaf(5, [], []);
       void db.set_anaf(1, 10, 'Έργο', 5, 'Γιώργος', 100);
       for (let day = 1; day <= 20; day++) void db.set_anaf_dates(day, 1, `2027-03-${String(day).padStart(2, '0')}`, 0);
       const rows = await db.get_list_dates(5);

@@ -10,7 +10,16 @@ import {
 import { APP_SETTINGS } from '../../app/settings';
 import { CREDENTIAL_STORE } from '../credentials/credential-store';
 import { sequential } from './sequential';
-import { DatabaseBusyError, type SqlEngine, type SqlRow, type SqlStatement, type SqlValue } from './sql-engine';
+import {
+  DatabaseBusyError,
+  type SqlEngine,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+  StorageFullError,
+  isStorageFull,
+} from './sql-engine';
+import { STORE_TIME_LIMITS, timeLimited } from './time-limit';
 
 export const SQL_ENGINE = new InjectionToken<SqlEngine>('SQL_ENGINE');
 
@@ -52,6 +61,13 @@ export interface SavedTempRow {
   techID: number | null;
   techName: string | null;
   jsonDates: string | null;
+}
+
+/** An employer's last accepted crew: the project and the workers as JSON text. */
+export interface LastCrewRow {
+  ergaID: number;
+  ergaName: string;
+  techName: string;
 }
 
 export interface AnaforaDatesRow {
@@ -98,9 +114,11 @@ const CREATE_TABLES = [
   `CREATE TABLE IF NOT EXISTS anafora (id INTEGER PRIMARY KEY, anID INTEGER NOT NULL, ergaID INTEGER NOT NULL, ergaName TEXT NOT NULL, ergodigoiID INTEGER NOT NULL, ergName TEXT NOT NULL, ergatotexnitisID INTEGER NOT NULL)`,
   `CREATE TABLE IF NOT EXISTS anaforaDates (id INTEGER PRIMARY KEY, dtID INTEGER NOT NULL, anID INTEGER NOT NULL, dates TEXT NOT NULL, oristiko INTEGER)`,
   `CREATE TABLE IF NOT EXISTS savedTemp (id INTEGER PRIMARY KEY, ergaID INTEGER, ergaName TEXT, techID INTEGER, techName Text, jsonDates TEXT)`,
+  // Each employer's last accepted crew, offered again on step 1.
+  `CREATE TABLE IF NOT EXISTS lastCrew (ergodigoiID INTEGER PRIMARY KEY, ergaID INTEGER NOT NULL, ergaName TEXT NOT NULL, techName TEXT NOT NULL)`,
 ] as const;
 
-const BOOKINGS_JOIN = `SELECT anaforaDates.dates, anaforaDates.dtID, anafora.ergatotexnitisID, anafora.ergaName, anafora.ergName`;
+const SELECT_BOOKING_COLUMNS = `SELECT anaforaDates.dates, anaforaDates.dtID, anafora.ergatotexnitisID, anafora.ergaName, anafora.ergName`;
 const BOOKINGS_FROM = `FROM anaforaDates INNER JOIN anafora ON anafora.anID = anaforaDates.anID`;
 
 /** The report ids of one employer (bound: the employer id). */
@@ -132,9 +150,9 @@ function anaforaParams(r: AnaforaRecord): SqlValue[] {
  */
 @Injectable({ providedIn: 'root' })
 export class DatabaseProvider {
-  private readonly engine = inject(SQL_ENGINE);
+  private readonly engine = timeLimited(inject(SQL_ENGINE), inject(STORE_TIME_LIMITS));
   private readonly credentials = inject(CREDENTIAL_STORE);
-  private readonly queue = sequential();
+  private readonly sequence = sequential();
   private readonly startGate = inject(STORE_START, { optional: true });
 
   /** The booking service's endpoint. */
@@ -142,6 +160,18 @@ export class DatabaseProvider {
 
   /** Set when the database is held by another window, so the shell can say so. */
   readonly busyElsewhere = signal(false);
+
+  /** Set once an operation has failed for want of room on the device, so the shell can say so. */
+  readonly storageFull = signal(false);
+
+  /** Runs `task` in the store's one queue; a failure for want of room comes out as `StorageFullError`. */
+  private queue<T>(task: () => Promise<T>): Promise<T> {
+    return this.sequence(task).catch((error: unknown) => {
+      if (!isStorageFull(error)) throw error;
+      this.storageFull.set(true);
+      throw error instanceof StorageFullError ? error : new StorageFullError(error);
+    });
+  }
 
   private run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     return this.queue(() => this.engine.execute(sql, params));
@@ -258,6 +288,23 @@ export class DatabaseProvider {
     return this.write(`DELETE FROM savedTemp`);
   }
 
+  // --- last crew ---
+
+  /** Keeps the project and workers (JSON text) of an employer's last accepted submission. */
+  set_last_crew(ergodigoiID: number, ergaID: number, ergaName: string, techName: string): Promise<void> {
+    return this.write(
+      `INSERT INTO lastCrew (ergodigoiID, ergaID, ergaName, techName) VALUES (?, ?, ?, ?)
+       ON CONFLICT (ergodigoiID) DO UPDATE SET ergaID = excluded.ergaID, ergaName = excluded.ergaName, techName = excluded.techName`,
+      [ergodigoiID, ergaID, ergaName, techName],
+    );
+  }
+
+  async get_last_crew(ergodigoiID: number): Promise<LastCrewRow[]> {
+    return (await this.run(`SELECT ergaID, ergaName, techName FROM lastCrew WHERE ergodigoiID = ?`, [
+      ergodigoiID,
+    ])) as unknown as LastCrewRow[];
+  }
+
   // --- reports and their days ---
 
   set_anaf(
@@ -271,16 +318,8 @@ export class DatabaseProvider {
     return this.write(INSERT_ANAFORA, [anID, ergaID, ergaName, ergodigoiID, ergName, ergatotexnitisID]);
   }
 
-  del_anaf(): Promise<void> {
-    return this.write(`DELETE FROM anafora`);
-  }
-
   set_anaf_dates(dtID: number, anID: number, dates: string, oristiko: number | null): Promise<void> {
     return this.write(INSERT_ANAFORA_DATES, [dtID, anID, dates, oristiko]);
-  }
-
-  del_anaf_dates(): Promise<void> {
-    return this.write(`DELETE FROM anaforaDates`);
   }
 
   /**
@@ -327,7 +366,7 @@ export class DatabaseProvider {
   /** Employer `ergodigoiID`'s booked days with their reports, newest day first. */
   async get_list_dates(ergodigoiID: number): Promise<BookingRow[]> {
     return (await this.run(
-      `${BOOKINGS_JOIN}, anaforaDates.oristiko ${BOOKINGS_FROM} WHERE anafora.ergodigoiID = ? ORDER BY anaforaDates.dates DESC`,
+      `${SELECT_BOOKING_COLUMNS}, anaforaDates.oristiko ${BOOKINGS_FROM} WHERE anafora.ergodigoiID = ? ORDER BY anaforaDates.dates DESC`,
       [ergodigoiID],
     )) as unknown as BookingRow[];
   }
@@ -335,7 +374,7 @@ export class DatabaseProvider {
   /** Employer `ergodigoiID`'s pending finalisations, newest day first; other employers' wait for their own sign-in. */
   async get_list_dates_orist(ergodigoiID: number): Promise<PendingRow[]> {
     return (await this.run(
-      `${BOOKINGS_JOIN} ${BOOKINGS_FROM} WHERE anaforaDates.oristiko = 1 AND anafora.ergodigoiID = ? ORDER BY anaforaDates.dates DESC`,
+      `${SELECT_BOOKING_COLUMNS} ${BOOKINGS_FROM} WHERE anaforaDates.oristiko = 1 AND anafora.ergodigoiID = ? ORDER BY anaforaDates.dates DESC`,
       [ergodigoiID],
     )) as unknown as PendingRow[];
   }
@@ -345,7 +384,7 @@ export class DatabaseProvider {
     return this.write(`DELETE FROM anaforaDates WHERE dtID = ? AND anID IN (${OWN_REPORTS})`, [id, ergodigoiID]);
   }
 
-  /** Marks day `dtID` pending when it is one of employer `ergodigoiID`'s. */
+  /** Marks day `dtID` pending (finalised offline, to be sent from home) when it is one of employer `ergodigoiID`'s; no id changes. */
   update_anaf_datesID(dtID: number, ergodigoiID: number): Promise<void> {
     return this.write(`UPDATE anaforaDates SET oristiko = 1 WHERE dtID = ? AND anID IN (${OWN_REPORTS})`, [
       dtID,
@@ -357,7 +396,7 @@ export class DatabaseProvider {
     return (await this.run(`SELECT * FROM anaforaDates WHERE anID = ?`, [id])) as unknown as AnaforaDatesRow[];
   }
 
-  /** Deletes employer `ergodigoiID`'s report header(s) with this report id. */
+  /** Deletes employer `ergodigoiID`'s report header(s) with report id `id`: `anafora` rows, not days. */
   del_anaf_datesID(id: number, ergodigoiID: number): Promise<void> {
     return this.write(`DELETE FROM anafora WHERE anID = ? AND ergodigoiID = ?`, [id, ergodigoiID]);
   }

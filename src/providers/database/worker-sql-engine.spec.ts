@@ -27,9 +27,9 @@ describe('WorkerSqlEngine', () => {
     await db.set_anaf(1, 10, 'Έργο', 5, 'Γιώργος', 100);
     await db.set_anaf_dates(7, 1, '2027-01-04', 0);
 
-    workers.dieOn = /DELETE FROM anafora$/;
+    workers.dieOn = /DELETE FROM savedTemp$/;
     // Issued together: the first kills the worker mid-call; the queue must go on to the others.
-    const results = await Promise.allSettled([db.del_anaf(), db.get_list_dates(5), db.update_anaf_datesID(7, 5)]);
+    const results = await Promise.allSettled([db.del_save(), db.get_list_dates(5), db.update_anaf_datesID(7, 5)]);
     workers.dieOn = undefined;
 
     expect(results.map((r) => r.status)).toEqual(['rejected', 'fulfilled', 'fulfilled']);

@@ -1,5 +1,5 @@
 import { inEveryTimeZone } from '../../testing/time-zones';
-import { isoDay, shownDay, shownFromIso } from './day-text';
+import { dayFromIso, isoDay, monthName, shownDay, shownFromIso, weekOf, weekdayFromIso } from './day-text';
 
 inEveryTimeZone('day texts', () => {
   it.each([
@@ -15,7 +15,29 @@ inEveryTimeZone('day texts', () => {
     ['2027-03-28', '28/03/2027'],
     ['2026-12-31', '31/12/2026'],
     ['not a day', 'not a day'],
+    ['2027-02-29', '2027-02-29'],
+    ['2027-13-01', '2027-13-01'],
+    ['2027-3-5', '2027-3-5'],
   ])('shows the stored day %s as %s', (iso, shown) => {
     expect(shownFromIso(iso)).toBe(shown);
+  });
+
+  it.each([
+    ['2028-02-29', 'Τρίτη', { first: '2028-02-28', last: '2028-03-05' }],
+    ['2027-01-03', 'Κυριακή', { first: '2026-12-28', last: '2027-01-03' }],
+    ['2027-03-28', 'Κυριακή', { first: '2027-03-22', last: '2027-03-28' }],
+    ['2027-02-29', '', undefined],
+  ])('names the weekday of %s and its Monday-to-Sunday week', (iso, weekday, week) => {
+    expect([weekdayFromIso(iso), weekOf(iso)]).toEqual([weekday, week]);
+    if (week) expect(isoDay(dayFromIso(iso)!)).toBe(iso);
+  });
+
+  it.each([
+    ['2027-05', 'Μάιος 2027'],
+    ['2027-12', 'Δεκέμβριος 2027'],
+    ['2027-13', ''],
+    ['', ''],
+  ])('names the month %s "%s"', (month, name) => {
+    expect(monthName(month)).toBe(name);
   });
 });

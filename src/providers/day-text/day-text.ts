@@ -1,5 +1,5 @@
 import { formatDate } from '@angular/common';
-import { format, parse } from 'date-fns';
+import { addDays, format } from 'date-fns';
 
 /**
  * The two ways a day travels as text: yyyy-MM-dd (service answers, the
@@ -14,10 +14,63 @@ export function shownDay(date: Date): string {
   return format(date, 'dd/MM/yyyy');
 }
 
+const ISO_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/**
+ * The calendar day a yyyy-MM-dd text names, as a local date at midnight, or
+ * undefined when the text is not such a day. A plain pattern test, as the
+ * list reads it thousands of times on opening.
+ */
+export function dayFromIso(text: string): Date | undefined {
+  const match = ISO_DAY.exec(text);
+  if (!match) return undefined;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(year, month - 1, day);
+  date.setFullYear(year);
+  return date.getMonth() === month - 1 && date.getDate() === day ? date : undefined;
+}
+
 /** A yyyy-MM-dd text shown as dd/MM/yyyy; a text that is not such a day is shown as it is. */
 export function shownFromIso(text: string): string {
-  const date = parse(text, 'yyyy-MM-dd', new Date(2000, 0, 1));
-  return Number.isNaN(date.getTime()) ? text : shownDay(date);
+  return dayFromIso(text) ? text.slice(8, 10) + '/' + text.slice(5, 7) + '/' + text.slice(0, 4) : text;
+}
+
+const WEEKDAYS = ['Κυριακή', 'Δευτέρα', 'Τρίτη', 'Τετάρτη', 'Πέμπτη', 'Παρασκευή', 'Σάββατο'];
+
+/** The Greek weekday of a yyyy-MM-dd text ("Τρίτη"), or '' when the text is not such a day. */
+export function weekdayFromIso(text: string): string {
+  const date = dayFromIso(text);
+  return date ? WEEKDAYS[date.getDay()]! : '';
+}
+
+const MONTHS = [
+  'Ιανουάριος',
+  'Φεβρουάριος',
+  'Μάρτιος',
+  'Απρίλιος',
+  'Μάιος',
+  'Ιούνιος',
+  'Ιούλιος',
+  'Αύγουστος',
+  'Σεπτέμβριος',
+  'Οκτώβριος',
+  'Νοέμβριος',
+  'Δεκέμβριος',
+];
+
+/** A yyyy-MM month as it is named on its own: "Μάρτιος 2027"; '' when the text is not such a month. */
+export function monthName(month: string): string {
+  const match = /^(\d{4})-(\d{2})$/.exec(month);
+  const name = match ? MONTHS[Number(match[2]) - 1] : undefined;
+  return name ? `${name} ${match![1]}` : '';
+}
+
+/** The Monday-to-Sunday week of a yyyy-MM-dd day, as yyyy-MM-dd texts of its first and last day. */
+export function weekOf(text: string): { first: string; last: string } | undefined {
+  const date = dayFromIso(text);
+  if (!date) return undefined;
+  const monday = addDays(date, -((date.getDay() + 6) % 7));
+  return { first: isoDay(monday), last: isoDay(addDays(monday, 6)) };
 }
 
 /**
@@ -26,4 +79,20 @@ export function shownFromIso(text: string): string {
  */
 export function spokenDay(date: Date): string {
   return formatDate(date, 'EEEE d MMMM', 'el');
+}
+
+/** A weekday's short Greek name, "Δευ". Needs the "el" locale data registered. */
+export function weekdayShort(date: Date): string {
+  return formatDate(date, 'EEE', 'el');
+}
+
+/**
+ * The title of a week, from its first to its last day: "12 – 18 Ιανουαρίου 2027",
+ * or with both months (and years) when the week runs over into the next.
+ */
+export function weekTitle(first: Date, last: Date): string {
+  const end = formatDate(last, 'd MMMM y', 'el');
+  if (first.getFullYear() !== last.getFullYear()) return `${formatDate(first, 'd MMMM y', 'el')} – ${end}`;
+  if (first.getMonth() !== last.getMonth()) return `${formatDate(first, 'd MMMM', 'el')} – ${end}`;
+  return `${first.getDate()} – ${end}`;
 }

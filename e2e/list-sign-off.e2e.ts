@@ -1,0 +1,242 @@
+import { readFileSync } from 'node:fs';
+
+import type { Page } from '@playwright/test';
+
+import { bookDays, dayGroup, expect, openRefreshedList, ownEmployer, serviceDays, signIn, test } from './fixtures';
+
+const alertMessage = (page: Page) => page.locator('ion-alert .alert-message');
+const alertDetail = (page: Page) => page.locator('ion-alert .alert-sub-title');
+const viewport = (page: Page) => page.locator('app-list-dates cdk-virtual-scroll-viewport');
+
+/** Every day from `from` to `to` (yyyy-MM-dd), but `except`. */
+function daysBetween(from: string, to: string, except: string[] = []): string[] {
+  const days: string[] = [];
+  for (let d = new Date(`${from}T12:00:00Z`); d <= new Date(`${to}T12:00:00Z`); d.setUTCDate(d.getUTCDate() + 1)) {
+    const iso = d.toISOString().slice(0, 10);
+    if (!except.includes(iso)) days.push(iso);
+  }
+  return days;
+}
+
+test.describe('with today on 20/05/2031', () => {
+  test.use({ now: new Date('2031-05-20T09:00:00+03:00') });
+
+  test('"Σήμερα" brings the nearest day up to today to the top, and day headers stay while their rows scroll', async ({
+    app,
+  }) => {
+    const login = await ownEmployer('list-today');
+    await bookDays(login, daysBetween('2031-05-01', '2031-06-30', ['2031-05-20']));
+    await signIn(app, login.username, login.password);
+    await openRefreshedList(app);
+    await expect(app.locator('app-list-dates h2').first()).toHaveText('30/06/2031');
+    await expect(dayGroup(app, '30/06/2031').locator('.weekday')).toHaveText('Δευτέρα');
+
+    await app.getByRole('button', { name: 'Σήμερα' }).click();
+    const monday = dayGroup(app, '19/05/2031');
+    await expect(monday.locator('h2')).toBeFocused();
+    await expect(monday.locator('.weekday')).toHaveText('Δευτέρα');
+    const top = (await viewport(app).boundingBox())!.y;
+    expect(Math.abs((await monday.locator('.day-head').boundingBox())!.y - top)).toBeLessThan(2);
+
+    // 40 px further: the row moves up under the header, which stays at the top.
+    await viewport(app).evaluate((el) => (el.scrollTop += 40));
+    await expect.poll(async () => (await monday.locator('.entry').boundingBox())!.y - top).toBeLessThan(56 + 1 - 39);
+    expect(Math.abs((await monday.locator('.day-head').boundingBox())!.y - top)).toBeLessThan(2);
+    // Only the days in view and a margin are in the page.
+    expect(await app.locator('app-list-dates section.day').count()).toBeLessThan(30);
+    await app.screenshot({ path: 'e2e/.artifacts/list-today.png' });
+  });
+
+  test('filters by worker and project as typed, keep the filter through a refresh, and total the month in view', async ({
+    app,
+  }) => {
+    const login = await ownEmployer('list-filter');
+    await bookDays(login, ['2031-05-04', '2031-05-05', '2031-04-28'], { worker: 0 });
+    await bookDays(login, ['2031-05-05', '2031-05-06'], { worker: 1 });
+    await signIn(app, login.username, login.password);
+    await openRefreshedList(app);
+
+    await app.getByLabel('Εργοτεχνίτης').fill('σοφια');
+    await expect(app.locator('app-list-dates h2')).toHaveText(['06/05/2031', '05/05/2031']);
+    await expect(app.locator('app-list-dates .worker')).toHaveText(['Σοφία Νικολάου', 'Σοφία Νικολάου']);
+
+    const refreshed = app.waitForResponse((r) => r.url().includes('f=refreshdates'));
+    await app.getByRole('button', { name: 'Ανανέωση' }).click();
+    await refreshed;
+    await expect(app.getByLabel('Εργοτεχνίτης')).toHaveValue('σοφια');
+    await expect(app.locator('app-list-dates h2')).toHaveText(['06/05/2031', '05/05/2031']);
+
+    await app.getByLabel('Εργοτεχνίτης').fill('');
+    await app.getByLabel('Έργο').fill('ΠΑΤΗΣ');
+    await expect(app.locator('app-list-dates h2')).toHaveCount(4);
+    await app.getByLabel('Έργο').fill('Σχολείο');
+    await expect(app.getByText('Καμία δέσμευση δεν ταιριάζει στα φίλτρα.')).toBeVisible();
+    await app.getByLabel('Έργο').fill('');
+
+    await app.getByRole('button', { name: 'Σύνολα' }).click();
+    const totals = app.locator('#list-totals');
+    await expect(totals.locator('h2')).toHaveText('Σύνολα Μάιος 2031');
+    await expect(totals.locator('table').first().locator('tr')).toHaveText([
+      /Κώστας Ιωάννου\s*2/,
+      /Σοφία Νικολάου\s*2/,
+    ]);
+    await expect(totals.locator('table').nth(1).locator('tr')).toHaveText([/Οικοδομή Πατησίων\s*4/]);
+    await app.screenshot({ path: 'e2e/.artifacts/list-totals.png' });
+  });
+
+  test('a day’s crew is finalised at once: one question naming the day and its rows, then one summary', async ({
+    app,
+  }) => {
+    const login = await ownEmployer('list-day');
+    const first = await bookDays(login, ['2031-05-18', '2031-05-19'], { worker: 0 });
+    const second = await bookDays(login, ['2031-05-19'], { worker: 1 });
+    await signIn(app, login.username, login.password);
+    await openRefreshedList(app);
+
+    await app.getByRole('button', { name: 'Κλείσιμο ημέρας 19/05/2031, 2 δεσμεύσεις' }).click();
+    await expect(alertDetail(app)).toHaveText('Όλη η ημέρα Δευτέρα 19/05/2031: 2 δεσμεύσεις');
+    await expect(alertMessage(app)).toHaveText('Θέλετε οριστικοποίηση;');
+    await app.getByRole('button', { name: 'ΝΑΙ' }).click();
+    await expect(app.locator('ion-alert .alert-title')).toHaveText('Κλείσιμο ημέρας Δευτέρα 19/05/2031');
+    await expect(alertMessage(app)).toHaveText('Οριστικοποιήθηκαν 2 από 2.');
+    await app.getByRole('button', { name: 'OK' }).click();
+
+    await expect(app.locator('app-list-dates h2')).toHaveText(['18/05/2031']);
+    const final = (await serviceDays(login)).filter((d) => d.oristiko === 1).map((d) => d.ID);
+    expect(final.sort()).toEqual([first['2031-05-19'], second['2031-05-19']].sort());
+  });
+
+  test('offline, a day’s sign-off leaves each row pending for the home screen to send', async ({ app }) => {
+    const login = await ownEmployer('list-day-off');
+    await bookDays(login, ['2031-05-19'], { worker: 0 });
+    await bookDays(login, ['2031-05-19'], { worker: 1 });
+    await signIn(app, login.username, login.password);
+    await openRefreshedList(app);
+
+    await app.context().setOffline(true);
+    await app.getByRole('button', { name: /^Κλείσιμο ημέρας 19\/05\/2031/ }).click();
+    await app.getByRole('button', { name: 'ΝΑΙ' }).click();
+    await expect(alertMessage(app)).toHaveText(
+      'Οριστικοποιήθηκαν 0 από 2.\nΧωρίς σύνδεση: 2 σε αναμονή, θα σταλούν από την Αρχική («εκκρεμοτητες»).',
+    );
+    await app.getByRole('button', { name: 'OK' }).click();
+    await expect(app.getByText('Δεν υπάρχουν δεσμεύσεις')).toBeVisible();
+    await app.getByRole('button', { name: 'Αρχική' }).click();
+    await expect(app.getByRole('button', { name: 'εκκρεμοτητες (2)' })).toBeVisible();
+    expect((await serviceDays(login)).map((d) => d.oristiko)).toEqual([0, 0]);
+    await app.context().setOffline(false);
+  });
+
+  test('the questions name the day, worker and project; a day still to come asks once more', async ({ app }) => {
+    const login = await ownEmployer('list-ahead');
+    const ids = await bookDays(login, ['2031-05-22', '2031-05-19']);
+    await signIn(app, login.username, login.password);
+    await openRefreshedList(app);
+
+    await dayGroup(app, '19/05/2031').getByRole('button', { name: 'Αποδέσμευση' }).click();
+    await expect(alertDetail(app)).toHaveText('Δευτέρα 19/05/2031 · Κώστας Ιωάννου · Οικοδομή Πατησίων');
+    await expect(alertMessage(app)).toHaveText('Θέλετε να αποδεσμευτεί;');
+    await app.getByRole('button', { name: 'ΟΧΙ' }).click();
+    await expect(app.locator('ion-alert')).toHaveCount(0);
+
+    await dayGroup(app, '22/05/2031').getByRole('button', { name: 'Οριστικοποίηση' }).click();
+    await expect(alertDetail(app)).toHaveText('Πέμπτη 22/05/2031 · Κώστας Ιωάννου · Οικοδομή Πατησίων');
+    await app.getByRole('button', { name: 'ΝΑΙ' }).click();
+    await expect(alertMessage(app)).toHaveText(
+      'Η ημέρα Πέμπτη 22/05/2031 δεν έχει έρθει ακόμη. Να οριστικοποιηθεί από τώρα;',
+    );
+    await app.getByRole('button', { name: 'ΟΧΙ' }).click();
+    await expect(app.locator('ion-alert')).toHaveCount(0);
+    expect((await serviceDays(login)).every((d) => d.oristiko === 0)).toBe(true);
+
+    await dayGroup(app, '22/05/2031').getByRole('button', { name: 'Οριστικοποίηση' }).click();
+    await app.getByRole('button', { name: 'ΝΑΙ' }).click();
+    await app.getByRole('button', { name: 'ΝΑΙ' }).click();
+    await expect(alertMessage(app)).toHaveText('Οριστικοποίηση αποδεκτή!');
+    await app.getByRole('button', { name: 'OK' }).click();
+    expect((await serviceDays(login)).find((d) => d.ID === ids['2031-05-22'])?.oristiko).toBe(1);
+  });
+
+  test('pulling the list down refreshes it as the refresh icon does', async ({ app }) => {
+    const login = await ownEmployer('list-pull');
+    await bookDays(login, ['2031-05-19']);
+    await signIn(app, login.username, login.password);
+    await openRefreshedList(app);
+    await bookDays(login, ['2031-05-21']);
+
+    const refreshed = app.waitForResponse((r) => r.url().includes('f=refreshdates'));
+    const box = (await viewport(app).boundingBox())!;
+    const client = await app.context().newCDPSession(app);
+    const touch = (type: string, y?: number) =>
+      client.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: y === undefined ? [] : [{ x: box.x + box.width / 2, y }],
+      });
+    await touch('touchStart', box.y + 20);
+    for (let y = box.y + 40; y <= box.y + 320; y += 20) await touch('touchMove', y);
+    await touch('touchEnd');
+    await refreshed;
+    await expect(app.locator('app-list-dates h2')).toHaveText(['21/05/2031', '19/05/2031']);
+  });
+
+  test('exports the list as shown to a CSV file a Greek spreadsheet opens', async ({ app }) => {
+    const login = await ownEmployer('list-csv', ['Κώστας Ιωάννου', 'Σοφία Νικολάου']);
+    await bookDays(login, ['2031-05-19', '2031-05-12'], { worker: 0 });
+    await bookDays(login, ['2031-05-19'], { worker: 1 });
+    await signIn(app, login.username, login.password);
+    await openRefreshedList(app);
+    await app.getByLabel('Εργοτεχνίτης').fill('Κώστας');
+
+    const download = app.waitForEvent('download');
+    await app.getByRole('button', { name: 'Εξαγωγή λίστας σε CSV' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('desmeuseis-2031-05-20.csv');
+    const bytes = readFileSync((await file.path())!);
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    expect(bytes.toString('utf8').slice(1)).toBe(
+      'Ημερομηνία;Ημέρα;Έργο;Εργοτεχνίτης\r\n' +
+        '19/05/2031;Δευτέρα;Οικοδομή Πατησίων;Κώστας Ιωάννου\r\n' +
+        '12/05/2031;Δευτέρα;Οικοδομή Πατησίων;Κώστας Ιωάννου\r\n',
+    );
+    await expect(alertMessage(app)).toHaveText('Το αρχείο CSV αποθηκεύτηκε στις λήψεις.');
+  });
+
+  test.describe('sharing a worker’s week', () => {
+    async function openWeek(app: Page) {
+      const login = await ownEmployer('list-week');
+      await bookDays(login, ['2031-05-19', '2031-05-21', '2031-05-26'], { worker: 0 });
+      await bookDays(login, ['2031-05-20'], { worker: 1 });
+      await signIn(app, login.username, login.password);
+      await openRefreshedList(app);
+      await dayGroup(app, '21/05/2031').getByRole('button', { name: 'Κοινοποίηση εβδομάδας Κώστας Ιωάννου' }).click();
+    }
+    const WEEK = [
+      'Κώστας Ιωάννου',
+      'Εβδομάδα 19/05/2031 – 25/05/2031',
+      'Δευτέρα 19/05/2031: Οικοδομή Πατησίων',
+      'Τετάρτη 21/05/2031: Οικοδομή Πατησίων',
+    ].join('\n');
+
+    test('goes to the Web Share API where the browser has it', async ({ app }) => {
+      await app.evaluate(() => {
+        const shared: ShareData[] = [];
+        Object.assign(window, { shared });
+        Object.defineProperty(navigator, 'share', { value: async (data: ShareData) => void shared.push(data) });
+        Object.defineProperty(navigator, 'canShare', { value: () => true });
+      });
+      await openWeek(app);
+      await expect
+        .poll(() => app.evaluate(() => (window as unknown as { shared: ShareData[] }).shared))
+        .toEqual([{ title: 'Εβδομάδα Κώστας Ιωάννου', text: WEEK }]);
+      await expect(app.locator('ion-alert')).toHaveCount(0);
+    });
+
+    test('is copied to the clipboard where the browser has no share sheet', async ({ app }) => {
+      await app.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+      await app.evaluate(() => Object.defineProperty(navigator, 'share', { value: undefined }));
+      await openWeek(app);
+      await expect(alertMessage(app)).toHaveText('Οι ημέρες της εβδομάδας αντιγράφηκαν στο πρόχειρο.');
+      expect(await app.evaluate(() => navigator.clipboard.readText())).toBe(WEEK);
+    });
+  });
+});

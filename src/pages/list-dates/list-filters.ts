@@ -1,0 +1,112 @@
+import type { DayGroup } from './day-groups';
+
+/** What the list is narrowed to: parts of a worker's and of a project's name, as typed. */
+export interface ListFilter {
+  readonly worker: string;
+  readonly project: string;
+}
+
+export const NO_FILTER: ListFilter = { worker: '', project: '' };
+
+const folded = new Map<string, string>();
+
+/**
+ * A name as it is compared when searching: lower case, without accents or
+ * diaeresis, final sigma as σ, runs of spaces as one. "Ιωάννου" and
+ * "ιωαννου" then match, as a user types them on a phone keyboard.
+ */
+export function foldName(text: string): string {
+  let out = folded.get(text);
+  if (out === undefined) {
+    out = text
+      .normalize('NFD')
+      .replace(/\p{M}/gu, '')
+      .toLocaleLowerCase('el')
+      .replace(/ς/g, 'σ')
+      .replace(/\s+/g, ' ')
+      .trim();
+    // Names repeat across thousands of rows; their folded forms are few.
+    if (folded.size > 5000) folded.clear();
+    folded.set(text, out);
+  }
+  return out;
+}
+
+export function isFiltered(filter: ListFilter): boolean {
+  return foldName(filter.worker) !== '' || foldName(filter.project) !== '';
+}
+
+/**
+ * The groups with only the entries whose worker and project names contain
+ * what was typed; groups left without an entry are dropped. An empty filter
+ * gives back the very same list.
+ */
+export function filterGroups(groups: readonly DayGroup[], filter: ListFilter): readonly DayGroup[] {
+  const worker = foldName(filter.worker);
+  const project = foldName(filter.project);
+  if (worker === '' && project === '') return groups;
+  const out: DayGroup[] = [];
+  for (const group of groups) {
+    const entries = group.entries.filter(
+      (entry) =>
+        (worker === '' || foldName(entry.row.ergName).includes(worker)) &&
+        (project === '' || foldName(entry.row.ergaName).includes(project)),
+    );
+    if (entries.length === group.entries.length) out.push(group);
+    else if (entries.length > 0) out.push({ ...group, entries });
+  }
+  return out;
+}
+
+/** The distinct worker and project names of the list, in Greek alphabetical order, for the filters' suggestions. */
+export function namesIn(groups: readonly DayGroup[]): { workers: string[]; projects: string[] } {
+  const workers = new Set<string>();
+  const projects = new Set<string>();
+  for (const group of groups) {
+    for (const entry of group.entries) {
+      workers.add(entry.row.ergName);
+      projects.add(entry.row.ergaName);
+    }
+  }
+  const order = new Intl.Collator('el').compare;
+  return { workers: [...workers].sort(order), projects: [...projects].sort(order) };
+}
+
+/** One line of the totals: a name and its count. */
+export interface Total {
+  readonly name: string;
+  readonly days: number;
+}
+
+/**
+ * Totals of the month `month` (yyyy-MM) over the groups given (the list as
+ * shown): per worker the days booked, a day counted once even when the
+ * worker is on two projects that day, and per project the worker-days. Most
+ * first, then by name.
+ */
+export function monthTotals(
+  groups: readonly DayGroup[],
+  month: string,
+): { workers: Total[]; projects: Total[]; rows: number } {
+  // Workers by id: two workers may share a name.
+  const workerDays = new Map<number, { name: string; days: Set<string> }>();
+  const projectDays = new Map<string, number>();
+  let rows = 0;
+  for (const group of groups) {
+    if (!group.dates.startsWith(month + '-')) continue;
+    for (const entry of group.entries) {
+      rows++;
+      const worker = workerDays.get(entry.row.ergatotexnitisID) ?? { name: entry.row.ergName, days: new Set() };
+      worker.days.add(group.dates);
+      workerDays.set(entry.row.ergatotexnitisID, worker);
+      projectDays.set(entry.row.ergaName, (projectDays.get(entry.row.ergaName) ?? 0) + 1);
+    }
+  }
+  const order = new Intl.Collator('el').compare;
+  const sorted = (totals: Total[]) => totals.sort((a, b) => b.days - a.days || order(a.name, b.name));
+  return {
+    workers: sorted([...workerDays.values()].map(({ name, days }) => ({ name, days: days.size }))),
+    projects: sorted([...projectDays].map(([name, days]) => ({ name, days }))),
+    rows,
+  };
+}

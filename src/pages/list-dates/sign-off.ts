@@ -1,0 +1,66 @@
+/**
+ * How one finalisation ended, as the single action on a row ends it:
+ * `final` (the service accepted it and the day left the store), `pending`
+ * (offline: stored, for the home screen to send), or a failure:
+ * `failure` (the request failed), `refused` (-1 or a false answer),
+ * `not-saved` (the store could not be written).
+ */
+export type Finalised = 'final' | 'pending' | 'failure' | 'refused' | 'not-saved';
+
+export interface SignOffSummary<T> {
+  readonly final: number;
+  readonly pending: number;
+  readonly failed: readonly { readonly item: T; readonly why: Exclude<Finalised, 'final' | 'pending'> }[];
+  /** Left unsent after a refusal: the service would refuse them the same way. */
+  readonly unsent: readonly T[];
+}
+
+/**
+ * Finalises `items` one at a time, each as the single action does, telling
+ * `progress` after each how many are done. A refusal stops the run: the
+ * login is turned down, and sending the rest would only be turned down too
+ * (and count against the sign-in).
+ */
+export async function signOff<T>(
+  items: readonly T[],
+  finalise: (item: T) => Promise<Finalised>,
+  progress: (done: number, item: T, outcome: Finalised) => void,
+): Promise<SignOffSummary<T>> {
+  let final = 0;
+  let pending = 0;
+  const failed: { item: T; why: Exclude<Finalised, 'final' | 'pending'> }[] = [];
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i]!;
+    let outcome: Finalised;
+    try {
+      outcome = await finalise(item);
+    } catch {
+      outcome = 'not-saved';
+    }
+    if (outcome === 'final') final++;
+    else if (outcome === 'pending') pending++;
+    else failed.push({ item, why: outcome });
+    progress(i + 1, item, outcome);
+    if (outcome === 'refused') return { final, pending, failed, unsent: items.slice(i + 1) };
+  }
+  return { final, pending, failed, unsent: [] };
+}
+
+const WHY: Record<Exclude<Finalised, 'final' | 'pending'>, string> = {
+  failure: 'σφάλμα στο δίκτυο',
+  refused: 'η υπηρεσία δεν δέχτηκε το συνθηματικό',
+  'not-saved': 'πρόβλημα με τα δεδομένα της συσκευής',
+};
+
+/** The summary shown at the end of a day's sign-off, one line per fact, failed rows named. */
+export function summaryText<T>(summary: SignOffSummary<T>, total: number, name: (item: T) => string): string {
+  const lines = [`Οριστικοποιήθηκαν ${summary.final} από ${total}.`];
+  if (summary.pending > 0)
+    lines.push(`Χωρίς σύνδεση: ${summary.pending} σε αναμονή, θα σταλούν από την Αρχική («εκκρεμοτητες»).`);
+  if (summary.failed.length > 0) {
+    lines.push(`Απέτυχαν ${summary.failed.length}:`);
+    for (const { item, why } of summary.failed) lines.push(`• ${name(item)}: ${WHY[why]}`);
+  }
+  if (summary.unsent.length > 0) lines.push(`Δεν στάλθηκαν ${summary.unsent.length}.`);
+  return lines.join('\n');
+}
