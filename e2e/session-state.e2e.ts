@@ -1,6 +1,16 @@
 import type { Page } from '@playwright/test';
 
-import { admin, bookDays, dayGroup, expect, openRefreshedList, ownEmployer, signIn, test } from './fixtures';
+import {
+  admin,
+  answerFinalise,
+  bookDays,
+  dayGroup,
+  expect,
+  openRefreshedList,
+  ownEmployer,
+  signIn,
+  test,
+} from './fixtures';
 
 // Today after every day these tests book, so that finalising one asks nothing more.
 test.use({ now: new Date('2037-01-05T10:00:00') });
@@ -49,7 +59,7 @@ test('"εξοδος" asks first while finalisations wait, naming how many, and i
   await context.setOffline(true);
   for (const shown of ['11/05/2035', '10/05/2035']) {
     await dayGroup(app, shown).getByRole('button', { name: 'Οριστικοποίηση' }).click();
-    await app.getByRole('button', { name: 'ΝΑΙ' }).click();
+    await answerFinalise(app);
     await app.getByRole('button', { name: 'OK' }).click();
     await expect(app.locator('ion-alert')).toHaveCount(0);
   }
@@ -91,7 +101,7 @@ test('after the office changes the password, the refusal offers to sign in again
   await openRefreshedList(app);
   await context.setOffline(true);
   await dayGroup(app, '10/06/2035').getByRole('button', { name: 'Οριστικοποίηση' }).click();
-  await app.getByRole('button', { name: 'ΝΑΙ' }).click();
+  await answerFinalise(app);
   await app.getByRole('button', { name: 'OK' }).click();
   await home(app);
 
