@@ -31,6 +31,10 @@ test('the title bar of every screen marks the device offline, politely, and the 
 }) => {
   const login = await ownEmployer('offline-mark');
   await signIn(app, login.username, login.password);
+  // The list's code is fetched while there is a line to fetch it with.
+  await app.getByRole('button', { name: 'Λιστα Δεσμευσεων' }).click();
+  await expect(title(app, 'Λίστα Δεσμεύσεων')).toBeVisible();
+  await home(app);
   await expect(offlineMark(app)).toHaveAttribute('aria-live', 'polite');
   await expect(offlineMark(app)).toHaveText('');
 
