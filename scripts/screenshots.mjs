@@ -232,6 +232,66 @@ async function slowLine(page, shot, EMPLOYER) {
 }
 
 /**
+ * The crew view of step 2 for three workers, each worker's results, and
+ * "same crew as last time" on step 1. A booking made after the list's
+ * refresh is not in the device's copy, so the crew view says it is elsewhere.
+ */
+async function crewWalk(page, shot, EMPLOYER, serviceUrl) {
+  await page.goto('/');
+  await page.getByLabel('Username').fill(EMPLOYER.username);
+  await page.getByLabel('Password').fill(EMPLOYER.password);
+  await page.getByRole('button', { name: 'ΕΙΣΟΔΟΣ' }).click();
+  await title(page, 'Αρχική').waitFor();
+  await page.getByRole('button', { name: 'Λιστα Δεσμευσεων' }).click();
+  await title(page, 'Λίστα Δεσμεύσεων').waitFor();
+  const refreshed = page.waitForResponse((r) => r.url().includes('f=refreshdates'));
+  await page.getByRole('button', { name: 'Ανανέωση' }).click();
+  await refreshed;
+  const login = { ...EMPLOYER, ergodigoiID: await call(serviceUrl, null, EMPLOYER) };
+  const data = await call(serviceUrl, 'getdata', login);
+  const book = (project, worker, days) =>
+    call(serviceUrl, 'postanaf', submission(login, data.erga[project], data.texn[worker], days));
+  await book(1, 2, ['2027-01-20']);
+  await page.getByRole('button', { name: 'Αρχική' }).click();
+  await title(page, 'Αρχική').waitFor();
+
+  const lists = page.waitForResponse((r) => r.url().includes('f=getdata'));
+  await page.getByRole('button', { name: 'Προβολη προγραμματος' }).click();
+  await lists;
+  await choose(page);
+  await page.getByRole('button', { name: 'ok' }).click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+  const marks = page.waitForResponse((r) => r.url().includes('f=getdates'));
+  await page.getByRole('button', { name: 'συνεχεια' }).click();
+  await marks;
+  await page.locator('app-second .calendar-grid:not(.waiting)').waitFor();
+  await page.getByRole('button', { name: 'Συνεργείο' }).click();
+  await page.getByRole('button', { name: 'Επόμενη εβδομάδα' }).click();
+  await page.getByRole('button', { name: /^Παρασκευή 22 Ιανουαρίου/ }).click();
+  await page.getByRole('button', { name: new RegExp(`^${WORKERS[2]}: `) }).click();
+  await settle(page);
+  await shot('second-crew');
+  // Booked meanwhile: the service refuses that day for him.
+  await book(1, 1, ['2027-01-22']);
+  await page.getByRole('button', { name: 'ολοκληρωση' }).click();
+  await page.locator('ion-alert .alert-message', { hasText: 'απορρίφθηκ' }).waitFor();
+  await settle(page);
+  await shot('second-crew-saved-alert');
+  await page.getByRole('button', { name: 'OK' }).click();
+  await title(page, 'Αποθήκευση').waitFor();
+  await page.locator('app-results .per-worker').scrollIntoViewIfNeeded();
+  await settle(page);
+  await shot('results-workers');
+  await page.getByRole('button', { name: 'νεο' }).click();
+  await page.getByRole('button', { name: /Ίδιο συνεργείο/ }).waitFor();
+  await settle(page);
+  await shot('first-same-crew');
+  await page.getByRole('button', { name: /Ίδιο συνεργείο/ }).click();
+  await settle(page);
+  await shot('first-same-crew-chosen');
+}
+
+/**
  * What the login screen says when the store fails: the phone's storage full
  * (the origin's quota set to one byte), and a first visit whose line dropped
  * once the screen was drawn, so that Ionic's alert code never came.
@@ -306,9 +366,17 @@ async function main() {
           await page.screenshot({ path: path.join(OUT, folder, `${name}-${scheme}.png`) });
         },
         employer,
+        service.url,
       );
       await context.close();
     };
+    // `node scripts/screenshots.mjs crew` takes the crew view's states alone.
+    const crewOnly = process.argv.includes('crew');
+    for (const scheme of ['light', 'dark']) await run({ scheme, width: 390, height: 844, folder: '.', task: crewWalk });
+    for (const scheme of ['light', 'dark']) {
+      await run({ scheme, width: 320, height: 568, folder: 'sizes/320x568', task: crewWalk, only: ['second-crew'] });
+    }
+    if (crewOnly) return console.log('Crew screenshots written');
     for (const scheme of ['light', 'dark']) await run({ scheme, width: 390, height: 844, folder: '.' });
     await run({ scheme: 'light', width: 320, height: 568, folder: 'sizes/320x568' });
     await run({

@@ -63,6 +63,13 @@ export interface SavedTempRow {
   jsonDates: string | null;
 }
 
+/** An employer's last accepted crew: the project and the workers as JSON text. */
+export interface LastCrewRow {
+  ergaID: number;
+  ergaName: string;
+  techName: string;
+}
+
 export interface AnaforaDatesRow {
   id: number;
   dtID: number;
@@ -107,6 +114,8 @@ const CREATE_TABLES = [
   `CREATE TABLE IF NOT EXISTS anafora (id INTEGER PRIMARY KEY, anID INTEGER NOT NULL, ergaID INTEGER NOT NULL, ergaName TEXT NOT NULL, ergodigoiID INTEGER NOT NULL, ergName TEXT NOT NULL, ergatotexnitisID INTEGER NOT NULL)`,
   `CREATE TABLE IF NOT EXISTS anaforaDates (id INTEGER PRIMARY KEY, dtID INTEGER NOT NULL, anID INTEGER NOT NULL, dates TEXT NOT NULL, oristiko INTEGER)`,
   `CREATE TABLE IF NOT EXISTS savedTemp (id INTEGER PRIMARY KEY, ergaID INTEGER, ergaName TEXT, techID INTEGER, techName Text, jsonDates TEXT)`,
+  // Each employer's last accepted crew, offered again on step 1.
+  `CREATE TABLE IF NOT EXISTS lastCrew (ergodigoiID INTEGER PRIMARY KEY, ergaID INTEGER NOT NULL, ergaName TEXT NOT NULL, techName TEXT NOT NULL)`,
 ] as const;
 
 const SELECT_BOOKING_COLUMNS = `SELECT anaforaDates.dates, anaforaDates.dtID, anafora.ergatotexnitisID, anafora.ergaName, anafora.ergName`;
@@ -277,6 +286,23 @@ export class DatabaseProvider {
 
   del_save(): Promise<void> {
     return this.write(`DELETE FROM savedTemp`);
+  }
+
+  // --- last crew ---
+
+  /** Keeps the project and workers (JSON text) of an employer's last accepted submission. */
+  set_last_crew(ergodigoiID: number, ergaID: number, ergaName: string, techName: string): Promise<void> {
+    return this.write(
+      `INSERT INTO lastCrew (ergodigoiID, ergaID, ergaName, techName) VALUES (?, ?, ?, ?)
+       ON CONFLICT (ergodigoiID) DO UPDATE SET ergaID = excluded.ergaID, ergaName = excluded.ergaName, techName = excluded.techName`,
+      [ergodigoiID, ergaID, ergaName, techName],
+    );
+  }
+
+  async get_last_crew(ergodigoiID: number): Promise<LastCrewRow[]> {
+    return (await this.run(`SELECT ergaID, ergaName, techName FROM lastCrew WHERE ergodigoiID = ?`, [
+      ergodigoiID,
+    ])) as unknown as LastCrewRow[];
   }
 
   // --- reports and their days ---
