@@ -10,7 +10,15 @@ import { answerFinalise, bookDays, expect, openRefreshedList, ownEmployer, signI
  * white text, or those colours as text): their contrast is left out of the
  * colour-contrast check, and every other rule still applies to them.
  */
-const FIXED_COLOURS = ['.odd-cell', '.acc-cell', '.accepted', '.refused', '.legend .swatch'];
+const FIXED_COLOURS = [
+  '.odd-cell',
+  '.acc-cell',
+  '.accepted',
+  '.refused',
+  '.legend .swatch',
+  '.crew-cell.busy',
+  '.crew-cell.picked',
+];
 const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
 /** Per screen or dialog: rules passed, and findings by impact (all impacts, before the filter below). */
@@ -114,17 +122,28 @@ for (const scheme of ['light', 'dark'] as const) {
       // Booked meanwhile, so the results list a refused day too.
       await bookDays(login, [dayAhead(1, booked.day + 3).iso]);
       await audit(app, 'step 2', found, tally);
+      await app.getByRole('button', { name: 'Συνεργείο' }).click();
+      await expect(app.locator('app-crew-view table')).toBeVisible();
+      await app.locator('app-crew-view .crew-cell.free').first().click();
+      await expect(app.locator('app-crew-view .crew-cell.picked')).toHaveCount(1);
+      await audit(app, 'step 2: crew view', found, tally);
+      await app.getByRole('button', { name: 'Μήνας' }).click();
       await cell(app, booked.day).click();
       await audit(app, 'step 2: workers of a day', found, tally);
       await closeAlert(app, 'OK');
       await app.getByRole('button', { name: 'ολοκληρωση' }).click();
-      await expect(app.locator('ion-alert .alert-message')).toHaveText('Ενημέρωση επιτυχημένη!!!');
+      await expect(app.locator('ion-alert .alert-message')).toContainText('Ενημέρωση επιτυχημένη!!!');
       await audit(app, 'step 2: updateData', found, tally);
       await closeAlert(app, 'OK');
       await expect(title(app, 'Αποθήκευση')).toBeVisible();
+      await expect(app.locator('app-results .per-worker')).toBeVisible();
       await audit(app, 'results', found, tally);
 
-      await app.getByRole('button', { name: 'λιστα' }).click();
+      await app.getByRole('button', { name: 'νεο' }).click();
+      await expect(app.getByRole('button', { name: /Ίδιο συνεργείο/ })).toBeVisible();
+      await audit(app, 'step 1: same crew as last time', found, tally);
+      await app.getByRole('button', { name: 'Αρχική' }).click();
+      await app.getByRole('button', { name: 'Λιστα Δεσμευσεων' }).click();
       await expect(title(app, 'Λίστα Δεσμεύσεων')).toBeVisible();
       await expect(app.locator('app-list-dates section.day').first()).toBeVisible();
       await audit(app, 'bookings list', found, tally);

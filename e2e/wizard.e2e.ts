@@ -94,6 +94,16 @@ async function bookTwoWorkers(app: Page) {
   await toStep2(app);
 
   await showMonth(app, d1, 2);
+  // Weeks start on Monday.
+  await expect(app.locator('app-second .cal-header .cal-cell')).toHaveText([
+    'Δευ',
+    'Τρί',
+    'Τετ',
+    'Πέμ',
+    'Παρ',
+    'Σάβ',
+    'Κυρ',
+  ]);
   await expect(cell(app, d3.day)).toHaveClass(/odd-cell/);
   await cell(app, d1.day).click();
   await cell(app, d2.day).click();
@@ -108,12 +118,16 @@ async function bookTwoWorkers(app: Page) {
   admin(['add-project', login.username, 'Αποθήκη Ελευσίνας']);
   await bookDays(login, [d2.iso], { worker: 0, project: 1 });
   await app.getByRole('button', { name: 'ολοκληρωση' }).click();
-  await expect(alertMessage(app)).toHaveText('Ενημέρωση επιτυχημένη!!!');
+  // One day was refused: the success alert says so in a line of its own.
+  await expect(alertMessage(app)).toHaveText(
+    'Ενημέρωση επιτυχημένη!!!\nΜία ημέρα απορρίφθηκε: δείτε ανά εργατοτεχνίτη.',
+    { useInnerText: true },
+  );
   await expect(title(app, 'Αποθήκευση')).toBeVisible();
   await app.getByRole('button', { name: 'OK' }).click();
 
   const results = app.locator('app-results ion-content');
-  await expect(results.locator('p')).toHaveText([
+  await expect(results.locator('.app-page > p')).toHaveText([
     `Έργο: ${PROJECT}`,
     'Εργοτεχνίτες:',
     `1. ${KOSTAS}`,
@@ -125,7 +139,15 @@ async function bookTwoWorkers(app: Page) {
     `${d2.shown} - ${KOSTAS}`,
   ]);
   await expect(results.locator('.accepted').first()).toHaveCSS('color', 'rgb(8, 175, 0)');
-  await expect(results.locator('.refused')).toHaveCSS('color', 'rgb(175, 0, 0)');
+  await expect(results.locator('.refused').first()).toHaveCSS('color', 'rgb(175, 0, 0)');
+  // Below them, each worker's share.
+  await expect(results.locator('.per-worker .worker-outcome p')).toHaveText([
+    `${KOSTAS}: 1 από 2 ημέρες`,
+    `Δεκτές: ${d1.shown}`,
+    `Απορρίφθηκαν: ${d2.shown}`,
+    `${SOFIA}: 2 από 2 ημέρες`,
+    `Δεκτές: ${d1.shown}, ${d2.shown}`,
+  ]);
   await app.screenshot({ path: 'e2e/.artifacts/wizard-results.png' });
 
   const booked = (await serviceDays(login)).map((d) => d.anDate).sort();

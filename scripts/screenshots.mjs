@@ -1,7 +1,8 @@
 // Screenshots of every screen and a dialog of each kind, light and dark, at
 // phone size (390x844), against the reference service with a fresh database
 // and the built app (www/), as `npm start` serves them. Also a few at 320x568
-// and 768x1024, and the waiting states on a slow line, under sizes/.
+// and 768x1024, the waiting states on a slow line, and what the login screen says
+// when the store fails (storage full, a first visit cut off), under sizes/.
 //   npm run screenshots        (builds first)
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -230,6 +231,105 @@ async function slowLine(page, shot, EMPLOYER) {
   await title(page, 'Login').waitFor();
 }
 
+/**
+ * The crew view of step 2 for three workers, each worker's results, and
+ * "same crew as last time" on step 1. A booking made after the list's
+ * refresh is not in the device's copy, so the crew view says it is elsewhere.
+ */
+async function crewWalk(page, shot, EMPLOYER, serviceUrl) {
+  await page.goto('/');
+  await page.getByLabel('Username').fill(EMPLOYER.username);
+  await page.getByLabel('Password').fill(EMPLOYER.password);
+  await page.getByRole('button', { name: 'ΕΙΣΟΔΟΣ' }).click();
+  await title(page, 'Αρχική').waitFor();
+  await page.getByRole('button', { name: 'Λιστα Δεσμευσεων' }).click();
+  await title(page, 'Λίστα Δεσμεύσεων').waitFor();
+  const refreshed = page.waitForResponse((r) => r.url().includes('f=refreshdates'));
+  await page.getByRole('button', { name: 'Ανανέωση' }).click();
+  await refreshed;
+  const login = { ...EMPLOYER, ergodigoiID: await call(serviceUrl, null, EMPLOYER) };
+  const data = await call(serviceUrl, 'getdata', login);
+  const book = (project, worker, days) =>
+    call(serviceUrl, 'postanaf', submission(login, data.erga[project], data.texn[worker], days));
+  await book(1, 2, ['2027-01-20']);
+  await page.getByRole('button', { name: 'Αρχική' }).click();
+  await title(page, 'Αρχική').waitFor();
+
+  const lists = page.waitForResponse((r) => r.url().includes('f=getdata'));
+  await page.getByRole('button', { name: 'Προβολη προγραμματος' }).click();
+  await lists;
+  await choose(page);
+  await page.getByRole('button', { name: 'ok' }).click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+  const marks = page.waitForResponse((r) => r.url().includes('f=getdates'));
+  await page.getByRole('button', { name: 'συνεχεια' }).click();
+  await marks;
+  await page.locator('app-second .calendar-grid:not(.waiting)').waitFor();
+  await page.getByRole('button', { name: 'Συνεργείο' }).click();
+  await page.getByRole('button', { name: 'Επόμενη εβδομάδα' }).click();
+  await page.getByRole('button', { name: /^Παρασκευή 22 Ιανουαρίου/ }).click();
+  await page.getByRole('button', { name: new RegExp(`^${WORKERS[2]}: `) }).click();
+  await settle(page);
+  await shot('second-crew');
+  // Booked meanwhile: the service refuses that day for him.
+  await book(1, 1, ['2027-01-22']);
+  await page.getByRole('button', { name: 'ολοκληρωση' }).click();
+  await page.locator('ion-alert .alert-message', { hasText: 'απορρίφθηκ' }).waitFor();
+  await settle(page);
+  await shot('second-crew-saved-alert');
+  await page.getByRole('button', { name: 'OK' }).click();
+  await title(page, 'Αποθήκευση').waitFor();
+  await page.locator('app-results .per-worker').scrollIntoViewIfNeeded();
+  await settle(page);
+  await shot('results-workers');
+  await page.getByRole('button', { name: 'νεο' }).click();
+  await page.getByRole('button', { name: /Ίδιο συνεργείο/ }).waitFor();
+  await settle(page);
+  await shot('first-same-crew');
+  await page.getByRole('button', { name: /Ίδιο συνεργείο/ }).click();
+  await settle(page);
+  await shot('first-same-crew-chosen');
+}
+
+/**
+ * What the login screen says when the store fails: the phone's storage full
+ * (the origin's quota set to one byte), and a first visit whose line dropped
+ * once the screen was drawn, so that Ionic's alert code never came.
+ */
+async function storeTrouble(page, shot, EMPLOYER) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.context().baseURL).origin, quotaSize: 1 });
+  await page.goto('/');
+  await page.locator('ion-alert').waitFor();
+  await settle(page);
+  await shot('storage-full');
+  await page.getByRole('button', { name: 'OK' }).click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+  await page.getByLabel('Username').fill(EMPLOYER.username);
+  await page.getByLabel('Password').fill(EMPLOYER.password);
+  await page.getByRole('button', { name: 'ΕΙΣΟΔΟΣ' }).click();
+  await page.locator('ion-alert').waitFor();
+  await settle(page);
+  await shot('login-storage-full');
+  await page.getByRole('button', { name: 'OK' }).click();
+}
+
+/** A first visit whose line drops once the login screen is drawn: Ionic's alert code never comes. */
+async function firstVisitCut(page, shot) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const line = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 93_750 };
+  await cdp.send('Network.emulateNetworkConditions', line);
+  await page.goto('/');
+  await title(page, 'Login').waitFor();
+  await page.context().setOffline(true);
+  await cdp.send('Network.emulateNetworkConditions', { ...line, offline: true });
+  await page.getByRole('button', { name: 'ΕΙΣΟΔΟΣ' }).click();
+  await page.locator('dialog.plain-alert').waitFor();
+  await settle(page);
+  await shot('plain-alert-offline');
+}
+
 async function main() {
   const dir = mkdtempSync(path.join(tmpdir(), 'kordeno-shots-'));
   const dbPath = path.join(dir, 'booking.db');
@@ -262,9 +362,17 @@ async function main() {
           await page.screenshot({ path: path.join(OUT, folder, `${name}-${scheme}.png`) });
         },
         employer,
+        service.url,
       );
       await context.close();
     };
+    // `node scripts/screenshots.mjs crew` takes the crew view's states alone.
+    const crewOnly = process.argv.includes('crew');
+    for (const scheme of ['light', 'dark']) await run({ scheme, width: 390, height: 844, folder: '.', task: crewWalk });
+    for (const scheme of ['light', 'dark']) {
+      await run({ scheme, width: 320, height: 568, folder: 'sizes/320x568', task: crewWalk, only: ['second-crew'] });
+    }
+    if (crewOnly) return console.log('Crew screenshots written');
     for (const scheme of ['light', 'dark']) await run({ scheme, width: 390, height: 844, folder: '.' });
     await run({ scheme: 'light', width: 320, height: 568, folder: 'sizes/320x568' });
     await run({
@@ -277,6 +385,10 @@ async function main() {
     await run({ scheme: 'light', width: 768, height: 1024, folder: 'sizes/768x1024' });
     for (const scheme of ['light', 'dark']) {
       await run({ scheme, width: 390, height: 844, folder: 'sizes/slow-line', task: slowLine });
+    }
+    for (const scheme of ['light', 'dark']) {
+      await run({ scheme, width: 390, height: 844, folder: 'sizes/store-trouble', task: storeTrouble });
+      await run({ scheme, width: 390, height: 844, folder: 'sizes/store-trouble', task: firstVisitCut });
     }
     console.log(`Screenshots written under ${path.relative(process.cwd(), OUT)}/`);
   } finally {

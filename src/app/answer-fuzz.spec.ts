@@ -6,7 +6,7 @@ import { ListDatesPage } from '../pages/list-dates/list-dates.page';
 import { LoginPage } from '../pages/login/login.page';
 import { MainPage } from '../pages/main/main.page';
 import { ResultsPage } from '../pages/results/results.page';
-import { DATE_PASS, SecondPage, UPDATE_DATA, WHO_IS } from '../pages/second/second.page';
+import { DATE_PASS, SecondPage, UPDATE_DATA, WHO_IS, refusedLine } from '../pages/second/second.page';
 import { BookingServiceProvider, isolatedName } from '../providers/booking-service/booking-service.provider';
 import {
   answerClass,
@@ -21,6 +21,7 @@ import {
   refreshShapes,
   settles,
 } from '../testing/answer-arbitraries';
+import { readSubmission } from '../protocol';
 import { type Scripted, screenWorld } from '../testing/fakes';
 import { ERROR_PASS, SAVED_PASS, WRONG_PASS } from './shell';
 
@@ -219,7 +220,9 @@ describe('answers of every shape, through the screens', () => {
       if (kind === 'failure' || isMinusTwo(body)) expect(shown).toEqual([ERROR_PASS]);
       else if (kind === 'refused' || kind === 'false') expect(shown).toEqual([SAVED_PASS]);
       else {
-        expect(shown).toEqual([UPDATE_DATA]);
+        // Refused days, where the answer lists them as rows, add a line to the success message.
+        const refused = readSubmission(parsed(body)).dates?.no?.length ?? 0;
+        expect(shown).toEqual([refused > 0 ? `${UPDATE_DATA}\n${refusedLine(refused)}` : UPDATE_DATA]);
         expect(JSON.parse((await w.db.get_save())[0]!.jsonDates!)).toEqual(JSON.parse(JSON.stringify(parsed(body))));
       }
       // Days are written only under a header written for them; the results open at most once, and only with one.

@@ -18,6 +18,8 @@ export abstract class Screen {
 
   /** The stored login: none or one row. */
   readonly user = signal<ErgodigoiRow[]>([]);
+  /** Whether the stored login has been read: until then an empty `user` says nothing about the password. */
+  protected loginRead = false;
 
   /**
    * Reads the stored login into `user`, keeping at most its first row, and
@@ -34,7 +36,17 @@ export abstract class Screen {
       return undefined;
     }
     this.user.set(rows);
+    this.loginRead = true;
     return rows[0] ?? null;
+  }
+
+  /**
+   * The alert for an action that needs the login and has none: the refusal's
+   * when none is stored (the service would refuse), the data alert when the
+   * store could not be read, which is no fault of the password.
+   */
+  protected noLogin(): Promise<void> {
+    return this.loginRead ? this.shell.wrongPass() : this.shell.savedPass();
   }
 
   /** The standard alert for a request that did not bring its answer proper: the network's, or the refusal's. */

@@ -1,9 +1,10 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, effect, inject, untracked } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController, Platform } from '@ionic/angular/common';
 
 import { BookingServiceProvider } from '../providers/booking-service/booking-service.provider';
 import { DatabaseProvider } from '../providers/database/database.provider';
+import { DatabaseTimeoutError, StoreFilesMissingError, isStorageFull } from '../providers/database/sql-engine';
 import { SignInAgain } from './sign-in-again';
 import { AlertController } from './ionic/alerts';
 import { SCREEN_SEGMENTS, type ScreenName } from './screens';
@@ -30,6 +31,21 @@ export function lockedText(seconds: number | undefined): string {
   return `${first}\nΔοκιμάστε ξανά σε ${minutes === 1 ? '1 λεπτό' : `${minutes} λεπτά`}.`;
 }
 
+export const STORAGE_FULL_TITLE = 'Γεμάτος αποθηκευτικός χώρος';
+export const STORAGE_FULL =
+  'Ο αποθηκευτικός χώρος του τηλεφώνου είναι γεμάτος και η εφαρμογή δεν μπορεί να αποθηκεύσει τα δεδομένα της. Ελευθερώστε χώρο και δοκιμάστε ξανά.';
+export const STORE_NOT_LOADED =
+  'Η αποθήκευση στη συσκευή δεν φορτώθηκε, γιατί διακόπηκε η σύνδεση. Όταν έχετε ξανά σύνδεση, δοκιμάστε πάλι.';
+export const STORE_NOT_ANSWERING = 'Η αποθήκευση στη συσκευή δεν απάντησε. Δοκιμάστε ξανά.';
+
+/** Why a store operation failed, in words the user can act on; nothing when there is nothing to add. */
+export function storeTroubleText(error: unknown): string | undefined {
+  if (isStorageFull(error)) return STORAGE_FULL;
+  if (error instanceof StoreFilesMissingError) return STORE_NOT_LOADED;
+  if (error instanceof DatabaseTimeoutError) return STORE_NOT_ANSWERING;
+  return undefined;
+}
+
 /**
  * The accessible name of an alert: its title names it where it has one;
  * one without is named by its message, so a screen reader says what it is.
@@ -52,6 +68,14 @@ export class Shell {
   private readonly router = inject(Router);
   private readonly service = inject(BookingServiceProvider);
   private readonly handover = inject(SignInAgain);
+  private storageFullTold = false;
+
+  constructor() {
+    // Said once, when the store first finds no room: every write fails from then on.
+    effect(() => {
+      if (this.db.storageFull()) untracked(() => void this.storageFullPass());
+    });
+  }
 
   /** Discards the whole stack and shows a new instance of `screen`. */
   makeRoot(screen: ScreenName): Promise<boolean> {
@@ -120,6 +144,24 @@ export class Shell {
     await alert.present();
     const { role } = await alert.onDidDismiss();
     if (role === 'confirm') await onYes();
+  }
+
+  /** That the phone's storage is full; shown at most once while the app runs. */
+  async storageFullPass(): Promise<void> {
+    if (this.storageFullTold) return;
+    this.storageFullTold = true;
+    await this.info({ header: STORAGE_FULL_TITLE, message: STORAGE_FULL });
+  }
+
+  /**
+   * What to add to a screen's alert about a failed store operation: why it
+   * failed, where the user can do something about it. A full disk told this
+   * way is not told again by `storageFullPass`.
+   */
+  storeTrouble(error: unknown): string | undefined {
+    const text = storeTroubleText(error);
+    if (text === STORAGE_FULL) this.storageFullTold = true;
+    return text;
   }
 
   /**

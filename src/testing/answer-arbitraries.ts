@@ -10,6 +10,7 @@ import type {
   Worker,
 } from '../protocol';
 import type { Scripted } from './fakes';
+import { MAX_ANSWER_DEPTH, nestedDeeperThan } from '../providers/booking-service/guards';
 
 /**
  * Bodies a booking service might send back, for property tests of the app's
@@ -190,6 +191,8 @@ export function answerClass(body: Scripted): 'failure' | 'refused' | 'false' | '
       return 'failure';
     }
   } else throw new Error('only plain bodies are classified');
+  // Nested past anything the service sends: refused as it arrives, like a body that is not JSON.
+  if (nestedDeeperThan(value, MAX_ANSWER_DEPTH)) return 'failure';
   const reading =
     typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
   if (reading === -1) return 'refused';

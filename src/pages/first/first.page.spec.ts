@@ -1,6 +1,6 @@
 import { ERROR_PASS, WRONG_PASS } from '../../app/shell';
 import { heldAnswer, screenWorld, type Scripted } from '../../testing/fakes';
-import { FirstPage, PROBLEM, sameProject, sameWorker } from './first.page';
+import { FirstPage, PROBLEM, SEARCH_FROM, sameProject, sameWorker, searchable } from './first.page';
 
 const PROJECTS = [
   { ergaID: 3, name: 'Πολυκατοικία' },
@@ -135,7 +135,7 @@ describe('FirstPage', () => {
     page.getTexnites([WORKERS[1]]);
     await page.getData();
     expect(body(page)).toEqual({ selectors: false, noErga: false, noTexnites: false, buttons: true });
-    expect(page.ergo()).toBe(PROJECTS[0]);
+    expect(page.ergo()).toEqual(PROJECTS[0]);
   });
 
   it.each([
@@ -224,5 +224,71 @@ describe('FirstPage', () => {
     ['another project', sameProject(PROJECTS[0], PROJECTS[1]), false],
   ])('lets the selectors recognise a choice: %s', (_name, same, expected) => {
     expect(same).toBe(expected);
+  });
+
+  describe('same crew as last time', () => {
+    async function withLastCrew(techName: string, ergaID = 3, ergodigoiID = 5) {
+      const world = await screenWorld();
+      await world.signIn(5);
+      await world.db.set_last_crew(ergodigoiID, ergaID, 'Πολυκατοικία (παλιό όνομα)', techName);
+      world.service.answer('getdata', { json: { erga: PROJECTS, texn: WORKERS } });
+      const page = await world.create(FirstPage);
+      return { ...world, page };
+    }
+
+    it('chooses the last project and workers in one tap, as the service now gives them', async () => {
+      const { page } = await withLastCrew(JSON.stringify([{ texnitesID: 13, fullname: 'Μαρία Π.' }, WORKERS[0]]));
+      expect(page.ergo()).toBeUndefined();
+      page.chooseSameCrew();
+      expect(page.ergo()).toEqual(PROJECTS[0]);
+      expect(page.texnitis()).toEqual([WORKERS[0], WORKERS[2]]);
+      expect(page.canContinue()).toBe(true);
+    });
+
+    it.each([
+      ['no last crew of this employer', JSON.stringify([WORKERS[0]]), 3, 6],
+      ['a project no longer active', JSON.stringify([WORKERS[0]]), 9, 5],
+      ['none of its workers left', JSON.stringify([{ texnitesID: 99, fullname: 'Κώστας' }]), 3, 5],
+      ['workers that cannot be read', '{not json', 3, 5],
+    ])('is not offered with %s', async (_name, techName, ergaID, owner) => {
+      const { page } = await withLastCrew(techName, ergaID, owner);
+      expect(page.sameCrew()).toBeUndefined();
+      page.chooseSameCrew();
+      expect(page.ergo()).toBeUndefined();
+    });
+  });
+
+  describe('finding a worker by typing', () => {
+    const many = Array.from({ length: SEARCH_FROM }, (_, i) => ({ texnitesID: 100 + i, fullname: `Εργάτης ${i}` }));
+    const crew = [
+      ...many,
+      { texnitesID: 1, fullname: 'Γιώργος Παπαδόπουλος' },
+      { texnitesID: 2, fullname: 'Άννα Γεωργίου' },
+    ];
+
+    it('narrows the workers offered to the names typed, accents and case aside, keeping the ones chosen', async () => {
+      const { page } = await firstPage({ json: { erga: PROJECTS, texn: crew } });
+      expect(page.searchable()).toBe(true);
+      page.getTexnites([many[3]]);
+      page.search.set('  ΓΕΩΡΓ ');
+      expect(page.offeredWorkers().map((w) => w.fullname)).toEqual(['Εργάτης 3', 'Άννα Γεωργίου']);
+      page.search.set('');
+      expect(page.offeredWorkers()).toHaveLength(crew.length);
+    });
+
+    it('offers no search under that many workers', async () => {
+      const { page } = await firstPage({ json: { erga: PROJECTS, texn: crew.slice(3) } });
+      expect(page.searchable()).toBe(false);
+      page.search.set('Άννα');
+      expect(page.offeredWorkers()).toHaveLength(SEARCH_FROM - 1);
+    });
+
+    it.each([
+      ['Γιώργος', 'γιωργος'],
+      ['ΆΝΝΑ', 'αννα'],
+      ['Ελένη-Ϊωάννα', 'ελενη-ιωαννα'],
+    ])('reads %s as %s', (name, read) => {
+      expect(searchable(name)).toBe(read);
+    });
   });
 });

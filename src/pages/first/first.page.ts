@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signa
 
 import { IonButton } from '../../app/ionic/button';
 import { IonContent } from '../../app/ionic/content';
+import { IonInput } from '../../app/ionic/input';
 import { IonItem, IonList } from '../../app/ionic/list';
 import { IonSelect, IonSelectOption } from '../../app/ionic/select';
 import { IonSpinner } from '../../app/ionic/spinner';
@@ -11,12 +12,22 @@ import { LoadingComponent } from '../../app/loading.component';
 import { Screen } from '../../app/screen';
 import { TitleBarComponent } from '../../app/title-bar.component';
 import { type Project, type Worker, isolatedName } from '../../providers/booking-service/booking-service.provider';
+import { type LastCrewRow } from '../../providers/database/database.provider';
+import { SubmissionProvider } from '../../providers/submission/submission.provider';
 
 export const PROBLEM = 'Πρόβλημα στα δεδομένα. Ανανεώστε και επιλέξτε ξανά.';
 
 /** Projects are the same project when their ids are; a refresh brings new objects for the same choices. */
 export function sameProject(a: Project | null | undefined, b: Project | null | undefined): boolean {
   return !!a && !!b && a.ergaID === b.ergaID;
+}
+
+/** From this many workers on, the workers' selector can be narrowed by typing. */
+export const SEARCH_FROM = 30;
+
+/** A name as typing finds it: lower case, without accents ("Γιώργος" is found by "γιωργ"). */
+export function searchable(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLocaleLowerCase('el');
 }
 
 /** Workers are matched by the service's id, or by name when it gives none. */
@@ -38,6 +49,7 @@ export function sameWorker(a: Worker | null | undefined, b: Worker | null | unde
     IonButton,
     IonSpinner,
     IonText,
+    IonInput,
     TitleBarComponent,
     LoadingComponent,
   ],
@@ -45,6 +57,8 @@ export function sameWorker(a: Worker | null | undefined, b: Worker | null | unde
   styleUrl: './first.page.scss',
 })
 export class FirstPage extends Screen {
+  private readonly submission = inject(SubmissionProvider);
+
   /** The lists of the last answer; `undefined` when the answer had no such list. */
   readonly arErgo = signal<Project[] | undefined>([]);
   readonly arTexnites = signal<Worker[] | undefined>([]);
@@ -69,6 +83,44 @@ export class FirstPage extends Screen {
   protected readonly workersDialog = { htmlAttributes: { 'aria-label': 'Επιλέξτε Εργατοτεχνίτη' } };
   readonly canContinue = computed(() => this.ergo() !== undefined && this.texnitis().length > 0);
 
+  /** The employer's last accepted crew, as the store keeps it. */
+  readonly lastCrew = signal<LastCrewRow | undefined>(undefined);
+  /**
+   * The last crew as it can be chosen now: its project and those of its
+   * workers the service still offers; nothing when the project is gone or
+   * none of the workers is left.
+   */
+  readonly sameCrew = computed(() => {
+    const last = this.lastCrew();
+    if (!last) return undefined;
+    const project = this.arErgo()?.find((p) => p.ergaID === last.ergaID);
+    let chosen: unknown;
+    try {
+      chosen = JSON.parse(last.techName);
+    } catch {
+      return undefined;
+    }
+    const offered = this.arTexnites() ?? [];
+    const workers = Array.isArray(chosen)
+      ? offered.filter((w) => chosen.some((c: Worker | null) => sameWorker(c, w)))
+      : [];
+    return project && workers.length > 0 ? { project, workers } : undefined;
+  });
+
+  /** What is typed in the workers' search field. */
+  readonly search = signal('');
+  readonly searchable = computed(() => (this.arTexnites()?.length ?? 0) >= SEARCH_FROM);
+  /** The workers the selector offers: those the search finds, and the ones chosen already. */
+  readonly offeredWorkers = computed(() => {
+    const all = this.arTexnites() ?? [];
+    const typed = searchable(this.search().trim());
+    if (!this.searchable() || typed === '') return all;
+    const chosen = this.texnitis();
+    return all.filter(
+      (w) => searchable(String(w.fullname ?? '')).includes(typed) || chosen.some((c) => sameWorker(c, w)),
+    );
+  });
+
   protected readonly sameProject = sameProject;
   protected readonly sameWorker = sameWorker;
   /** Names go into the choice dialog as text, so they are isolated as text. */
@@ -87,7 +139,10 @@ export class FirstPage extends Screen {
     const read = this.readUser();
     // A new booking starts from an empty saved selection.
     this.db.del_save().catch(() => undefined);
-    if (await read) await this.getData();
+    const user = await read;
+    if (!user) return;
+    this.lastCrew.set(await this.submission.lastCrew(user));
+    await this.getData();
   }
 
   getData(): Promise<void> {
@@ -114,6 +169,14 @@ export class FirstPage extends Screen {
 
   getTexnites(workers: Worker[] | null | undefined): void {
     this.texnitis.set(workers ?? []);
+  }
+
+  /** One tap on "same crew as last time": its project and workers become the choice. */
+  chooseSameCrew(): void {
+    const crew = this.sameCrew();
+    if (!crew) return;
+    this.ergo.set(crew.project);
+    this.texnitis.set(crew.workers);
   }
 
   clear(): void {

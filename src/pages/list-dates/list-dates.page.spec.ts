@@ -434,6 +434,27 @@ inEveryTimeZone('ListDatesPage', () => {
       },
     );
 
+    const ALERT = { 'the data alert': SAVED_PASS, 'the password alert': WRONG_PASS };
+    it.each<[Action, 'unreadable' | 'none', keyof typeof ALERT]>([
+      ['finalise', 'unreadable', 'the data alert'],
+      ['release', 'unreadable', 'the data alert'],
+      ['refresh', 'unreadable', 'the data alert'],
+      ['finalise', 'none', 'the password alert'],
+      ['refresh', 'none', 'the password alert'],
+    ])('%s with a stored login that is %s sends nothing and shows %s', async (action, login, alert) => {
+      const world = await screenWorld();
+      if (login === 'unreadable') {
+        await world.signIn();
+        // The store answered everything but the login (a worker that went quiet there, say).
+        world.engine.failOn = /FROM ergodigoi/;
+      }
+      const page = await world.create(ListDatesPage);
+      world.engine.failOn = undefined;
+      await run(page, action);
+      expect(world.shell.shown()).toEqual([ALERT[alert]]);
+      expect(world.service.sent).toEqual([]);
+    });
+
     it('answering "ΟΧΙ" to either confirmation sends nothing and changes nothing', async () => {
       const { page, service, shell, db } = await withBookings();
       const before = await db.get_list_dates(5);

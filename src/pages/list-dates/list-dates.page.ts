@@ -178,7 +178,7 @@ export class ListDatesPage extends Screen {
     await this.ready;
     if (await this.connection.isOffline()) return this.shell.errorPass();
     const login = this.user()[0];
-    if (!login) return this.shell.wrongPass();
+    if (!login) return this.noLogin();
     const outcome = await this.service.refreshLocalCopy(login);
     if (outcome.kind !== 'answer') return this.requestFailed(outcome);
     await this.tempAnaf();
@@ -330,7 +330,8 @@ export class ListDatesPage extends Screen {
       }
       return 'pending';
     }
-    if (!login) return 'refused';
+    // No login to send: none is stored (the service would refuse), or the store could not be read.
+    if (!login) return this.loginRead ? 'refused' : 'not-saved';
     const outcome = await this.service.validdates(login, dtID);
     if (outcome.kind !== 'answer') return outcome.kind === 'refused' ? 'refused' : 'failure';
     try {
@@ -345,7 +346,7 @@ export class ListDatesPage extends Screen {
   async delDate(dtID: number): Promise<void> {
     if (await this.connection.isOffline()) return this.shell.errorPass();
     const login = this.user()[0];
-    if (!login) return this.shell.wrongPass();
+    if (!login) return this.noLogin();
     const outcome = await this.service.deldates(login, dtID);
     if (outcome.kind !== 'answer') return this.requestFailed(outcome);
     try {

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 
-import { ERROR_PASS, WRONG_PASS } from '../../app/shell';
+import { ERROR_PASS, STORAGE_FULL, STORE_NOT_LOADED, WRONG_PASS } from '../../app/shell';
 import { SignInAgain } from '../../app/sign-in-again';
+import { StoreFilesMissingError } from '../../providers/database/sql-engine';
 import { type Scripted, heldAnswer, screenWorld } from '../../testing/fakes';
 import { LoginPage } from './login.page';
 
@@ -151,5 +152,51 @@ describe('LoginPage', () => {
     expect(credentials.secrets.size).toBe(0);
     expect(logged).toHaveBeenCalled();
     logged.mockRestore();
+  });
+
+  it('refuses a login answer nested 3,000 deep with the network alert, and the store takes the next sign-in', async () => {
+    const { page, service, shell, db } = await loginScreen();
+    service.answer('login', { text: '['.repeat(3000) + '7' + ']'.repeat(3000) }, { json: 7 });
+    page.username.set('demo');
+    page.password.set('pw');
+    await page.login();
+    expect(shell.shown()).toEqual([ERROR_PASS]);
+    expect(await db.get_ergodigoi()).toEqual([]);
+    await page.login();
+    expect((await db.get_ergodigoi()).map((r) => r.ergodigoiID)).toEqual([7]);
+    expect(shell.roots()).toEqual(['MainPage']);
+  });
+
+  describe('a store that fails', () => {
+    beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
+    afterEach(() => vi.restoreAllMocks());
+
+    it('says the phone is full, under the store error, when the password cannot be kept for want of room', async () => {
+      const { page, service, shell, credentials } = await loginScreen();
+      service.answer('login', { json: 7 });
+      vi.spyOn(credentials, 'set').mockRejectedValue(new DOMException('quota', 'QuotaExceededError'));
+      page.username.set('demo');
+      page.password.set('pw');
+      await page.login();
+      expect(shell.alerts).toEqual([{ kind: 'info', header: 'Error', subHeader: 'Insert LDB', message: STORAGE_FULL }]);
+      expect(shell.roots()).toEqual([]);
+    });
+
+    it("says the store did not load when SQLite's files never arrived, and opens it at the next sign-in", async () => {
+      const { page, service, shell, engine, db } = await loginScreen();
+      const open = engine.open.bind(engine);
+      engine.open = () => Promise.reject(new StoreFilesMissingError());
+      service.answer('login', { json: 7 }, { json: 7 });
+      page.username.set('demo');
+      page.password.set('pw');
+      await page.login();
+      expect(shell.alerts).toEqual([
+        { kind: 'info', header: 'Error', subHeader: 'Insert LDB', message: STORE_NOT_LOADED },
+      ]);
+      engine.open = open;
+      await page.login();
+      expect((await db.get_ergodigoi()).map((r) => r.ergodigoiID)).toEqual([7]);
+      expect(shell.roots()).toEqual(['MainPage']);
+    });
   });
 });

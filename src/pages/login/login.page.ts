@@ -62,10 +62,12 @@ export class LoginPage extends Screen {
     // The service's sign-in cap shows its own message with the wait (see the shell's alerts).
     if (outcome.kind !== 'answer') return this.requestFailed(outcome);
     try {
+      // Opened again first: the open at load may have failed (SQLite's files had not arrived, say).
+      await this.db.openDb();
       await this.db.insert_ergodigoi(outcome.value as number, username, password);
     } catch (error) {
       console.error('The login could not be stored', error);
-      return this.alerty();
+      return this.alerty(error);
     }
     this.signedIn = true;
     await this.shell.makeRoot('MainPage');
@@ -85,7 +87,9 @@ export class LoginPage extends Screen {
     return this.shell.info({ message: 'Δεν βρέθηκε συνθηματικό' });
   }
 
-  alerty(): Promise<void> {
-    return this.shell.info({ header: 'Error', subHeader: 'Insert LDB' });
+  /** The store write failed; with the reason added where the user can act on it. */
+  alerty(error?: unknown): Promise<void> {
+    const reason = this.shell.storeTrouble(error);
+    return this.shell.info({ header: 'Error', subHeader: 'Insert LDB', ...(reason ? { message: reason } : {}) });
   }
 }

@@ -8,7 +8,8 @@ import { Screen } from '../../app/screen';
 import { TitleBarComponent } from '../../app/title-bar.component';
 import { type PendingRow } from '../../providers/database/database.provider';
 
-type Sent = 'accepted' | 'refused' | 'network';
+/** `store`: the service accepted, or could not be asked, because of the store, not the password. */
+type Sent = 'accepted' | 'refused' | 'network' | 'store';
 
 /** The question before logging out while `waiting` finalisations have not been sent. */
 export function logoutQuestion(waiting: number): string {
@@ -87,6 +88,7 @@ export class MainPage extends Screen {
       const outcome = await this.validDate(row.dtID);
       if (outcome === 'network') return this.shell.errorPass();
       if (outcome === 'refused') return this.shell.wrongPass();
+      if (outcome === 'store') return this.shell.savedPass();
     }
     if (this.thesave().length === 0) await this.success();
   }
@@ -94,14 +96,15 @@ export class MainPage extends Screen {
   async validDate(dtID: number): Promise<Sent> {
     const login = this.user()[0];
     if (await this.connection.isOffline()) return 'network';
-    if (!login) return 'refused';
+    if (!login) return this.loginRead ? 'refused' : 'store';
     const outcome = await this.service.validdates(login, dtID);
     if (outcome.kind === 'failure') return 'network';
     if (outcome.kind !== 'answer') return 'refused';
     try {
       await this.db.del_list_dates(dtID, login.ergodigoiID);
     } catch {
-      return 'refused';
+      // Accepted by the service, but still pending here: a store failure, not a wrong password.
+      return 'store';
     }
     await this.getData();
     return 'accepted';

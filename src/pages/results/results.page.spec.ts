@@ -1,5 +1,5 @@
 import { screenWorld, type Scripted } from '../../testing/fakes';
-import { ResultsPage } from './results.page';
+import { ResultsPage, totalText } from './results.page';
 import { inEveryTimeZone } from '../../testing/time-zones';
 
 const GEORGE = { texnitesID: 11, fullname: 'Γιώργος' };
@@ -115,6 +115,24 @@ inEveryTimeZone('ResultsPage', () => {
   ])('%s', async (_name, saved, expected) => {
     const { page } = await resultsPage(saved);
     expect(shown(page)).toEqual(expected);
+  });
+
+  it('gives each worker the days accepted and refused and a total, a repeated refusal counted once', async () => {
+    const { page } = await resultsPage({ workers: [GEORGE, NIKOS, { texnitesID: 13, fullname: 'Μαρία' }] });
+    expect(page.perWorker().map((o) => [o.worker.fullname, o.accepted, o.refused, totalText(o)])).toEqual([
+      ['Γιώργος', ['2027-01-15', '2027-01-16'], ['2027-01-18'], '2 από 3 ημέρες'],
+      ['Νίκος', ['2027-01-15'], ['2027-01-20'], '1 από 2 ημέρες'],
+      ['Μαρία', [], [], '0 από 0 ημέρες'],
+    ]);
+    expect(totalText({ worker: GEORGE, accepted: ['2027-01-15'], refused: [] })).toBe('1 από 1 ημέρα');
+  });
+
+  it.each([
+    ['no stored answer', { jsonDates: null }],
+    ['refused rows that are not a list', { jsonDates: JSON.stringify({ id: [], dates: { yes: [], no: 7 } }) }],
+  ])('shows no worker’s share with %s', async (_name, saved) => {
+    const { page } = await resultsPage(saved);
+    expect(page.perWorker()).toEqual([]);
   });
 
   it('shows nothing but the buttons without a saved selection', async () => {

@@ -10,6 +10,13 @@ import { isolatedName } from '../../providers/booking-service/booking-service.pr
 import { type SavedTempRow } from '../../providers/database/database.provider';
 import { shownFromIso } from '../../providers/day-text/day-text';
 import { type RefusedDay, type Worker, readSubmission } from '../../protocol';
+import { type WorkerOutcome, workerOutcomes } from '../../providers/submission/submission.provider';
+
+/** A worker's total: "9 από 10 ημέρες". */
+export function totalText(outcome: WorkerOutcome): string {
+  const asked = outcome.accepted.length + outcome.refused.length;
+  return `${outcome.accepted.length} από ${asked} ${asked === 1 ? 'ημέρα' : 'ημέρες'}`;
+}
 
 /** A list of the stored answer that must be there as a list, if it is there at all. */
 function listOf<T>(days: T[] | null): T[] {
@@ -31,12 +38,15 @@ export class ResultsPage extends Screen {
   /** Accepted days (yyyy-MM-dd), each once, in the order they first came. */
   readonly arYes = signal<string[]>([]);
   readonly arNo = signal<RefusedDay[]>([]);
+  /** Each chosen worker's accepted and refused days, once the stored answer has been read. */
+  readonly perWorker = signal<WorkerOutcome[]>([]);
   /** Whether the saved selection has been read; until then a loading state stands in its place. */
   readonly loaded = signal(false);
 
   protected readonly ergaName = computed(() => this.thesave()[0]?.ergaName ?? '');
   readonly workersHeading = computed(() => `Εργοτεχνίτ${this.techNames().length > 1 ? 'ες' : 'ης'}: `);
   protected readonly shownDay = shownFromIso;
+  protected readonly totalText = totalText;
   protected readonly isolatedName = isolatedName;
 
   constructor() {
@@ -57,11 +67,13 @@ export class ResultsPage extends Screen {
       const workers: unknown = JSON.parse(row.techName ?? '');
       if (!Array.isArray(workers)) throw new TypeError('the workers are not a list');
       this.techNames.set(workers as Worker[]);
-      const { dates } = readSubmission(JSON.parse(row.jsonDates ?? ''));
+      const submission = readSubmission(JSON.parse(row.jsonDates ?? ''));
+      const { dates } = submission;
       if (!dates) throw new TypeError('the answer has no dates');
       // The service may put anything where a day belongs; it shows as text.
       if (dates.yes !== undefined) this.arYes.set([...new Set(listOf(dates.yes).map((d) => String(d.day ?? '')))]);
       if (dates.no !== undefined) this.arNo.set(listOf(dates.no));
+      this.perWorker.set(workerOutcomes(workers as Worker[], submission));
     } catch {
       this.thesave.set([]);
     }

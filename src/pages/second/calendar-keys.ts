@@ -1,14 +1,18 @@
 import { addDays, addMonths, addWeeks, endOfMonth, endOfWeek, startOfMonth, startOfWeek, subWeeks } from 'date-fns';
 
+import { WEEK_STARTS_ON } from './crew-week';
+
+const WEEK = { weekStartsOn: WEEK_STARTS_ON } as const;
+
 /**
  * The days the booking grid shows for `viewDate`'s month: from the week
  * holding the day a week before the 1st to the week holding the day a week
- * after the last (weeks starting on Sunday, the widget's default).
+ * after the last.
  */
 export function gridRange(viewDate: Date): { first: Date; last: Date } {
   return {
-    first: startOfWeek(subWeeks(startOfMonth(viewDate), 1)),
-    last: endOfWeek(addWeeks(endOfMonth(viewDate), 1)),
+    first: startOfWeek(subWeeks(startOfMonth(viewDate), 1), WEEK),
+    last: endOfWeek(addWeeks(endOfMonth(viewDate), 1), WEEK),
   };
 }
 
@@ -33,9 +37,9 @@ export function movedDay(date: Date, key: string): Date | undefined {
     case 'ArrowDown':
       return addDays(date, 7);
     case 'Home':
-      return startOfWeek(date);
+      return startOfWeek(date, WEEK);
     case 'End':
-      return addDays(startOfWeek(date), 6);
+      return addDays(startOfWeek(date, WEEK), 6);
     case 'PageUp':
       return addMonths(date, -1);
     case 'PageDown':

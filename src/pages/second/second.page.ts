@@ -33,19 +33,50 @@ import { IonIcon } from '../../app/ionic/icon';
 import { IonSpinner } from '../../app/ionic/spinner';
 import { Busy } from '../../app/busy';
 import { LoadingComponent } from '../../app/loading.component';
+import { ERROR_PASS, SAVED_PASS } from '../../app/shell';
 import { Screen } from '../../app/screen';
 import { TitleBarComponent } from '../../app/title-bar.component';
-import { isolatedName } from '../../providers/booking-service/booking-service.provider';
-import { type ErgodigoiRow, type SavedTempRow } from '../../providers/database/database.provider';
-import { isoDay, shownDay, spokenDay } from '../../providers/day-text/day-text';
-import { type BookedDay, type ReportGroup, type Submission, reportGroups } from '../../protocol';
+import { type Worker, isolatedName } from '../../providers/booking-service/booking-service.provider';
+import { type BookingRow, type ErgodigoiRow, type SavedTempRow } from '../../providers/database/database.provider';
+import { isoDay, shownDay, spokenDay, weekTitle } from '../../providers/day-text/day-text';
+import {
+  type CrewGroup,
+  SubmissionProvider,
+  type Unaccepted,
+  refusedCount,
+} from '../../providers/submission/submission.provider';
+import { type BookedDay, type Submission } from '../../protocol';
 import { BookingCalendarA11y } from './booking-calendar-a11y';
 import { inGrid, movedDay } from './calendar-keys';
+import { CrewViewComponent, cellState } from './crew-view.component';
+import {
+  CrewLookup,
+  type CrewPicks,
+  WEEK_STARTS_ON,
+  bookedByName,
+  crewGroups,
+  ownBookings,
+  toggledCell,
+  toggledDay,
+  toggledWorker,
+  weekDays,
+} from './crew-week';
 import { MyCalendarUtils } from './my-calendar-utils';
 
 export const DATE_PASS = 'Προσθέστε ημερομηνίες για ολοκλήρωση';
 export const UPDATE_DATA = 'Ενημέρωση επιτυχημένη!!!';
 export const WHO_IS = 'Εργατοτεχνίτες';
+/** Added under the success message when the service refused some of the days. */
+export const refusedLine = (count: number) =>
+  count === 1
+    ? 'Μία ημέρα απορρίφθηκε: δείτε ανά εργατοτεχνίτη.'
+    : `${count} ημέρες απορρίφθηκαν: δείτε ανά εργατοτεχνίτη.`;
+export const STOPPED = 'Η αποστολή σταμάτησε';
+
+/** The names of the groups' workers, for an alert. */
+function namesOf(groups: readonly CrewGroup[]): string {
+  return groups.flatMap((group) => group.workers.map((worker) => isolatedName(worker.fullname))).join(', ');
+}
 
 @Component({
   selector: 'app-second',
@@ -65,6 +96,7 @@ export const WHO_IS = 'Εργατοτεχνίτες';
     CalendarNextViewDirective,
     CalendarTodayDirective,
     CalendarDatePipe,
+    CrewViewComponent,
   ],
   providers: [
     { provide: CalendarUtils, useClass: MyCalendarUtils },
@@ -74,9 +106,14 @@ export const WHO_IS = 'Εργατοτεχνίτες';
   styleUrl: './second.page.scss',
 })
 export class SecondPage extends Screen {
+  private readonly submission = inject(SubmissionProvider);
+
   readonly viewDate = signal(new Date());
   readonly view = 'month' as const;
   readonly locale = 'el';
+  readonly weekStartsOn = WEEK_STARTS_ON;
+  /** Which view is shown: the month calendar (the default) or the crew view of the week. */
+  readonly mode = signal<'month' | 'crew'>('month');
 
   /** The saved selection (row 1 of `savedTemp`), not pending days as on the home screen. */
   readonly thesave = signal<SavedTempRow[]>([]);
@@ -95,6 +132,23 @@ export class SecondPage extends Screen {
   readonly marksIn = signal(false);
   /** A submission under way: "ολοκληρωση" ignores presses until it ends. */
   readonly submitting = new Busy();
+
+  /** The chosen workers, from the saved selection. */
+  readonly workers = computed<Worker[]>(() => {
+    try {
+      const list: unknown = JSON.parse(this.thesave()[0]?.techName ?? '[]');
+      return Array.isArray(list) ? (list as Worker[]) : [];
+    } catch {
+      return [];
+    }
+  });
+  /** The employer's own bookings from the local copy, to name a busy day's project. */
+  readonly ownRows = signal<BookingRow[]>([]);
+  readonly lookup = computed(() => new CrewLookup(bookedByName(this.gtdb()), ownBookings(this.ownRows())));
+  /** The crew view's picks, each worker's own. */
+  readonly crewPicks = signal<CrewPicks>(new Map());
+  readonly week = computed(() => weekDays(this.viewDate()));
+  readonly weekTitle = computed(() => weekTitle(this.week()[0], this.week()[6]));
 
   // The render hook looks every cell up, so it asks sets, not lists.
   private readonly booked = computed(() => new Set(this.loadDates()));
@@ -152,7 +206,10 @@ export class SecondPage extends Screen {
     const login = this.user()[0];
     const saved = this.thesave()[0];
     if (!login || !saved) return this.marksIn.set(true);
+    // Read beside the request: the crew view names the projects of the employer's own bookings.
+    const own = this.db.get_list_dates(login.ergodigoiID).catch((): BookingRow[] => []);
     const outcome = await this.service.getdates(login, saved.techName);
+    this.ownRows.set(await own);
     // The grid takes taps from the moment the outcome is known, behind any alert it brings.
     this.marksIn.set(true);
     if (outcome.kind === 'refused') {
@@ -272,9 +329,9 @@ export class SecondPage extends Screen {
     return this.clickedDays();
   }
 
-  /** The submission of the picked days; a press while one is under way is ignored. */
+  /** The submission of the picked days of the view shown; a press while one is under way is ignored. */
   goTo(): Promise<void> {
-    return this.submitting.run(() => this.submit());
+    return this.submitting.run(() => (this.mode() === 'crew' ? this.submitCrew() : this.submit()));
   }
 
   private async submit(): Promise<void> {
@@ -282,50 +339,89 @@ export class SecondPage extends Screen {
     const saved = this.thesave()[0];
     if (!login || !saved) return this.shell.savedPass();
     if (this.clickedDays().length === 0) return this.datePass();
-    const outcome = await this.service.postanaf(login, saved, this.myarr());
-    if (outcome.kind === 'failure' || outcome.kind === 'service-failure') return this.shell.errorPass();
-    if (outcome.kind === 'refused') return this.shell.savedPass();
+    const outcome = await this.submission.submit(login, saved, this.myarr());
+    if (outcome.kind !== 'answer') return this.notAccepted(outcome.kind);
     await this.accepted(outcome.value, login, saved);
   }
 
-  private async accepted(answer: Submission, login: ErgodigoiRow, saved: SavedTempRow): Promise<void> {
-    try {
-      await this.db.update_savejs(JSON.stringify(answer.answer));
-    } catch {
-      return;
+  /** The crew view's picks: one submission per group of workers sharing the same days. */
+  private async submitCrew(): Promise<void> {
+    const login = this.user()[0];
+    const saved = this.thesave()[0];
+    if (!login || !saved) return this.shell.savedPass();
+    const groups = crewGroups(this.workers(), this.crewPicks(), this.lookup());
+    if (groups.length === 0) return this.datePass();
+    const outcome = await this.submission.submitGroups(login, saved, groups);
+    if (outcome.kind === 'none') return this.notAccepted(outcome.reason);
+    if (outcome.kind === 'accepted') return this.accepted(outcome.answer, login, saved);
+    // Some groups went through: their days are booked, the rest stay picked for another press.
+    if (await this.submission.storeAnswer(outcome.answer, login, saved)) {
+      await this.submission.saveReports(outcome.answer, login, saved);
     }
-    void this.getSaved();
-    const reports = reportGroups(answer).map((group) => this.saveAnaf(group, login, saved));
-    void this.updateData();
-    const written = await Promise.all(reports);
-    // The reports are stored either way; a screen the employer has left does not take them to the results.
-    if (written.some(Boolean) && !this.gone) await this.shell.makeRoot('ResultsPage');
+    const sent = new Set(outcome.sent.flatMap((group) => group.workers.map((w) => this.workers().indexOf(w))));
+    this.crewPicks.update((picks) => new Map([...picks].filter(([at]) => !sent.has(at))));
+    void this.getData();
+    const reason = outcome.reason === 'refused' ? SAVED_PASS : ERROR_PASS;
+    return this.shell.info({
+      header: STOPPED,
+      message:
+        `${reason}\nΣτάλθηκαν οι ημέρες των: ${namesOf(outcome.sent)}.` +
+        `\nΔεν στάλθηκαν οι ημέρες των: ${namesOf(outcome.unsent)}.`,
+    });
   }
 
-  /**
-   * Writes one report: its header, then its days. Resolves once the header
-   * write has ended and the day writes are queued, with whether the header
-   * was written; the store runs the queued days before any later read.
-   */
-  private async saveAnaf(group: ReportGroup, login: ErgodigoiRow, saved: SavedTempRow): Promise<boolean> {
-    const [first] = group.days;
-    const anID = first.dtID;
-    try {
-      // A selection without a project fails here: those columns are NOT NULL.
-      const { ergaID, ergaName } = saved as { ergaID: number; ergaName: string };
-      await this.db.set_anaf(anID, ergaID, ergaName, login.ergodigoiID, first.workerName, first.workerId);
-    } catch {
-      return false;
+  private notAccepted(reason: Unaccepted): Promise<void> {
+    return reason === 'refused' ? this.shell.savedPass() : this.shell.errorPass();
+  }
+
+  private async accepted(answer: Submission, login: ErgodigoiRow, saved: SavedTempRow): Promise<void> {
+    if (!(await this.submission.storeAnswer(answer, login, saved))) return;
+    void this.getSaved();
+    const reports = this.submission.saveReports(answer, login, saved);
+    void this.updateData(refusedCount(answer));
+    const written = await reports;
+    // The reports are stored either way; a screen the employer has left does not take them to the results.
+    if (written > 0 && !this.gone) await this.shell.makeRoot('ResultsPage');
+  }
+
+  // --- the crew view ---
+
+  showMode(mode: 'month' | 'crew'): void {
+    this.mode.set(mode);
+  }
+
+  /** A tap on a worker's day: a busy day says where the worker is, any other is picked or unpicked. */
+  crewCell(at: number, iso: string): Promise<void> | void {
+    if (!this.marksIn() || this.submitting.active()) return;
+    const worker = this.workers()[at];
+    if (!worker) return;
+    const cell = this.lookup().cell(worker, undefined, iso);
+    if (cell.state === 'busy') {
+      const day = spokenDay(new Date(iso + 'T00:00:00'));
+      return this.shell.info({ message: `${isolatedName(worker.fullname)}, ${day}: ${cellState(cell)}` });
     }
-    for (const day of group.days) this.db.set_anaf_dates(day.dtID, anID, day.day, 0).catch(() => undefined);
-    return true;
+    this.crewPicks.update((picks) => toggledCell(picks, at, iso));
+  }
+
+  crewDay(iso: string): void {
+    if (!this.marksIn() || this.submitting.active()) return;
+    this.crewPicks.update((picks) => toggledDay(picks, this.workers(), this.lookup(), iso));
+  }
+
+  crewWorker(at: number): void {
+    if (!this.marksIn() || this.submitting.active()) return;
+    const worker = this.workers()[at];
+    if (!worker) return;
+    const days = this.week().map(isoDay);
+    this.crewPicks.update((picks) => toggledWorker(picks, worker, at, this.lookup(), days));
   }
 
   datePass(): Promise<void> {
     return this.shell.info({ message: DATE_PASS });
   }
 
-  updateData(): Promise<void> {
-    return this.shell.info({ message: UPDATE_DATA });
+  /** The success alert; a line is added when some of the days were refused. */
+  updateData(refused = 0): Promise<void> {
+    return this.shell.info({ message: refused > 0 ? `${UPDATE_DATA}\n${refusedLine(refused)}` : UPDATE_DATA });
   }
 }

@@ -32,6 +32,7 @@ import {
   type Reading,
 } from '../../protocol';
 import { DatabaseProvider } from '../database/database.provider';
+import { MAX_ANSWER_DEPTH, mayCarryPassword, nestedDeeperThan } from './guards';
 
 /**
  * Sends one request body; resolves with the HTTP status, body text and
@@ -50,10 +51,6 @@ export const HTTP_TRANSPORT = new InjectionToken<HttpTransport>('HTTP_TRANSPORT'
 });
 
 export type { Catalogue, Outcome, Project, Worker } from '../../protocol';
-
-function isLoopback(host: string): boolean {
-  return host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
-}
 
 // Marks and embeddings, overrides and isolates: what can make a text disguise its neighbours.
 const BIDI_CONTROL = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
@@ -109,7 +106,8 @@ export class BookingServiceProvider {
    * operation, except for the login). Resolves with the parsed answer, or
    * the failure: no connection, no answer within the time limit (the request
    * is then aborted), an error status (429: sign-ins capped, with the wait),
-   * a body that is not JSON, or an endpoint we will not send a password to.
+   * a body that is not JSON or nested deeper than any answer, or an endpoint
+   * we will not send a password to.
    * Never rejects.
    */
   async post(operation: Operation | null, request: Requests[Operation | 'login']): Promise<Reply> {
@@ -135,7 +133,8 @@ export class BookingServiceProvider {
         const wait = read.retryAfter;
         this.lock.set({ until: wait === undefined ? null : Date.now() + wait * 1000 });
       } else this.lock.set(null);
-      return read;
+      // No answer of the service nests this deep; one that does would jam the store's copy.
+      return read.kind === 'sent' && nestedDeeperThan(read.answer, MAX_ANSWER_DEPTH) ? failure('malformed') : read;
     } catch {
       return failure('network');
     } finally {
@@ -152,7 +151,7 @@ export class BookingServiceProvider {
     } catch {
       return undefined;
     }
-    if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback(url.hostname))) return undefined;
+    if (!mayCarryPassword(url)) return undefined;
     return operationUrl(url.href, operation);
   }
 

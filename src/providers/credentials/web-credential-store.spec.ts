@@ -1,4 +1,4 @@
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 
 import { WebCredentialStore } from './web-credential-store';
 
@@ -39,6 +39,17 @@ describe('WebCredentialStore', () => {
     await expect(store.set('anna', 'pw')).rejects.toThrow();
     await expect(store.get('anna')).rejects.toThrow();
     await deleteDatabase(idb);
+    await store.set('anna', 'pw');
+    expect(await store.get('anna')).toBe('pw');
+  });
+
+  it('reports a key that cannot be kept for want of room as that, and keeps one once there is room', async () => {
+    const store = new WebCredentialStore(new IDBFactory(), crypto.subtle);
+    const add = vi.spyOn(IDBObjectStore.prototype, 'add').mockImplementationOnce(() => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    });
+    await expect(store.set('anna', 'pw')).rejects.toMatchObject({ name: 'QuotaExceededError' });
+    add.mockRestore();
     await store.set('anna', 'pw');
     expect(await store.get('anna')).toBe('pw');
   });

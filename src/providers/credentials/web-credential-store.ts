@@ -97,8 +97,11 @@ export class WebCredentialStore implements CredentialStore {
       try {
         await this.store(KEYS, 'readwrite', (s) => s.add(created, KEY_ID));
         return created;
-      } catch {
-        return (await this.store(KEYS, 'readonly', (s) => s.get(KEY_ID))) as CryptoKey;
+      } catch (error) {
+        const stored = (await this.store(KEYS, 'readonly', (s) => s.get(KEY_ID))) as CryptoKey | undefined;
+        // No key anywhere: the write failed for its own reason (a full disk, say), which is what to report.
+        if (!stored) throw error;
+        return stored;
       }
     })();
     this.key.catch(() => (this.key = undefined));

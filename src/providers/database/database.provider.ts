@@ -8,9 +8,19 @@ import {
 } from '@angular/core';
 
 import { APP_SETTINGS } from '../../app/settings';
+import type { ReportDayRecord, ReportRecord, SavedSelection } from '../../protocol';
 import { CREDENTIAL_STORE } from '../credentials/credential-store';
 import { sequential } from './sequential';
-import { DatabaseBusyError, type SqlEngine, type SqlRow, type SqlStatement, type SqlValue } from './sql-engine';
+import {
+  DatabaseBusyError,
+  type SqlEngine,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+  StorageFullError,
+  isStorageFull,
+} from './sql-engine';
+import { STORE_TIME_LIMITS, timeLimited } from './time-limit';
 
 export const SQL_ENGINE = new InjectionToken<SqlEngine>('SQL_ENGINE');
 
@@ -44,22 +54,18 @@ export interface ErgodigoiRow {
   password: string;
 }
 
-/** The booking wizard's state; row 1 is the one in use. */
-export interface SavedTempRow {
-  id: number;
-  ergaID: number | null;
-  ergaName: string | null;
-  techID: number | null;
-  techName: string | null;
-  jsonDates: string | null;
+/** The booking wizard's state; row 1 is the one in use. A submission sends it whole, so the wire format defines it. */
+export type SavedTempRow = SavedSelection;
+
+/** An employer's last accepted crew: the project and the workers as JSON text. */
+export interface LastCrewRow {
+  ergaID: number;
+  ergaName: string;
+  techName: string;
 }
 
-export interface AnaforaDatesRow {
+export interface AnaforaDatesRow extends AnaforaDatesRecord {
   id: number;
-  dtID: number;
-  anID: number;
-  dates: string;
-  oristiko: number | null;
 }
 
 /** A row of the bookings join: a booked day with its report's project and worker. */
@@ -75,29 +81,19 @@ export interface BookingRow {
 /** A pending finalisation: the bookings join without the flag (it is 1). */
 export type PendingRow = Omit<BookingRow, 'oristiko'>;
 
-/** An `anafora` row as written, without its row id. */
-export interface AnaforaRecord {
-  anID: number;
-  ergaID: number;
-  ergaName: string;
-  ergodigoiID: number;
-  ergName: string;
-  ergatotexnitisID: number;
-}
+/** An `anafora` row as written, without its row id: as a refresh brings it. */
+export type AnaforaRecord = ReportRecord;
 
-/** An `anaforaDates` row as written, without its row id. */
-export interface AnaforaDatesRecord {
-  dtID: number;
-  anID: number;
-  dates: string;
-  oristiko: number | null;
-}
+/** An `anaforaDates` row as written, without its row id: as a refresh brings it. */
+export type AnaforaDatesRecord = ReportDayRecord;
 
 const CREATE_TABLES = [
   `CREATE TABLE IF NOT EXISTS ergodigoi (id INTEGER PRIMARY KEY, ergodigoiID INTEGER NOT NULL, username TEXT NOT NULL, password TEXT NOT NULL)`,
   `CREATE TABLE IF NOT EXISTS anafora (id INTEGER PRIMARY KEY, anID INTEGER NOT NULL, ergaID INTEGER NOT NULL, ergaName TEXT NOT NULL, ergodigoiID INTEGER NOT NULL, ergName TEXT NOT NULL, ergatotexnitisID INTEGER NOT NULL)`,
   `CREATE TABLE IF NOT EXISTS anaforaDates (id INTEGER PRIMARY KEY, dtID INTEGER NOT NULL, anID INTEGER NOT NULL, dates TEXT NOT NULL, oristiko INTEGER)`,
   `CREATE TABLE IF NOT EXISTS savedTemp (id INTEGER PRIMARY KEY, ergaID INTEGER, ergaName TEXT, techID INTEGER, techName Text, jsonDates TEXT)`,
+  // Each employer's last accepted crew, offered again on step 1.
+  `CREATE TABLE IF NOT EXISTS lastCrew (ergodigoiID INTEGER PRIMARY KEY, ergaID INTEGER NOT NULL, ergaName TEXT NOT NULL, techName TEXT NOT NULL)`,
 ] as const;
 
 const SELECT_BOOKING_COLUMNS = `SELECT anaforaDates.dates, anaforaDates.dtID, anafora.ergatotexnitisID, anafora.ergaName, anafora.ergName`;
@@ -132,9 +128,9 @@ function anaforaParams(r: AnaforaRecord): SqlValue[] {
  */
 @Injectable({ providedIn: 'root' })
 export class DatabaseProvider {
-  private readonly engine = inject(SQL_ENGINE);
+  private readonly engine = timeLimited(inject(SQL_ENGINE), inject(STORE_TIME_LIMITS));
   private readonly credentials = inject(CREDENTIAL_STORE);
-  private readonly queue = sequential();
+  private readonly sequence = sequential();
   private readonly startGate = inject(STORE_START, { optional: true });
 
   /** The booking service's endpoint. */
@@ -142,6 +138,18 @@ export class DatabaseProvider {
 
   /** Set when the database is held by another window, so the shell can say so. */
   readonly busyElsewhere = signal(false);
+
+  /** Set once an operation has failed for want of room on the device, so the shell can say so. */
+  readonly storageFull = signal(false);
+
+  /** Runs `task` in the store's one queue; a failure for want of room comes out as `StorageFullError`. */
+  private queue<T>(task: () => Promise<T>): Promise<T> {
+    return this.sequence(task).catch((error: unknown) => {
+      if (!isStorageFull(error)) throw error;
+      this.storageFull.set(true);
+      throw error instanceof StorageFullError ? error : new StorageFullError(error);
+    });
+  }
 
   private run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     return this.queue(() => this.engine.execute(sql, params));
@@ -256,6 +264,23 @@ export class DatabaseProvider {
 
   del_save(): Promise<void> {
     return this.write(`DELETE FROM savedTemp`);
+  }
+
+  // --- last crew ---
+
+  /** Keeps the project and workers (JSON text) of an employer's last accepted submission. */
+  set_last_crew(ergodigoiID: number, ergaID: number, ergaName: string, techName: string): Promise<void> {
+    return this.write(
+      `INSERT INTO lastCrew (ergodigoiID, ergaID, ergaName, techName) VALUES (?, ?, ?, ?)
+       ON CONFLICT (ergodigoiID) DO UPDATE SET ergaID = excluded.ergaID, ergaName = excluded.ergaName, techName = excluded.techName`,
+      [ergodigoiID, ergaID, ergaName, techName],
+    );
+  }
+
+  async get_last_crew(ergodigoiID: number): Promise<LastCrewRow[]> {
+    return (await this.run(`SELECT ergaID, ergaName, techName FROM lastCrew WHERE ergodigoiID = ?`, [
+      ergodigoiID,
+    ])) as unknown as LastCrewRow[];
   }
 
   // --- reports and their days ---

@@ -9,10 +9,34 @@ export type WorkerRequest =
   | { id: number; type: 'execute'; sql: string; params: readonly SqlValue[] }
   | { id: number; type: 'transaction'; statements: readonly SqlStatement[] };
 
-export type WorkerReply = { id: number; rows: SqlRow[] } | { id: number; error: string; busy: boolean };
+/**
+ * `busy`: another window holds the file; `full`: no room left on the device;
+ * `missing`: SQLite's own files could not be fetched.
+ */
+export type WorkerReply =
+  { id: number; rows: SqlRow[] } | { id: number; error: string; busy: boolean; full?: boolean; missing?: boolean };
 
-/** Attempts of a reopen after a failed worker, and the pause between them. */
-export const REOPEN_ATTEMPTS = 10;
+const HELD = /NoModificationAllowed|InvalidState|createSyncAccessHandle/i;
+const FULL = /QuotaExceeded|exceed its storage quota|SQLITE_FULL|database or disk is full/i;
+const NOT_FETCHED = /NetworkError|Failed to fetch|Failed to load|fetching the script/i;
+
+function errorReply(id: number, error: unknown, opening: boolean): WorkerReply {
+  const text = error instanceof Error ? `${error.name} ${error.message}` : String(error);
+  return {
+    id,
+    error: error instanceof Error ? error.message : String(error),
+    busy: HELD.test(text),
+    full: FULL.test(text),
+    missing: opening && NOT_FETCHED.test(text),
+  };
+}
+
+/**
+ * Attempts of a reopen after a failed worker, and the pause between them: a
+ * worker given up on in the middle of a long statement lets go of the file
+ * only some time after it is terminated (over a second in Chromium).
+ */
+export const REOPEN_ATTEMPTS = 50;
 export const REOPEN_PAUSE_MS = 100;
 
 /**
@@ -25,7 +49,9 @@ async function openAgain(openDatabase: () => Promise<Database>): Promise<Databas
     try {
       return await openDatabase();
     } catch (error) {
-      if (attempt >= REOPEN_ATTEMPTS) throw error;
+      // Only a file still held is worth waiting for; a full disk or a missing wasm stays so.
+      if (attempt >= REOPEN_ATTEMPTS || !HELD.test(error instanceof Error ? `${error.name} ${error.message}` : ''))
+        throw error;
       await new Promise((resolve) => setTimeout(resolve, REOPEN_PAUSE_MS));
     }
   }
@@ -39,24 +65,29 @@ async function openAgain(openDatabase: () => Promise<Database>): Promise<Databas
 export function serveRequests(openDatabase: () => Promise<Database>, reply: (message: WorkerReply) => void) {
   let db: Database | undefined;
   let opening: Promise<Database> | undefined;
+  /** Why the last open failed: the statements after it fail for the same reason. */
+  let openFailure: unknown;
 
   async function handle(req: WorkerRequest): Promise<WorkerReply> {
     try {
       if (req.type === 'open') {
         opening ??= req.again ? openAgain(openDatabase) : openDatabase();
         opening.catch(() => (opening = undefined));
-        db = await opening;
+        try {
+          db = await opening;
+        } catch (error) {
+          openFailure = error;
+          return errorReply(req.id, error, true);
+        }
         return { id: req.id, rows: [] };
       }
-      if (!db) throw new Error('The database is not open');
+      if (!db)
+        return errorReply(req.id, openFailure ?? new Error('The database is not open'), openFailure !== undefined);
       if (req.type === 'execute') return { id: req.id, rows: execOn(db, req.sql, req.params) };
       transactionOn(db, req.statements);
       return { id: req.id, rows: [] };
     } catch (error) {
-      const busy =
-        error instanceof Error &&
-        /NoModificationAllowed|InvalidState|createSyncAccessHandle/i.test(`${error.name} ${error.message}`);
-      return { id: req.id, error: error instanceof Error ? error.message : String(error), busy };
+      return errorReply(req.id, error, false);
     }
   }
 

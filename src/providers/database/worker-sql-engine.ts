@@ -1,4 +1,12 @@
-import { DatabaseBusyError, type SqlEngine, type SqlRow, type SqlStatement, type SqlValue } from './sql-engine';
+import {
+  DatabaseBusyError,
+  type SqlEngine,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+  StorageFullError,
+  StoreFilesMissingError,
+} from './sql-engine';
 import type { WorkerReply, WorkerRequest } from './worker-protocol';
 
 type Pending = { resolve: (rows: SqlRow[]) => void; reject: (error: Error) => void };
@@ -7,10 +15,18 @@ type Body = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 
 /** What the engine needs of a Worker; tests hand in one of their own. */
 export type SqliteWorker = Pick<Worker, 'postMessage' | 'addEventListener' | 'terminate'>;
 
-/** One worker and the calls it has not answered yet. */
+/** One worker and the calls it has not answered yet; `fail` drops it. */
 interface Session {
   worker: SqliteWorker;
   pending: Map<number, Pending>;
+  fail: (error: Error) => void;
+}
+
+function replyError(reply: { error: string; busy: boolean; full?: boolean; missing?: boolean }): Error {
+  if (reply.busy) return new DatabaseBusyError(reply.error);
+  if (reply.full) return new StorageFullError(reply.error);
+  if (reply.missing) return new StoreFilesMissingError(reply.error);
+  return new Error(reply.error);
 }
 
 function startSqliteWorker(): SqliteWorker {
@@ -19,20 +35,33 @@ function startSqliteWorker(): SqliteWorker {
 
 /**
  * Browser engine: SQLite WebAssembly with its OPFS pool, in a module Worker so
- * the UI thread never blocks. A worker that fails is dropped: the calls it
- * had not answered are rejected, and the next call starts a new worker, which
- * opens the file again first when it had been opened.
+ * the UI thread never blocks. A worker that fails, fails to open the file, or
+ * is given up on (`abandon`) is dropped: the calls it had not answered are
+ * rejected, and the next call starts a new worker, which opens the file first
+ * once an open has been asked for.
  */
 export class WorkerSqlEngine implements SqlEngine {
   private session?: Session;
   private nextId = 1;
-  private opened = false;
+  private openAsked = false;
 
   constructor(private readonly startWorker: () => SqliteWorker = startSqliteWorker) {}
 
   async open(): Promise<void> {
-    await this.call({ type: 'open' });
-    this.opened = true;
+    const opened = this.call({ type: 'open' });
+    const session = this.session;
+    this.openAsked = true;
+    try {
+      await opened;
+    } catch (error) {
+      // Another window's hold is for the shell to report; anything else gets a fresh worker next time.
+      if (!(error instanceof DatabaseBusyError) && this.session === session) session?.fail(error as Error);
+      throw error;
+    }
+  }
+
+  abandon(): void {
+    this.session?.fail(new Error('The database worker was given up on'));
   }
 
   execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
@@ -58,27 +87,30 @@ export class WorkerSqlEngine implements SqlEngine {
   }
 
   private start(): Session {
-    const session: Session = { worker: this.startWorker(), pending: new Map() };
-    const { worker, pending } = session;
+    const worker = this.startWorker();
+    const pending = new Map<number, Pending>();
+    const fail = (error: Error) => {
+      if (this.session === session) this.session = undefined;
+      worker.terminate();
+      for (const call of pending.values()) call.reject(error);
+      pending.clear();
+    };
+    const session: Session = { worker, pending, fail };
     worker.addEventListener('message', (event: MessageEvent<WorkerReply>) => {
       const reply = event.data;
       const call = pending.get(reply.id);
       if (!call) return;
       pending.delete(reply.id);
-      if ('error' in reply) call.reject(reply.busy ? new DatabaseBusyError(reply.error) : new Error(reply.error));
+      if ('error' in reply) call.reject(replyError(reply));
       else call.resolve(reply.rows);
     });
-    const fail = (message: string) => {
-      if (this.session === session) this.session = undefined;
-      worker.terminate();
-      const error = new Error(message);
-      for (const call of pending.values()) call.reject(error);
-      pending.clear();
-    };
-    worker.addEventListener('error', (event: ErrorEvent) => fail(event.message || 'The database worker failed'));
-    worker.addEventListener('messageerror', () => fail('The database worker sent an unreadable message'));
+    worker.addEventListener('error', (event: ErrorEvent) =>
+      // A script that could not be fetched gives an error without a message.
+      fail(event.message ? new Error(event.message) : new StoreFilesMissingError('The database worker did not load')),
+    );
+    worker.addEventListener('messageerror', () => fail(new Error('The database worker sent an unreadable message')));
     // Its calls come after this open in the worker's queue, so they find the file open.
-    if (this.opened) worker.postMessage({ id: this.nextId++, type: 'open', again: true } satisfies WorkerRequest);
+    if (this.openAsked) worker.postMessage({ id: this.nextId++, type: 'open', again: true } satisfies WorkerRequest);
     return session;
   }
 }

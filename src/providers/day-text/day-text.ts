@@ -80,3 +80,19 @@ export function weekOf(text: string): { first: string; last: string } | undefine
 export function spokenDay(date: Date): string {
   return formatDate(date, 'EEEE d MMMM', 'el');
 }
+
+/** A weekday's short Greek name, "Δευ". Needs the "el" locale data registered. */
+export function weekdayShort(date: Date): string {
+  return formatDate(date, 'EEE', 'el');
+}
+
+/**
+ * The title of a week, from its first to its last day: "12 – 18 Ιανουαρίου 2027",
+ * or with both months (and years) when the week runs over into the next.
+ */
+export function weekTitle(first: Date, last: Date): string {
+  const end = formatDate(last, 'd MMMM y', 'el');
+  if (first.getFullYear() !== last.getFullYear()) return `${formatDate(first, 'd MMMM y', 'el')} – ${end}`;
+  if (first.getMonth() !== last.getMonth()) return `${formatDate(first, 'd MMMM', 'el')} – ${end}`;
+  return `${first.getDate()} – ${end}`;
+}

@@ -1,0 +1,118 @@
+import { registerLocaleData } from '@angular/common';
+import localeEl from '@angular/common/locales/el';
+import { TestBed } from '@angular/core/testing';
+
+import { CrewViewComponent } from './crew-view.component';
+import { CrewLookup, bookedByName, ownBookings, weekDays } from './crew-week';
+
+registerLocaleData(localeEl);
+
+const WORKERS = [
+  { texnitesID: 11, fullname: 'Γιώργος' },
+  { texnitesID: 12, fullname: 'Νίκος' },
+];
+
+/** The crew view of the week of Monday 11/01/2027: Νίκος booked on 12/01 (own project) and 13/01 (elsewhere). */
+function crewView() {
+  const fixture = TestBed.createComponent(CrewViewComponent);
+  fixture.componentRef.setInput('workers', WORKERS);
+  fixture.componentRef.setInput('days', weekDays(new Date('2027-01-13T10:00:00')));
+  fixture.componentRef.setInput('picks', new Map([[0, new Set(['2027-01-11'])]]));
+  fixture.componentRef.setInput(
+    'lookup',
+    new CrewLookup(
+      bookedByName([
+        { day: '2027-01-12', worker: 'Νίκος' },
+        { day: '2027-01-13', worker: 'Νίκος' },
+      ]),
+      ownBookings([
+        {
+          dates: '2027-01-12',
+          ergName: 'Νίκος',
+          ergaName: 'Οικοδομή Πατησίων',
+          dtID: 1,
+          ergatotexnitisID: 12,
+          oristiko: 0,
+        },
+      ]),
+    ),
+  );
+  fixture.detectChanges();
+  const host = fixture.nativeElement as HTMLElement;
+  document.body.append(host);
+  const at = (r: number, c: number) => host.querySelector<HTMLButtonElement>(`[data-r="${r}"][data-c="${c}"]`)!;
+  return { fixture, host, at, component: fixture.componentInstance };
+}
+
+describe('CrewViewComponent', () => {
+  afterEach(() => document.body.replaceChildren());
+
+  it('names every cell with worker, day and state, presses only free and picked ones, and keys the project', () => {
+    const { host, at } = crewView();
+    expect(
+      [at(1, 1), at(1, 2), at(2, 2), at(2, 3)].map((b) => [
+        b.getAttribute('aria-label'),
+        b.ariaPressed,
+        b.textContent!.trim(),
+      ]),
+    ).toEqual([
+      ['Γιώργος, Δευτέρα 11 Ιανουαρίου, επιλεγμένη', 'true', '✓'],
+      ['Γιώργος, Τρίτη 12 Ιανουαρίου, ελεύθερη', 'false', ''],
+      ['Νίκος, Τρίτη 12 Ιανουαρίου, κρατημένος: Οικοδομή Πατησίων', null, 'ΟΠ'],
+      ['Νίκος, Τετάρτη 13 Ιανουαρίου, κρατημένος αλλού', null, 'αλλού'],
+    ]);
+    expect(host.querySelector('.crew-projects')!.textContent!.trim()).toBe('ΟΠ: Οικοδομή Πατησίων');
+    expect([...host.querySelectorAll('th[scope="col"] .crew-weekday')].map((e) => e.textContent)).toEqual([
+      'Δευ',
+      'Τρί',
+      'Τετ',
+      'Πέμ',
+      'Παρ',
+      'Σάβ',
+      'Κυρ',
+    ]);
+  });
+
+  it('is one tab stop, moved by the arrows, Home and End, never onto the empty corner', () => {
+    const { fixture, at } = crewView();
+    const stops = () => [...fixture.nativeElement.querySelectorAll('[tabindex="0"]')] as HTMLElement[];
+    expect(stops()).toEqual([at(1, 1)]);
+    const press = (key: string) => {
+      const event = new KeyboardEvent('keydown', { key, cancelable: true, bubbles: true });
+      (document.activeElement as HTMLElement).dispatchEvent(event);
+      fixture.detectChanges();
+      return event.defaultPrevented;
+    };
+    at(1, 1).focus();
+    const path = ['ArrowRight', 'ArrowDown', 'ArrowDown', 'End', 'ArrowUp', 'ArrowUp', 'Home', 'ArrowUp', 'ArrowLeft'];
+    // Where the focus is after each key, and whether the tab stop went with it.
+    const visited = path.map((key) => {
+      press(key);
+      const focused = document.activeElement!;
+      return `${focused.getAttribute('data-r')},${focused.getAttribute('data-c')}${stops()[0] === focused ? '' : ' lost'}`;
+    });
+    expect(visited).toEqual(['1,2', '2,2', '2,2', '2,7', '1,7', '0,7', '0,7', '0,7', '0,6']);
+    expect(stops()).toEqual([at(0, 6)]);
+    expect(press('a')).toBe(false);
+  });
+
+  it('tells which cell, day or worker was tapped, and nothing while it is not ready', () => {
+    const { fixture, at, component } = crewView();
+    const told: unknown[] = [];
+    component.cellTap.subscribe((e) => told.push(['cell', e.at, e.iso]));
+    component.dayTap.subscribe((iso) => told.push(['day', iso]));
+    component.workerTap.subscribe((w) => told.push(['worker', w]));
+    at(2, 5).click();
+    at(0, 3).click();
+    at(1, 0).click();
+    fixture.componentRef.setInput('ready', false);
+    fixture.detectChanges();
+    at(2, 6).click();
+    expect(told).toEqual([
+      ['cell', 1, '2027-01-15'],
+      ['day', '2027-01-13'],
+      ['worker', 0],
+    ]);
+    expect(at(2, 6).getAttribute('aria-disabled')).toBe('true');
+  });
+});

@@ -1,0 +1,149 @@
+import type { BookingRow } from '../../providers/database/database.provider';
+import { isoDay } from '../../providers/day-text/day-text';
+import { inEveryTimeZone } from '../../testing/time-zones';
+import {
+  CrewLookup,
+  type CrewPicks,
+  bookedByName,
+  crewGroups,
+  ownBookings,
+  projectMark,
+  toggledCell,
+  toggledDay,
+  toggledWorker,
+  weekDays,
+} from './crew-week';
+
+const A = { texnitesID: 1, fullname: 'Άννα' };
+const B = { texnitesID: 2, fullname: 'Βασίλης' };
+const C = { texnitesID: 3, fullname: 'Γιώργος' };
+const CREW = [A, B, C];
+
+const own = (dates: string, ergName: string, ergaName: string): BookingRow => ({
+  dates,
+  ergName,
+  ergaName,
+  dtID: 1,
+  ergatotexnitisID: 1,
+  oristiko: 0,
+});
+
+// Βασίλης is booked on Tuesday 12/01 (on the employer's project) and on Wednesday 13/01 (elsewhere).
+const lookup = new CrewLookup(
+  bookedByName([
+    { day: '2027-01-12', worker: 'Βασίλης' },
+    { day: '2027-01-13', worker: 'Βασίλης' },
+    // What the service may put where a day belongs books nobody.
+    { day: 7 as unknown as string, worker: 'Άννα' },
+  ]),
+  ownBookings([own('2027-01-12', 'Βασίλης', 'Πολυκατοικία'), own('2027-01-12', 'Άννα', 'Άλλο έργο')]),
+);
+const WEEK = ['2027-01-11', '2027-01-12', '2027-01-13', '2027-01-14', '2027-01-15', '2027-01-16', '2027-01-17'];
+
+const asLists = (picks: CrewPicks) => Object.fromEntries([...picks].map(([at, days]) => [at, [...days].sort()]));
+
+inEveryTimeZone('crew week', () => {
+  it.each([
+    ['a Wednesday', '2027-01-13', '2027-01-11', '2027-01-17'],
+    ['a Monday', '2027-01-11', '2027-01-11', '2027-01-17'],
+    ['a Sunday, the last day of its week', '2027-01-17', '2027-01-11', '2027-01-17'],
+    ['a Friday whose week runs into the next year', '2027-12-31', '2027-12-27', '2028-01-02'],
+    ['a day in the week the clocks go forward', '2027-03-30', '2027-03-29', '2027-04-04'],
+  ])('shows for %s the week from its Monday to its Sunday', (_name, day, monday, sunday) => {
+    const days = weekDays(new Date(day + 'T12:00:00'));
+    expect([isoDay(days[0]), isoDay(days[6])]).toEqual([monday, sunday]);
+    expect(days.map((d) => d.getDay())).toEqual([1, 2, 3, 4, 5, 6, 0]);
+    expect(days.map((d) => d.getHours())).toEqual([0, 0, 0, 0, 0, 0, 0]);
+  });
+});
+
+describe('crew week', () => {
+  it('tells free, picked and busy apart, naming the project only for the employer’s own booking', () => {
+    const picks: CrewPicks = new Map([[1, new Set(['2027-01-11', '2027-01-12'])]]);
+    expect(WEEK.slice(0, 3).map((iso) => lookup.cell(B, picks.get(1), iso))).toEqual([
+      { iso: '2027-01-11', state: 'picked' },
+      // Busy wins over a pick made before the booked days came in.
+      { iso: '2027-01-12', state: 'busy', project: 'Πολυκατοικία' },
+      { iso: '2027-01-13', state: 'busy' },
+    ]);
+    // Άννα's local booking on 12/01 is not in the service's answer: she is free there.
+    expect(lookup.cell(A, undefined, '2027-01-12')).toEqual({ iso: '2027-01-12', state: 'free' });
+  });
+
+  it('picks and unpicks one worker’s day without touching the others', () => {
+    let picks: CrewPicks = new Map();
+    picks = toggledCell(picks, 0, '2027-01-11');
+    picks = toggledCell(picks, 2, '2027-01-11');
+    picks = toggledCell(picks, 0, '2027-01-12');
+    expect(asLists(picks)).toEqual({ 0: ['2027-01-11', '2027-01-12'], 2: ['2027-01-11'] });
+    picks = toggledCell(picks, 0, '2027-01-11');
+    picks = toggledCell(picks, 2, '2027-01-11');
+    expect(asLists(picks)).toEqual({ 0: ['2027-01-12'] });
+  });
+
+  it.each<[string, Record<number, string[]>, Record<number, string[]>]>([
+    ['picks the day for every free worker, skipping the busy one', {}, { 0: ['2027-01-12'], 2: ['2027-01-12'] }],
+    [
+      'completes the day when some free workers have it',
+      { 0: ['2027-01-12'] },
+      { 0: ['2027-01-12'], 2: ['2027-01-12'] },
+    ],
+    [
+      'unpicks it when every free worker has it',
+      { 0: ['2027-01-12', '2027-01-14'], 2: ['2027-01-12'] },
+      { 0: ['2027-01-14'] },
+    ],
+  ])('a tap on the day’s header %s', (_name, before, after) => {
+    const picks = new Map(Object.entries(before).map(([at, days]) => [Number(at), new Set(days)]));
+    expect(asLists(toggledDay(picks, CREW, lookup, '2027-01-12'))).toEqual(after);
+  });
+
+  it('a tap on a name picks that worker’s free days of the week, and a second tap unpicks them', () => {
+    const picked = toggledWorker(new Map(), B, 1, lookup, WEEK);
+    expect(asLists(picked)).toEqual({ 1: ['2027-01-11', '2027-01-14', '2027-01-15', '2027-01-16', '2027-01-17'] });
+    expect(asLists(toggledWorker(picked, B, 1, lookup, WEEK))).toEqual({});
+    // A worker with a day already picked gets the rest.
+    const some = toggledWorker(new Map([[0, new Set(['2027-01-13'])]]), A, 0, lookup, WEEK);
+    expect(asLists(some)[0]).toEqual(WEEK);
+  });
+
+  it('groups the workers who share the same picked days, in the order of their first worker, days as sent', () => {
+    const picks: CrewPicks = new Map([
+      [0, new Set(['2027-01-14', '2027-01-11'])],
+      [1, new Set(['2027-01-15'])],
+      [2, new Set(['2027-01-11', '2027-01-14'])],
+    ]);
+    expect(crewGroups(CREW, picks, lookup)).toEqual([
+      { workers: [A, C], days: ['11/01/2027', '14/01/2027'] },
+      { workers: [B], days: ['15/01/2027'] },
+    ]);
+  });
+
+  it('leaves out picks on days the worker has turned out to be booked, and workers left with none', () => {
+    const picks: CrewPicks = new Map([
+      [0, new Set(['2027-01-11'])],
+      [1, new Set(['2027-01-12', '2027-01-11'])],
+      [2, new Set(['2027-01-13'])],
+    ]);
+    const late = new CrewLookup(
+      bookedByName([
+        { day: '2027-01-13', worker: 'Γιώργος' },
+        { day: '2027-01-12', worker: 'Βασίλης' },
+      ]),
+      new Map(),
+    );
+    expect(crewGroups(CREW, picks, late)).toEqual([{ workers: [A, B], days: ['11/01/2027'] }]);
+  });
+});
+
+describe('project marks', () => {
+  it.each([
+    ['Οικοδομή Πατησίων', 'ΟΠ'],
+    ['Σχολείο', 'ΣΧΟ'],
+    ['Άλμα - Έργο Ύδρευσης Ίου', 'ΑΕΥ'],
+    ['12ο Δημοτικό', '1Δ'],
+    ['', ''],
+  ])('marks %j as %j', (name, mark) => {
+    expect(projectMark(name)).toBe(mark);
+  });
+});

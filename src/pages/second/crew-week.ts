@@ -1,0 +1,150 @@
+import { addDays, startOfWeek } from 'date-fns';
+
+import type { BookedDay, Worker } from '../../protocol';
+import type { BookingRow } from '../../providers/database/database.provider';
+import { isoDay, shownFromIso } from '../../providers/day-text/day-text';
+import type { CrewGroup } from '../../providers/submission/submission.provider';
+
+/** Weeks start on Monday, as Greek calendars have them. */
+export const WEEK_STARTS_ON = 1;
+
+/** The picked days (yyyy-MM-dd) of each worker, by the worker's place in the chosen list. */
+export type CrewPicks = ReadonlyMap<number, ReadonlySet<string>>;
+
+export type CrewCellState = 'free' | 'picked' | 'busy';
+
+export interface CrewCell {
+  iso: string;
+  state: CrewCellState;
+  /** For a busy day: the project, when the booking is one of the employer's own; otherwise nothing. */
+  project?: string;
+}
+
+/** The seven days, Monday first, of the week holding `date`. */
+export function weekDays(date: Date): Date[] {
+  const monday = startOfWeek(date, { weekStartsOn: WEEK_STARTS_ON });
+  return Array.from({ length: 7 }, (_, i) => addDays(monday, i));
+}
+
+/** Who is booked when, from the getdates answer: worker name to booked days. */
+export function bookedByName(days: readonly BookedDay[] | -1 | null): Map<string, Set<string>> {
+  const booked = new Map<string, Set<string>>();
+  if (!Array.isArray(days)) return booked;
+  for (const { day, worker } of days) {
+    if (typeof day !== 'string') continue;
+    const name = String(worker ?? '');
+    let known = booked.get(name);
+    if (!known) booked.set(name, (known = new Set()));
+    known.add(day);
+  }
+  return booked;
+}
+
+const ownKey = (iso: string, name: string) => `${iso}\u0000${name}`;
+
+/** The employer's own bookings in the local copy: day and worker name to the project. */
+export function ownBookings(rows: readonly BookingRow[]): Map<string, string> {
+  const own = new Map<string, string>();
+  for (const row of rows) {
+    const key = ownKey(row.dates, row.ergName);
+    if (!own.has(key)) own.set(key, row.ergaName);
+  }
+  return own;
+}
+
+/** Looks up a worker's day in the indexes above. */
+export class CrewLookup {
+  constructor(
+    private readonly booked: Map<string, Set<string>>,
+    private readonly own: Map<string, string>,
+  ) {}
+
+  isBusy(worker: Worker, iso: string): boolean {
+    return this.booked.get(String(worker.fullname ?? ''))?.has(iso) ?? false;
+  }
+
+  cell(worker: Worker, picks: ReadonlySet<string> | undefined, iso: string): CrewCell {
+    if (this.isBusy(worker, iso)) {
+      const project = this.own.get(ownKey(iso, String(worker.fullname ?? '')));
+      return project === undefined ? { iso, state: 'busy' } : { iso, state: 'busy', project };
+    }
+    return { iso, state: picks?.has(iso) ? 'picked' : 'free' };
+  }
+}
+
+function withDays(picks: CrewPicks, worker: number, days: Iterable<string>, pick: boolean): CrewPicks {
+  const next = new Map(picks);
+  const own = new Set(picks.get(worker));
+  for (const day of days) {
+    if (pick) own.add(day);
+    else own.delete(day);
+  }
+  if (own.size > 0) next.set(worker, own);
+  else next.delete(worker);
+  return next;
+}
+
+/** Picks or unpicks one worker's day. */
+export function toggledCell(picks: CrewPicks, worker: number, iso: string): CrewPicks {
+  return withDays(picks, worker, [iso], !picks.get(worker)?.has(iso));
+}
+
+/**
+ * A tap on a day's header: the day for every worker free on it, or, when
+ * each of them has it already, for none of them.
+ */
+export function toggledDay(picks: CrewPicks, workers: readonly Worker[], lookup: CrewLookup, iso: string): CrewPicks {
+  const free = workers.flatMap((worker, at) => (lookup.isBusy(worker, iso) ? [] : [at]));
+  const pick = free.some((at) => !picks.get(at)?.has(iso));
+  return free.reduce((next, at) => withDays(next, at, [iso], pick), picks);
+}
+
+/**
+ * A tap on a worker's name: every free day of the week for that worker,
+ * or, when each is picked already, none of them.
+ */
+export function toggledWorker(
+  picks: CrewPicks,
+  worker: Worker,
+  at: number,
+  lookup: CrewLookup,
+  days: readonly string[],
+): CrewPicks {
+  const free = days.filter((iso) => !lookup.isBusy(worker, iso));
+  const pick = free.some((iso) => !picks.get(at)?.has(iso));
+  return withDays(picks, at, free, pick);
+}
+
+/**
+ * The submissions a crew's picks make: the workers who share the same
+ * picked days go together, in the order of their first worker. A picked
+ * day on which the worker has since turned out to be booked is left out.
+ */
+export function crewGroups(workers: readonly Worker[], picks: CrewPicks, lookup: CrewLookup): CrewGroup[] {
+  const groups = new Map<string, CrewGroup>();
+  workers.forEach((worker, at) => {
+    const days = [...(picks.get(at) ?? [])].filter((iso) => !lookup.isBusy(worker, iso)).sort();
+    if (days.length === 0) return;
+    const key = days.join(' ');
+    const group = groups.get(key);
+    if (group) group.workers.push(worker);
+    else groups.set(key, { workers: [worker], days: days.map(shownFromIso) });
+  });
+  return [...groups.values()];
+}
+
+/**
+ * A project's short mark for a crew cell too narrow for its name: the first
+ * letters of its first three words ("Οικοδομή Πατησίων" is "ΟΠ"), or the
+ * first three letters of a one-word name.
+ */
+export function projectMark(name: string): string {
+  const words = name.split(/[^\p{L}\p{N}]+/u).filter(Boolean);
+  const letters = words.length > 1 ? words.slice(0, 3).map((w) => [...w][0]) : [...(words[0] ?? '')].slice(0, 3);
+  return letters.join('').toLocaleUpperCase('el').normalize('NFD').replace(/\p{M}/gu, '');
+}
+
+/** The yyyy-MM-dd texts of a week. */
+export function isoDays(days: readonly Date[]): string[] {
+  return days.map(isoDay);
+}

@@ -1,0 +1,178 @@
+import { TestBed } from '@angular/core/testing';
+
+import { ScriptedService } from '../../testing/fakes';
+import { freshStore } from '../../testing/store';
+import { readSubmission } from '../../protocol';
+import { HTTP_TRANSPORT } from '../booking-service/booking-service.provider';
+import type { ErgodigoiRow, SavedTempRow } from '../database/database.provider';
+import { type CrewGroup, SubmissionProvider, mergedAnswers, refusedCount, workerOutcomes } from './submission.provider';
+
+const A = { texnitesID: 11, fullname: 'Γιώργος' };
+const B = { texnitesID: 12, fullname: 'Νίκος' };
+const C = { texnitesID: 13, fullname: 'Μαρία' };
+const LOGIN: ErgodigoiRow = { id: 1, ergodigoiID: 5, username: 'demo', password: 'pw' };
+const SAVED: SavedTempRow = {
+  id: 1,
+  ergaID: 3,
+  ergaName: 'Πολυκατοικία',
+  techID: 1,
+  techName: JSON.stringify([A, B, C]),
+  jsonDates: null,
+};
+
+async function world() {
+  const service = new ScriptedService();
+  const store = await freshStore([{ provide: HTTP_TRANSPORT, useValue: service.transport }]);
+  return { ...store, service, submission: TestBed.inject(SubmissionProvider) };
+}
+
+/** An accepted answer for one worker: report `key`, day ids from `firstId`. */
+interface RawAnswer {
+  id: unknown[];
+  dates?: { yes?: unknown[][]; no?: unknown[][] };
+}
+
+function answerFor(worker: typeof A, key: number, firstId: number, yes: string[], no: string[] = []): RawAnswer {
+  return {
+    id: [key],
+    dates: {
+      yes: yes.map((day, i) => [day, firstId + i, worker.texnitesID, key, worker.fullname]),
+      no: no.map((day) => [day, 0, worker.texnitesID, worker.fullname, 'booked']),
+    },
+  };
+}
+
+describe('SubmissionProvider', () => {
+  it('sends one postanaf per group, one after the other, each with its own workers and days sorted as text', async () => {
+    const { service, submission } = await world();
+    const release = service.hold('postanaf');
+    const groups: CrewGroup[] = [
+      { workers: [A, C], days: ['15/01/2027', '02/02/2027', '10/01/2027'] },
+      { workers: [B], days: ['16/01/2027'] },
+    ];
+    const outcome = submission.submitGroups(LOGIN, SAVED, groups);
+    await vi.waitFor(() => expect(service.sent).toHaveLength(1));
+    // The second group waits for the first one's answer.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(service.sent).toHaveLength(1);
+    const answers = [answerFor(A, 900, 100, ['2027-01-10']), answerFor(B, 901, 200, ['2027-01-16'])];
+    service.answer('postanaf', { json: answers[1] });
+    release({ json: answers[0] });
+    expect(await outcome).toEqual({ kind: 'accepted', answer: readSubmission(mergedAnswers(answers)) });
+    const sent = service.sent.map((s) => s.body);
+    expect(sent.map((b) => b['datesList'])).toEqual([['02/02/2027', '10/01/2027', '15/01/2027'], ['16/01/2027']]);
+    expect(sent.map((b) => b['techDetails'])).toEqual([
+      { ...SAVED, techName: JSON.stringify([A, C]) },
+      { ...SAVED, techName: JSON.stringify([B]) },
+    ]);
+    // The request is the month view's, field for field and in the same order.
+    expect(Object.keys(sent[0])).toEqual(['username', 'password', 'ergodigoiID', 'ergaID', 'techDetails', 'datesList']);
+  });
+
+  it.each([
+    ['fails', { networkError: true }, 'failure'],
+    ['answers -2', { json: -2 }, 'service-failure'],
+    ['refuses', { json: -1 }, 'refused'],
+    ['answers false', { json: false }, 'refused'],
+  ] as const)('stops at a group that %s: the groups before it are sent, the rest not', async (_n, answer, reason) => {
+    const { service, submission } = await world();
+    const first = answerFor(A, 900, 100, ['2027-01-14']);
+    service.answer('postanaf', { json: first }, answer, { json: answerFor(C, 902, 300, ['2027-01-14']) });
+    const groups: CrewGroup[] = [
+      { workers: [A], days: ['14/01/2027'] },
+      { workers: [B], days: ['15/01/2027'] },
+      { workers: [C], days: ['16/01/2027'] },
+    ];
+    const outcome = await submission.submitGroups(LOGIN, SAVED, groups);
+    expect(outcome).toEqual({
+      kind: 'some',
+      answer: readSubmission(first),
+      reason,
+      sent: [groups[0]],
+      unsent: groups.slice(1),
+    });
+    expect(service.sentOps()).toEqual(['postanaf', 'postanaf']);
+  });
+
+  it('tells when the first group is not accepted, sending no other', async () => {
+    const { service, submission } = await world();
+    service.answer('postanaf', { json: -1 });
+    const outcome = await submission.submitGroups(LOGIN, SAVED, [
+      { workers: [A], days: ['14/01/2027'] },
+      { workers: [B], days: ['15/01/2027'] },
+    ]);
+    expect(outcome).toEqual({ kind: 'none', reason: 'refused' });
+    expect(service.sentOps()).toEqual(['postanaf']);
+  });
+
+  it('merges answers into one: keys once each, then the accepted and the refused rows in order', () => {
+    const a = answerFor(A, 900, 100, ['2027-01-14'], ['2027-01-15']);
+    const b: RawAnswer = { id: [900, 901], dates: { yes: [['2027-01-16', 200, 12, 901, 'Νίκος']] } };
+    expect(mergedAnswers([a, b])).toEqual({
+      id: [900, 901],
+      dates: { yes: [...a.dates!.yes!, ...b.dates!.yes!], no: a.dates!.no },
+    });
+    // A member no answer had stays missing, as it would in one answer.
+    expect(mergedAnswers([{ id: [1] }, { id: ['1'] }])).toEqual({ id: [1, '1'], dates: {} });
+    expect(mergedAnswers([a])).toBe(a);
+  });
+
+  it('stores the answer for the results and keeps the crew as the employer’s last', async () => {
+    const { db, submission } = await world();
+    await db.insert_save();
+    const answer = answerFor(A, 900, 100, ['2027-01-14']);
+    expect(await submission.storeAnswer(readSubmission(answer), LOGIN, SAVED)).toBe(true);
+    expect((await db.get_save())[0].jsonDates).toBe(JSON.stringify(answer));
+    expect(await submission.lastCrew(LOGIN)).toEqual({ ergaID: 3, ergaName: 'Πολυκατοικία', techName: SAVED.techName });
+    // Another employer on this device has a last crew of their own.
+    expect(await submission.lastCrew({ ...LOGIN, ergodigoiID: 6 })).toBeUndefined();
+    await submission.storeAnswer(readSubmission(answer), LOGIN, {
+      ...SAVED,
+      ergaID: 4,
+      ergaName: 'Σχολείο',
+      techName: '[]',
+    });
+    expect(await db.get_last_crew(5)).toEqual([{ ergaID: 4, ergaName: 'Σχολείο', techName: '[]' }]);
+  });
+
+  it('keeps no last crew when the answer cannot be stored, and stores the answer though the crew cannot be kept', async () => {
+    const { db, engine, submission } = await world();
+    await db.insert_save();
+    const answer = answerFor(A, 900, 100, ['2027-01-14']);
+    engine.failOn = /jsonDates = \?/;
+    expect(await submission.storeAnswer(readSubmission(answer), LOGIN, SAVED)).toBe(false);
+    expect(await submission.lastCrew(LOGIN)).toBeUndefined();
+    engine.failOn = /lastCrew/;
+    expect(await submission.storeAnswer(readSubmission(answer), LOGIN, SAVED)).toBe(true);
+    expect((await db.get_save())[0].jsonDates).toBe(JSON.stringify(answer));
+  });
+
+  it('writes each report and all its days before it resolves, counting the headers written', async () => {
+    const { db, engine, submission } = await world();
+    const answer = mergedAnswers([
+      answerFor(A, 900, 100, ['2027-01-14', '2027-01-15']),
+      answerFor(B, 901, 200, ['2027-01-14']),
+    ]);
+    engine.failOn = /INSERT INTO anafora .*"Νίκος"/;
+    expect(await submission.saveReports(readSubmission(answer), LOGIN, SAVED)).toBe(1);
+    // Read straight away: nothing was left running behind the answer.
+    expect((await db.get_list_dates(5)).map((r) => [r.dates, r.dtID, r.ergName, r.ergaName])).toEqual([
+      ['2027-01-15', 101, 'Γιώργος', 'Πολυκατοικία'],
+      ['2027-01-14', 100, 'Γιώργος', 'Πολυκατοικία'],
+    ]);
+  });
+
+  it('counts each worker’s accepted and refused days by name, each day once', () => {
+    const answer = mergedAnswers([
+      answerFor(A, 900, 100, ['2027-01-14', '2027-01-14', '2027-01-16'], ['2027-01-15']),
+      answerFor(B, 901, 200, [], ['2027-01-15']),
+    ]);
+    expect(workerOutcomes([A, B, C], readSubmission(answer))).toEqual([
+      { worker: A, accepted: ['2027-01-14', '2027-01-16'], refused: ['2027-01-15'] },
+      { worker: B, accepted: [], refused: ['2027-01-15'] },
+      { worker: C, accepted: [], refused: [] },
+    ]);
+    expect(refusedCount(readSubmission(answer))).toBe(2);
+    expect(refusedCount(readSubmission({ id: [] }))).toBe(0);
+  });
+});
