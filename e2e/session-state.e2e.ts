@@ -1,6 +1,16 @@
 import type { Page } from '@playwright/test';
 
-import { admin, bookDays, dayGroup, expect, openRefreshedList, ownEmployer, signIn, test } from './fixtures';
+import {
+  admin,
+  answerFinalise,
+  bookDays,
+  dayGroup,
+  expect,
+  openRefreshedList,
+  ownEmployer,
+  signIn,
+  test,
+} from './fixtures';
 
 const alertMessage = (page: Page) => page.locator('ion-alert .alert-message');
 const title = (page: Page, text: string) => page.locator('ion-title', { hasText: text });
@@ -46,7 +56,7 @@ test('"εξοδος" asks first while finalisations wait, naming how many, and i
   await context.setOffline(true);
   for (const shown of ['11/05/2035', '10/05/2035']) {
     await dayGroup(app, shown).getByRole('button', { name: 'Οριστικοποίηση' }).click();
-    await app.getByRole('button', { name: 'ΝΑΙ' }).click();
+    await answerFinalise(app);
     await app.getByRole('button', { name: 'OK' }).click();
     await expect(app.locator('ion-alert')).toHaveCount(0);
   }
@@ -88,7 +98,7 @@ test('after the office changes the password, the refusal offers to sign in again
   await openRefreshedList(app);
   await context.setOffline(true);
   await dayGroup(app, '10/06/2035').getByRole('button', { name: 'Οριστικοποίηση' }).click();
-  await app.getByRole('button', { name: 'ΝΑΙ' }).click();
+  await answerFinalise(app);
   await app.getByRole('button', { name: 'OK' }).click();
   await context.setOffline(false);
   await home(app);
