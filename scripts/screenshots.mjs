@@ -296,9 +296,12 @@ async function crewWalk(page, shot, EMPLOYER, serviceUrl) {
  * (the origin's quota set to one byte), and a first visit whose line dropped
  * once the screen was drawn, so that Ionic's alert code never came.
  */
+/** The address the app is served at, once `main` has started it. */
+let appOrigin;
+
 async function storeTrouble(page, shot, EMPLOYER) {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.context().baseURL).origin, quotaSize: 1 });
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: appOrigin, quotaSize: 1 });
   await page.goto('/');
   await page.locator('ion-alert').waitFor();
   await settle(page);
@@ -414,6 +417,7 @@ async function main() {
   });
   const app = await serveWww({ root: path.resolve('www'), port: 0, serviceUrl: service.url });
   const baseURL = `http://localhost:${app.address().port}/`;
+  appOrigin = new URL(baseURL).origin;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   try {
     let runs = 0;
