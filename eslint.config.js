@@ -14,6 +14,8 @@ export default tseslint.config(
       'android/',
       'ios/',
       'benchmarks/.out/',
+      '.stryker-tmp/',
+      'reports/',
     ],
   },
   {

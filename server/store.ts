@@ -80,6 +80,9 @@ export interface DatabaseConfig {
 
 type Db = Kysely<Tables>;
 
+/** Failed sign-ins recorded between two removals of the windows that have ended. */
+export const FAILURES_BETWEEN_CLEANUPS = 64;
+
 // The database cannot be reached or is going away: node's socket errors, PostgreSQL's
 // connection exceptions (class 08), shutdown and too many connections (57P0x, 53300),
 // and SQLite's lock held past the wait.
@@ -142,6 +145,8 @@ function reusingStatements(database: Database.Database): SqliteDatabase {
  * query that reads or changes an employer's data is scoped by its id.
  */
 export class Store {
+  private failuresAdded = 0;
+
   private constructor(
     readonly db: Db,
     readonly engine: Engine,
@@ -162,6 +167,8 @@ export class Store {
   /** Opens the database without touching its schema. */
   static connect(config: DatabaseConfig): Store {
     const timeout = config.statementTimeoutMs ?? 5000;
+    // The mutation run is on SQLite: what follows up to `restore` runs only on PostgreSQL (its suite covers it).
+    // Stryker disable all
     if (config.postgresUrl) {
       const pool = new pg.Pool({
         connectionString: config.postgresUrl,
@@ -178,6 +185,7 @@ export class Store {
       pool.on('connect', (client) => client.on('error', () => {}));
       return new Store(new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }), 'postgres');
     }
+    // Stryker restore all
     const path = config.sqlitePath ?? ':memory:';
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
     const database = new Database(path);
@@ -218,6 +226,7 @@ export class Store {
    * writes; PostgreSQL's unique constraints settle races there.
    */
   async transaction<T>(fn: (db: Db) => Promise<T>): Promise<T> {
+    // Stryker disable next-line all: PostgreSQL only (see connect)
     if (this.engine === 'postgres') return this.db.transaction().execute(fn);
     return this.db.connection().execute(async (db) => {
       await sql`BEGIN IMMEDIATE`.execute(db);
@@ -253,13 +262,12 @@ export class Store {
     return row.id;
   }
 
-  async setPasswordHash(username: string, passwordHash: string): Promise<boolean> {
-    const result = await this.db
+  async setPasswordHash(username: string, passwordHash: string): Promise<void> {
+    await this.db
       .updateTable('employers')
       .set({ password_hash: passwordHash })
       .where('username', '=', username)
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows) === 1;
+      .execute();
   }
 
   async addProject(employerId: number, name: string, db: Db = this.db): Promise<number> {
@@ -311,6 +319,8 @@ export class Store {
 
   /** Every booked day of the given workers that belong to the employer, as [anDate, fullname] rows. */
   async daysOfWorkers(employerId: number, workerIds: number[]): Promise<Array<[string, string]>> {
+    // PostgreSQL refuses an empty IN list; SQLite answers it with no rows.
+    // Stryker disable next-line all: PostgreSQL only (see connect)
     if (workerIds.length === 0) return [];
     const rows = await this.db
       .selectFrom('booked_days as d')
@@ -392,8 +402,11 @@ export class Store {
         }),
       )
       .execute();
-    // Now and then, forget the windows that have ended (a flood of made-up names leaves many).
-    if (Math.random() < 1 / 64) await this.db.deleteFrom('signin_failures').where('expires_at', '<=', now).execute();
+    // Every so often, forget the windows that have ended (a flood of made-up names leaves many).
+    this.failuresAdded++;
+    if (this.failuresAdded % FAILURES_BETWEEN_CLEANUPS === 0) {
+      await this.db.deleteFrom('signin_failures').where('expires_at', '<=', now).execute();
+    }
   }
 
   async clearFailures(key: string): Promise<void> {
@@ -447,6 +460,8 @@ export class Store {
       // Workers are booked in id order, whatever order they came in, so that two
       // submissions naming the same workers cannot wait on each other's rows.
       const perWorker = new Map<number, BookingOutcome>();
+      // (SQLite takes the write lock for the whole transaction, so only PostgreSQL can show the order.)
+      // Stryker disable next-line all: PostgreSQL only (see connect)
       for (const workerId of [...workerIds].sort((a, b) => a - b)) {
         perWorker.set(workerId, await this.bookWorker(db, employerId, ergaID, byId.get(workerId)!, days));
       }

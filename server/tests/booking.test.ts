@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_DAYS, MAX_WORKERS } from '../app.js';
 import {
+  ENGINE,
   bookingsOf,
   credentials,
   failWrites,
@@ -101,6 +102,7 @@ describe('postanaf', () => {
     ['x01/02/2027', 'x01/02/2027'],
     ['01/02/2027x', '01/02/2027x'],
     ['01/02/2027\n', '01/02/2027\n'],
+    ['01/01/0000', '01/01/0000'],
     ['', ''],
   ])('refuses the impossible day "%s" under no, naming it as sent', async (text, shown) => {
     const { projects, workers } = service.fixture.anna;
@@ -109,12 +111,15 @@ describe('postanaf', () => {
     expect(body.dates.yes).toHaveLength(1);
   });
 
-  it.each(['29/02/2028', '29/02/2000', '31/12/2027', '01/01/2027'])('accepts the real day %s', async (text) => {
-    const { projects, workers } = service.fixture.anna;
-    const { body } = await book(projects.main, [workers.giorgos], [text]);
-    const [dd, mm, yyyy] = text.split('/');
-    expect(body.dates.yes[0][0]).toBe(`${yyyy}-${mm}-${dd}`);
-  });
+  it.each(['29/02/2028', '29/02/2000', '31/12/2027', '01/01/2027', '01/01/0001'])(
+    'accepts the real day %s',
+    async (text) => {
+      const { projects, workers } = service.fixture.anna;
+      const { body } = await book(projects.main, [workers.giorgos], [text]);
+      const [dd, mm, yyyy] = text.split('/');
+      expect(body.dates.yes[0][0]).toBe(`${yyyy}-${mm}-${dd}`);
+    },
+  );
 
   it('books a day named twice in one submission once', async () => {
     const { projects, workers } = service.fixture.anna;
@@ -201,6 +206,29 @@ describe('booking edge cases', () => {
       reports: () => [],
     },
     {
+      case: 'a saved selection that names no project is booked on the project the request names',
+      run: () => {
+        const { anna } = service.fixture;
+        const request = submission(anna, anna.projects.main, [anna.workers.giorgos], ['01/03/2027']);
+        return post(service.app, 'postanaf', { ...request, techDetails: { ...request.techDetails, ergaID: null } });
+      },
+      answer: expect.objectContaining({ id: [expect.any(Number)] }),
+      reports: (a: TestService['fixture']['anna']) => [[a.projects.main, a.workers.giorgos]],
+    },
+    {
+      case: 'a saved selection that names another project is refused with false',
+      run: () => {
+        const { anna } = service.fixture;
+        const request = submission(anna, anna.projects.main, [anna.workers.giorgos], ['01/03/2027']);
+        return post(service.app, 'postanaf', {
+          ...request,
+          techDetails: { ...request.techDetails, ergaID: anna.projects.second },
+        });
+      },
+      answer: false,
+      reports: () => [],
+    },
+    {
       case: 'the most workers one submission may name are booked',
       run: async () => book(service.fixture.anna.projects.main, await extraWorkers(MAX_WORKERS), ['01/03/2027']),
       answer: expect.objectContaining({ id: expect.arrayContaining([expect.any(Number)]) }),
@@ -264,9 +292,30 @@ describe('validdates', () => {
   it.each([
     ['a day that does not exist', 9999],
     ['a day id given as text', 'ID'],
+    ['a day id of 0', 0],
+    ['a day id beyond 32 bits', 2 ** 31],
     ['no day id', undefined],
   ])('answers false for %s', async (_case, id) => {
     expect((await post(service.app, 'validdates', { ...credentials(service.fixture.anna), id })).body).toBe(false);
+  });
+});
+
+describe('day ids', () => {
+  it.runIf(ENGINE === 'sqlite')('run from 1 to the largest 32-bit number: 0 names no day, 2^31 - 1 does', async () => {
+    const { projects, workers } = service.fixture.anna;
+    const [row] = (await book(projects.main, [workers.giorgos], ['01/03/2027'])).body.dates.yes;
+    const insert = (ID: number, anDate: string) =>
+      service.store.db
+        .insertInto('booked_days')
+        .values({ ID, anID: row[3], texnitesID: workers.giorgos, anDate })
+        .execute();
+    await insert(0, '2027-03-02');
+    await insert(2 ** 31 - 1, '2027-03-03');
+    const finalise = async (id: number) =>
+      (await post(service.app, 'validdates', { ...credentials(service.fixture.anna), id })).body;
+
+    expect(await finalise(0)).toBe(false);
+    expect(await finalise(2 ** 31 - 1)).toBe(1);
   });
 });
 

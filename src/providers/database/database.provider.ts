@@ -8,6 +8,7 @@ import {
 } from '@angular/core';
 
 import { APP_SETTINGS } from '../../app/settings';
+import type { ReportDayRecord, ReportRecord, SavedSelection } from '../../protocol';
 import { CREDENTIAL_STORE } from '../credentials/credential-store';
 import { sequential } from './sequential';
 import {
@@ -53,15 +54,8 @@ export interface ErgodigoiRow {
   password: string;
 }
 
-/** The booking wizard's state; row 1 is the one in use. */
-export interface SavedTempRow {
-  id: number;
-  ergaID: number | null;
-  ergaName: string | null;
-  techID: number | null;
-  techName: string | null;
-  jsonDates: string | null;
-}
+/** The booking wizard's state; row 1 is the one in use. A submission sends it whole, so the wire format defines it. */
+export type SavedTempRow = SavedSelection;
 
 /** An employer's last accepted crew: the project and the workers as JSON text. */
 export interface LastCrewRow {
@@ -70,12 +64,8 @@ export interface LastCrewRow {
   techName: string;
 }
 
-export interface AnaforaDatesRow {
+export interface AnaforaDatesRow extends AnaforaDatesRecord {
   id: number;
-  dtID: number;
-  anID: number;
-  dates: string;
-  oristiko: number | null;
 }
 
 /** A row of the bookings join: a booked day with its report's project and worker. */
@@ -91,23 +81,11 @@ export interface BookingRow {
 /** A pending finalisation: the bookings join without the flag (it is 1). */
 export type PendingRow = Omit<BookingRow, 'oristiko'>;
 
-/** An `anafora` row as written, without its row id. */
-export interface AnaforaRecord {
-  anID: number;
-  ergaID: number;
-  ergaName: string;
-  ergodigoiID: number;
-  ergName: string;
-  ergatotexnitisID: number;
-}
+/** An `anafora` row as written, without its row id: as a refresh brings it. */
+export type AnaforaRecord = ReportRecord;
 
-/** An `anaforaDates` row as written, without its row id. */
-export interface AnaforaDatesRecord {
-  dtID: number;
-  anID: number;
-  dates: string;
-  oristiko: number | null;
-}
+/** An `anaforaDates` row as written, without its row id: as a refresh brings it. */
+export type AnaforaDatesRecord = ReportDayRecord;
 
 const CREATE_TABLES = [
   `CREATE TABLE IF NOT EXISTS ergodigoi (id INTEGER PRIMARY KEY, ergodigoiID INTEGER NOT NULL, username TEXT NOT NULL, password TEXT NOT NULL)`,
