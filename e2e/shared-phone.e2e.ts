@@ -12,6 +12,9 @@ import {
   test,
 } from './fixtures';
 
+// Today after every day these tests book, so that finalising one asks nothing more.
+test.use({ now: new Date('2037-01-05T10:00:00') });
+
 async function finaliseOffline(page: Page, shown: string) {
   await dayGroup(page, shown).getByRole('button', { name: 'Οριστικοποίηση' }).click();
   await answerFinalise(page);

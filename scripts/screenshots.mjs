@@ -296,9 +296,12 @@ async function crewWalk(page, shot, EMPLOYER, serviceUrl) {
  * (the origin's quota set to one byte), and a first visit whose line dropped
  * once the screen was drawn, so that Ionic's alert code never came.
  */
+/** The address the app is served at, once `main` has started it. */
+let appOrigin;
+
 async function storeTrouble(page, shot, EMPLOYER) {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.context().baseURL).origin, quotaSize: 1 });
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: appOrigin, quotaSize: 1 });
   await page.goto('/');
   await page.locator('ion-alert').waitFor();
   await settle(page);
@@ -312,6 +315,82 @@ async function storeTrouble(page, shot, EMPLOYER) {
   await settle(page);
   await shot('login-storage-full');
   await page.getByRole('button', { name: 'OK' }).click();
+}
+
+/**
+ * Who is signed in, whether the line is up and what waits: a day finalised
+ * offline, the offline mark, the days waiting, the logout question, the
+ * notice of days sent by themselves, the update offer, and the offer to sign
+ * in again after a refusal (the refusal answered here, as after a password
+ * change at the office).
+ */
+async function sessionState(page, shot, EMPLOYER) {
+  // After the booked days, so that finalising one asks nothing more.
+  await page.clock.setFixedTime(new Date('2027-02-01T09:00:00'));
+  await page.goto('/');
+  await page.getByLabel('Username').fill(EMPLOYER.username);
+  await page.getByLabel('Password').fill(EMPLOYER.password);
+  await page.getByRole('button', { name: 'ΕΙΣΟΔΟΣ' }).click();
+  await title(page, 'Αρχική').waitFor();
+  await page.getByRole('button', { name: 'Λιστα Δεσμευσεων' }).click();
+  await title(page, 'Λίστα Δεσμεύσεων').waitFor();
+  const refreshed = page.waitForResponse((r) => r.url().includes('f=refreshdates'));
+  await page.getByRole('button', { name: 'Ανανέωση' }).click();
+  await refreshed;
+  await page.context().setOffline(true);
+  for (let i = 0; i < 2; i++) {
+    await page
+      .getByRole('button', { name: /^Οριστικοποίηση / })
+      .first()
+      .click();
+    await page.getByRole('button', { name: 'ΝΑΙ' }).click();
+    await page.locator('ion-alert .alert-message', { hasText: 'κρατήθηκε στο τηλέφωνο' }).waitFor();
+    await settle(page);
+    if (i === 0) await shot('list-offline-final');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+  }
+  await page.getByRole('button', { name: 'Αρχική' }).click();
+  await title(page, 'Αρχική').waitFor();
+  await settle(page);
+  await shot('main-offline');
+  await page.getByRole('button', { name: 'Ποιες ημέρες περιμένουν' }).click();
+  await settle(page);
+  await shot('main-outbox');
+  await page.getByRole('button', { name: 'εξοδος' }).click();
+  await page.locator('ion-alert').waitFor();
+  await settle(page);
+  await shot('main-logout-question');
+  await page.getByRole('button', { name: 'ΟΧΙ' }).click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+
+  await page.context().setOffline(false);
+  await page.locator('.app-notice.shown').waitFor();
+  await settle(page);
+  await shot('main-sent-notice');
+  await page.locator('.app-notice.shown').waitFor({ state: 'detached', timeout: 10_000 });
+  // The worker's word that a new version is ready, as it comes on a second start.
+  await page.evaluate(() =>
+    navigator.serviceWorker.dispatchEvent(new MessageEvent('message', { data: { type: 'VERSION_READY' } })),
+  );
+  await page.getByText('Νέα έκδοση διαθέσιμη').waitFor();
+  await settle(page);
+  await shot('main-update-prompt');
+  await page.getByRole('button', { name: 'Αργότερα' }).click();
+
+  await page.route(`**${SERVICE_PATH}?f=getdata`, (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: '-1' }),
+  );
+  await page.getByRole('button', { name: 'Προβολη προγραμματος' }).click();
+  await page.getByRole('button', { name: 'Νέα σύνδεση' }).waitFor();
+  await settle(page);
+  await shot('first-relogin-offer');
+  await page.getByRole('button', { name: 'Νέα σύνδεση' }).click();
+  await title(page, 'Login').waitFor();
+  await page.getByLabel('Password').fill('Xy7-gen-16-chars');
+  await page.getByRole('button', { name: 'Εμφάνιση συνθηματικού' }).click();
+  await settle(page);
+  await shot('login-relogin');
 }
 
 /** A first visit whose line drops once the login screen is drawn: Ionic's alert code never comes. */
@@ -338,6 +417,7 @@ async function main() {
   });
   const app = await serveWww({ root: path.resolve('www'), port: 0, serviceUrl: service.url });
   const baseURL = `http://localhost:${app.address().port}/`;
+  appOrigin = new URL(baseURL).origin;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   try {
     let runs = 0;
@@ -366,6 +446,21 @@ async function main() {
       );
       await context.close();
     };
+    const sessionStates = async () => {
+      for (const [width, height] of [
+        [390, 844],
+        [320, 568],
+      ]) {
+        for (const scheme of ['light', 'dark']) {
+          await run({ scheme, width, height, folder: `state/${width}x${height}`, task: sessionState });
+        }
+      }
+    };
+    // `node scripts/screenshots.mjs state` takes the session states alone (signed in, offline, waiting, update).
+    if (process.argv.includes('state')) {
+      await sessionStates();
+      return console.log('Session-state screenshots written');
+    }
     // `node scripts/screenshots.mjs crew` takes the crew view's states alone.
     const crewOnly = process.argv.includes('crew');
     for (const scheme of ['light', 'dark']) await run({ scheme, width: 390, height: 844, folder: '.', task: crewWalk });
@@ -390,6 +485,7 @@ async function main() {
       await run({ scheme, width: 390, height: 844, folder: 'sizes/store-trouble', task: storeTrouble });
       await run({ scheme, width: 390, height: 844, folder: 'sizes/store-trouble', task: firstVisitCut });
     }
+    await sessionStates();
     console.log(`Screenshots written under ${path.relative(process.cwd(), OUT)}/`);
   } finally {
     await browser.close();

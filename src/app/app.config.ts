@@ -14,6 +14,7 @@ import { WorkerSqlEngine } from '../providers/database/worker-sql-engine';
 import { routes } from './app.routes';
 import { firstScreenDrawn, provideOfflineCopy } from './first-load';
 import { provideIonic } from './ionic/provide';
+import { provideBackClosesDialogs } from './back-action';
 
 registerLocaleData(localeEl, 'el');
 
@@ -22,8 +23,10 @@ const native = Capacitor.isNativePlatform();
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    // Alert and other overlay texts are never read as HTML.
-    provideIonic({ innerHTMLTemplatesEnabled: false }),
+    // Alert and other overlay texts are never read as HTML. The back key is the app's own
+    // (provideBackClosesDialogs), so Ionic's handling of it stays off.
+    provideIonic({ innerHTMLTemplatesEnabled: false, hardwareBackButton: false }),
+    provideBackClosesDialogs(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
     { provide: SQL_ENGINE, useFactory: () => (native ? new NativeSqlEngine() : new WorkerSqlEngine()) },

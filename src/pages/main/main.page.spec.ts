@@ -1,3 +1,7 @@
+import { TestBed } from '@angular/core/testing';
+
+import { AutoSend } from '../../app/auto-send';
+import { OutboxProvider } from '../../providers/outbox/outbox.provider';
 import { ERROR_PASS, SAVED_PASS, WRONG_PASS } from '../../app/shell';
 import { heldAnswer, screenWorld } from '../../testing/fakes';
 import { MainPage, logoutQuestion } from './main.page';
@@ -180,6 +184,22 @@ describe('MainPage', () => {
       10,
     ]);
     expect(await world.db.get_list_dates_orist(5)).toEqual([]);
+  });
+
+  it('counts again when pending days went out by themselves, and its button waits while they go', async () => {
+    const { page, service } = await withPending();
+    const held = heldAnswer();
+    service.answer('validdates', held.answer, { json: 1 });
+    const auto = TestBed.inject(AutoSend).sendWaiting();
+    await vi.waitFor(() => expect(service.sent).toHaveLength(1));
+    expect(TestBed.inject(OutboxProvider).running()).toBe(true);
+    await page.forValid();
+    expect(service.sent).toHaveLength(1);
+    held.release({ json: 1 });
+    await auto;
+    TestBed.tick();
+    await vi.waitFor(() => expect(page.thesave()).toEqual([]));
+    expect(service.sent.map((s) => s.body['id'])).toEqual([12, 11, 10]);
   });
 
   it('opens step 1 for a new booking when online', async () => {
