@@ -2,7 +2,8 @@
 // phone size (390x844), against the reference service with a fresh database
 // and the built app (www/), as `npm start` serves them. Also a few at 320x568
 // and 768x1024, the waiting states on a slow line, and what the login screen says
-// when the store fails (storage full, a first visit cut off), under sizes/.
+// when the store fails (storage full, a first visit cut off), under sizes/; the
+// neutral start as the app reads the stored login.
 //   npm run screenshots        (builds first)
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -228,6 +229,20 @@ async function slowLine(page, shot, EMPLOYER) {
   await page.locator('app-second .calendar-grid:not(.waiting)').waitFor();
   await page.getByRole('button', { name: 'Αρχική' }).click();
   await page.getByRole('button', { name: 'εξοδος' }).click();
+  await title(page, 'Login').waitFor();
+}
+
+/** The neutral start: a screen opened by its address while the store, held back here, reads the stored login. */
+async function neutralStart(page, shot) {
+  const held = [];
+  await page.route('**/sqlite3.wasm', (route) => void held.push(route));
+  await page.goto('/main');
+  const start = page.locator('app-root .app-start');
+  await start.waitFor();
+  await page.waitForFunction(() => getComputedStyle(document.querySelector('app-root .app-start')).opacity === '1');
+  await shot('start-neutral');
+  await page.unroute('**/sqlite3.wasm');
+  for (const route of held) await route.continue();
   await title(page, 'Login').waitFor();
 }
 
@@ -480,6 +495,8 @@ async function main() {
     await run({ scheme: 'light', width: 768, height: 1024, folder: 'sizes/768x1024' });
     for (const scheme of ['light', 'dark']) {
       await run({ scheme, width: 390, height: 844, folder: 'sizes/slow-line', task: slowLine });
+      await run({ scheme, width: 390, height: 844, folder: '.', task: neutralStart });
+      await run({ scheme, width: 320, height: 568, folder: 'sizes/320x568', task: neutralStart });
     }
     for (const scheme of ['light', 'dark']) {
       await run({ scheme, width: 390, height: 844, folder: 'sizes/store-trouble', task: storeTrouble });

@@ -1,16 +1,18 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { NavigationEnd, NavigationError, Router } from '@angular/router';
 
 import { DatabaseProvider } from '../providers/database/database.provider';
 import { AutoSend } from './auto-send';
 import { UpdatePrompt } from './update-prompt';
 import { IonApp } from './ionic/app';
 import { IonRouterOutlet } from './ionic/router-outlet';
+import { IonSpinner } from './ionic/spinner';
 import { startPhoneChrome } from './phone-chrome';
 
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonRouterOutlet],
+  imports: [IonApp, IonRouterOutlet, IonSpinner],
   template: `
     <ion-app>
       @if (db.busyElsewhere()) {
@@ -20,6 +22,12 @@ import { startPhoneChrome } from './phone-chrome';
         </div>
       } @else {
         <ion-router-outlet />
+        @if (!started()) {
+          <div class="app-start" role="status">
+            <ion-spinner name="crescent" aria-hidden="true" />
+            <p>Άνοιγμα εφαρμογής…</p>
+          </div>
+        }
       }
       @if (update.shown()) {
         <div class="update-prompt" role="region" aria-label="Νέα έκδοση">
@@ -110,15 +118,47 @@ import { startPhoneChrome } from './phone-chrome';
       text-align: center;
       font-size: 1.1rem;
     }
+    /* The neutral start: while the first screen is being chosen (the stored
+       login read), neither the sign-in form nor home. It shows only when
+       that takes a moment, so a quick start does not flash it. */
+    .app-start {
+      position: absolute;
+      inset: 0;
+      z-index: 1;
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      justify-content: center;
+      gap: 12px;
+      background: var(--ion-background-color, #fff);
+      color: var(--ion-color-medium, #636469);
+      animation: app-start-in 0.2s ease-in 0.3s both;
+    }
+    .app-start p {
+      margin: 0;
+      font-size: 1rem;
+    }
+    @keyframes app-start-in {
+      from {
+        opacity: 0;
+      }
+    }
   `,
 })
 export class AppComponent {
   protected readonly db = inject(DatabaseProvider);
   protected readonly autoSend = inject(AutoSend);
   protected readonly update = inject(UpdatePrompt);
+  /** Set once the first screen has been chosen and its navigation has ended. */
+  protected readonly started = signal(false);
 
   constructor() {
     startPhoneChrome();
     this.update.listen();
+    const events = inject(Router).events.subscribe((event) => {
+      if (!(event instanceof NavigationEnd || event instanceof NavigationError)) return;
+      this.started.set(true);
+      events.unsubscribe();
+    });
   }
 }

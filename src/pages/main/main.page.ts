@@ -37,9 +37,16 @@ export class MainPage extends Screen {
   protected readonly shownFromIso = shownFromIso;
   protected readonly isolatedName = isolatedName;
 
+  /**
+   * Set once the load has read the store. Its buttons work before that: after
+   * a first sign-in the store may still be opening, and only the pending
+   * count waits for it.
+   */
+  readonly loaded = signal(false);
+
   constructor() {
     super();
-    void this.shell.load(() => this.checkUser());
+    void this.shell.load(() => this.checkUser()).finally(() => this.loaded.set(true));
     // Days sent by themselves when the line returned leave the count too.
     let seen = this.outbox.accepted();
     effect(() => {

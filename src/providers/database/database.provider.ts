@@ -139,6 +139,16 @@ export class DatabaseProvider {
   /** Set when the database is held by another window, so the shell can say so. */
   readonly busyElsewhere = signal(false);
 
+  /**
+   * A login handed to `insert_ergodigoi` whose write has not landed yet: a
+   * sign-in hands over to home without waiting for the store to open, and
+   * the screens that need a login know from this that one is coming.
+   */
+  /** Set while the last attempt to open the file has failed: a sign-in then waits for its write. */
+  readonly openFailed = signal(false);
+
+  readonly loginInFlight = signal<{ ergodigoiID: number; username: string } | null>(null);
+
   /** Set once an operation has failed for want of room on the device, so the shell can say so. */
   readonly storageFull = signal(false);
 
@@ -164,7 +174,9 @@ export class DatabaseProvider {
       await this.startGate;
       try {
         await this.engine.open();
+        this.openFailed.set(false);
       } catch (error) {
+        this.openFailed.set(true);
         if (error instanceof DatabaseBusyError) this.busyElsewhere.set(true);
         throw error;
       }
@@ -213,8 +225,18 @@ export class DatabaseProvider {
     });
   }
 
+  /** Whether a login is stored, without reading its password: a quick check for the app's start. */
+  async has_ergodigoi(): Promise<boolean> {
+    return (await this.run(`SELECT id FROM ergodigoi WHERE id = 1`)).length > 0;
+  }
+
   insert_ergodigoi(ergodigoiID: number, username: string, password: string): Promise<void> {
-    return this.queue(async () => {
+    const held = { ergodigoiID, username };
+    this.loginInFlight.set(held);
+    const landed = () => {
+      if (this.loginInFlight() === held) this.loginInFlight.set(null);
+    };
+    const written = this.queue(async () => {
       await this.credentials.set(username, password);
       try {
         await this.engine.execute(`INSERT INTO ergodigoi (ergodigoiID, username, password) VALUES (?, ?, '')`, [
@@ -227,9 +249,12 @@ export class DatabaseProvider {
         throw error;
       }
     });
+    written.then(landed, landed);
+    return written;
   }
 
   del_ergodigoi(): Promise<void> {
+    this.loginInFlight.set(null);
     return this.queue(async () => {
       const rows = await this.engine.execute(`SELECT username FROM ergodigoi`);
       await this.engine.execute(`DELETE FROM ergodigoi`);
