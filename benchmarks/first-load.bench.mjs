@@ -1,15 +1,20 @@
-// The first load on a slow phone line, side by side with a blank Ionic Angular
-// page built the same way (benchmarks/blank: a title bar, two inputs, one
-// button; same Angular and Ionic versions, production, zoneless), and the
-// month change on step 2 with and without booked days.
+// The first load and the daily start on a slow phone, side by side with a
+// blank Ionic Angular page built the same way (benchmarks/blank: a title bar,
+// two inputs, one button; same Angular and Ionic versions, production,
+// zoneless), and the month change on step 2 with and without booked days.
 //
 //   node benchmarks/first-load.bench.mjs [--runs=9] [--changes=15] [--lighthouse=3] [--no-build]
 //
 // Both builds are served by scripts/serve-www.mjs (precompressed first when
 // scripts/precompress.mjs is there) and loaded in Chromium at 390x844 with 4x
-// CPU throttling and a 150 ms / 1.6 Mbit/s down / 750 kbit/s up line, service
-// workers off, a fresh profile per load, the runs of both builds interleaved;
-// every figure is the median of the runs:
+// CPU throttling and a 150 ms / 1.6 Mbit/s down / 750 kbit/s up line, a fresh
+// profile per visit, the runs of both builds interleaved (blank, app, then the
+// app's sign-in, in each run). Every figure is the median of the runs; each
+// ratio is also given run by run (app and blank of the same run), as the
+// median of those paired ratios with their range, since the machine may be
+// shared. The machine's load average is printed at the start and the end.
+//
+// First load (service workers off, Chromium's own line throttling):
 //   - initial bundle: the files the build loads before any lazy chunk (what
 //     `ng build` lists as initial), and the first screen's files (those plus
 //     the chunks of the first screen), raw and gzip level 6;
@@ -18,9 +23,20 @@
 //   - bytes over the wire until the line has been quiet for 2 s (counted at
 //     the server's sockets: headers, bodies, the store's worker and wasm);
 //   - total blocking time from the first contentful paint to load + 2 s;
-//   - app only: a sign-in tapped as soon as the button works, from the login
-//     answer (its response end) to the home screen drawn;
 //   - the Lighthouse mobile performance score (its own default throttling).
+// First sign-in (app only): the user name and password are put in and
+// "ΕΙΣΟΔΟΣ" tapped in the very frame the button becomes clickable; from the
+// login answer (its response end) and from the tap to the home screen drawn.
+// Repeat visit (service workers on): the site is visited once at full speed
+// (the app: signed in, its service worker holding the whole app), then opened
+// again in a new page of the same profile, through benchmarks/slow-line.mjs
+// (a proxy playing the same line, since Chromium's throttling does not reach
+// what the service worker fetches), with 4x CPU: the app from navigation to
+// home usable (its title and buttons drawn, from the stored login), the blank
+// (its files in the browser's cache) to its button clickable.
+// The store's worker: the sign-in and repeat-visit runs use a copy of the app
+// whose SQLite worker is slowed 4x by a measured delay (benchmarks/slow-worker.mjs),
+// since Chromium's CPU throttling does not reach workers.
 // Month change: step 2 of the app, once with 1,000 booked days for the chosen
 // workers and once with none, in the same browser, changes interleaved; the
 // renderer's script time per change (CDP Performance.getMetrics) and the time
@@ -30,6 +46,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
@@ -37,6 +54,8 @@ import zlib from 'node:zlib';
 import { chromium } from '@playwright/test';
 
 import { serveWww } from '../scripts/serve-www.mjs';
+import { slowLine } from './slow-line.mjs';
+import { slowWorkerCopy } from './slow-worker.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = path.join(ROOT, 'benchmarks/.out');
@@ -60,12 +79,24 @@ const median = (values) => {
   const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
   return sorted.length === 0 ? NaN : sorted[Math.floor(sorted.length / 2)];
 };
+/** Run-by-run ratios a[i] / b[i]: their median and range. */
+const paired = (a, b) => {
+  const ratios = a.map((x, i) => x / b[i]).filter((r) => Number.isFinite(r));
+  return { median: median(ratios), min: Math.min(...ratios), max: Math.max(...ratios), ratios };
+};
+const loadAverage = () =>
+  os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' / ');
 
 // --- builds ---
 
 const BUILDS = {
   blank: { label: 'blank', dir: path.join(OUT, 'blank'), stats: path.join(OUT, 'blank/stats.json') },
   app: { label: 'app', dir: path.join(OUT, 'app/browser'), stats: path.join(OUT, 'app/stats.json') },
+  // The same app with its SQLite worker slowed as the CPU is.
+  appSlow: { label: 'app, slowed worker', dir: path.join(OUT, 'app-slow') },
 };
 
 async function build() {
@@ -78,10 +109,11 @@ async function build() {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const precompress = path.join(ROOT, 'scripts/precompress.mjs');
-  if (existsSync(precompress)) {
-    const module = await import(precompress);
-    for (const b of Object.values(BUILDS)) await module.precompress(b.dir);
-  } else log('scripts/precompress.mjs is not there: the files go out as they are');
+  const compress = existsSync(precompress) ? (await import(precompress)).precompress : async () => undefined;
+  if (!existsSync(precompress)) log('scripts/precompress.mjs is not there: the files go out as they are');
+  await compress(BUILDS.blank.dir);
+  await compress(BUILDS.app.dir);
+  await slowWorkerCopy(BUILDS.app.dir, BUILDS.appSlow.dir, CPU_SLOWDOWN, compress);
 }
 
 /** The initial files (main and its static imports, plus the styles) and the first screen's lazy chunks on top. */
@@ -183,9 +215,12 @@ async function serve(b, serviceUrl) {
 
 // Runs in the page from its first script on: records the first frame in which
 // the sign-in button is drawn in a visible page with both inputs ready, the
-// frame that shows the home screen, and every long task.
+// frame that shows the home screen, the one in which home is usable (its
+// buttons drawn too), whether the sign-in form was ever drawn, and every long
+// task. With `window.__benchTap` set, it signs in in the frame the button
+// becomes clickable.
 const PROBE = () => {
-  const bench = { longTasks: [], clickableAt: undefined, homeAt: undefined };
+  const bench = { longTasks: [], clickableAt: undefined, homeAt: undefined, homeUsableAt: undefined, tapAt: undefined };
   window.__bench = bench;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) bench.longTasks.push({ start: e.startTime, duration: e.duration });
@@ -200,62 +235,89 @@ const PROBE = () => {
       box.height > 0
     );
   };
+  const button = (text) => [...document.querySelectorAll('ion-button')].find((b) => b.textContent.trim() === text);
+  const tap = (signIn) => {
+    const [user, password] = document.querySelectorAll('ion-input input');
+    for (const [input, value] of [
+      [user, window.__benchTap.username],
+      [password, window.__benchTap.password],
+    ]) {
+      input.value = value;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+    signIn.click();
+    bench.tapAt = performance.now();
+  };
   const frame = () => {
     const now = performance.now();
     if (bench.clickableAt === undefined) {
-      const button = [...document.querySelectorAll('ion-button')].find((b) => b.textContent.trim() === 'ΕΙΣΟΔΟΣ');
+      const signIn = button('ΕΙΣΟΔΟΣ');
       const inputs = document.querySelectorAll('ion-input input');
-      if (button?.classList.contains('hydrated') && inputs.length >= 2 && visible(button)) bench.clickableAt = now;
+      if (signIn?.classList.contains('hydrated') && inputs.length >= 2 && visible(signIn)) {
+        bench.clickableAt = now;
+        if (window.__benchTap) tap(signIn);
+      }
     }
     if (bench.homeAt === undefined) {
       const title = [...document.querySelectorAll('ion-title')].find((t) => t.textContent.trim() === 'Αρχική');
       if (title && visible(title)) bench.homeAt = now;
+    }
+    if (bench.homeAt !== undefined && bench.homeUsableAt === undefined) {
+      const logout = button('εξοδος');
+      if (logout?.classList.contains('hydrated') && visible(logout)) bench.homeUsableAt = now;
     }
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
 };
 
-async function throttledPage(browser) {
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'el-GR',
-    serviceWorkers: 'block',
-  });
+const contextOptions = (serviceWorkers) => ({
+  viewport: VIEWPORT,
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'el-GR',
+  serviceWorkers,
+});
+
+/** A page of `context` at 4x CPU, with the probe; `line` adds Chromium's throttling of the network. */
+async function slowPage(context, { line }) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...LINE });
+  if (line) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...LINE });
+  }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.addInitScript(PROBE);
-  return { context, page };
+  return page;
 }
 
+const waitFor = (page, condition) => page.waitForFunction(condition, null, { timeout: 60_000, polling: 'raf' });
+
 async function firstLoad(browser, site, { signIn }) {
-  const { context, page } = await throttledPage(browser);
+  const context = await browser.newContext(contextOptions('block'));
+  const page = await slowPage(context, { line: true });
   try {
     site.reset();
+    if (signIn) await page.addInitScript(() => (window.__benchTap = { username: 'bench', password: 'bench-password' }));
     await page.goto(site.url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__bench?.clickableAt !== undefined, null, {
-      timeout: 60_000,
-      polling: 'raf',
-    });
+    await waitFor(page, () => window.__bench?.clickableAt !== undefined);
     let signInFigures = {};
     if (signIn) {
-      await page.getByLabel('Username').fill('bench');
-      await page.getByLabel('Password').fill('bench-password');
-      const tapAt = await page.evaluate(() => performance.now());
-      await page.getByRole('button', { name: 'ΕΙΣΟΔΟΣ' }).click();
-      await page.waitForFunction(() => window.__bench.homeAt !== undefined, null, { timeout: 60_000, polling: 'raf' });
-      signInFigures = await page.evaluate((tapAt) => {
+      await waitFor(page, () => window.__bench.homeUsableAt !== undefined);
+      signInFigures = await page.evaluate(() => {
+        const b = window.__bench;
         const answer = performance
           .getEntriesByType('resource')
           .find((e) => e.name.includes('/ws_order/json_v1.php') && !e.name.includes('?f='));
-        return { tapToHome: window.__bench.homeAt - tapAt, answerToHome: window.__bench.homeAt - answer.responseEnd };
-      }, tapAt);
+        return {
+          tapToHome: b.homeAt - b.tapAt,
+          answerToHome: b.homeAt - answer.responseEnd,
+          answerToUsable: b.homeUsableAt - answer.responseEnd,
+          tapInClickableFrame: b.tapAt - b.clickableAt,
+        };
+      });
     }
     // The line is quiet once no byte has gone out for 2 s.
     let last = -1;
@@ -283,6 +345,61 @@ async function firstLoad(browser, site, { signIn }) {
       return { clickable: b.clickableAt, tbt, longTasks: b.longTasks.length };
     });
     return { ...inPage, bytes: site.bytes(), ...signInFigures };
+  } finally {
+    await context.close();
+  }
+}
+
+// --- the repeat visit ---
+
+/**
+ * Visits the site once at full speed (the app: signed in, and held by its
+ * service worker), then opens it again in a new page of the same profile
+ * through the slow line: resolves with the time from navigation to home
+ * usable (the app) or to the button clickable (the blank).
+ */
+async function repeatVisit(browser, line, { app }) {
+  const context = await browser.newContext(contextOptions('allow'));
+  try {
+    line.state.slow = false;
+    const first = await context.newPage();
+    await first.goto(line.url);
+    if (app) {
+      await first.getByLabel('Username').fill('bench');
+      await first.getByLabel('Password').fill('bench-password');
+      await first.getByRole('button', { name: 'ΕΙΣΟΔΟΣ' }).click();
+      // Home's load reads the store after the login's write: once it has, the login is stored.
+      await first.locator('app-main .app-page[aria-busy="false"]').waitFor();
+      await first.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 });
+      await first.waitForFunction(
+        async () =>
+          /Driver state: NORMAL[\s\S]*Latest manifest hash: [0-9a-f]{40}/.test(
+            await (await fetch('ngsw/state')).text(),
+          ),
+        null,
+        { timeout: 60_000, polling: 250 },
+      );
+    } else await first.getByRole('button', { name: 'ΕΙΣΟΔΟΣ' }).waitFor();
+    await first.close();
+    // The next day's start: the closed page's store worker has let go of its files.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+
+    line.state.slow = true;
+    const page = await slowPage(context, { line: false });
+    await page.goto(line.url, { waitUntil: 'commit' });
+    if (app) {
+      await waitFor(page, () => window.__bench?.homeUsableAt !== undefined).catch(async (error) => {
+        const shown = await page.evaluate(() => `${location.href}: ${document.body.innerText}`);
+        throw new Error(`no home on the repeat visit (${shown})`, { cause: error });
+      });
+      return await page.evaluate(() => ({
+        ready: window.__bench.homeUsableAt,
+        formSeen: window.__bench.clickableAt !== undefined,
+        served: navigator.serviceWorker.controller !== null,
+      }));
+    }
+    await waitFor(page, () => window.__bench?.clickableAt !== undefined);
+    return await page.evaluate(() => ({ ready: window.__bench.clickableAt }));
   } finally {
     await context.close();
   }
@@ -379,20 +496,33 @@ if (options.build) await build();
 await mkdir(OUT, { recursive: true });
 const service = await startService();
 const serviceUrl = `http://127.0.0.1:${service.address().port}`;
-const sites = { blank: await serve(BUILDS.blank, serviceUrl), app: await serve(BUILDS.app, serviceUrl) };
+const sites = {
+  blank: await serve(BUILDS.blank, serviceUrl),
+  app: await serve(BUILDS.app, serviceUrl),
+  appSlow: await serve(BUILDS.appSlow, serviceUrl),
+};
+const lines = { blank: await slowLine(sites.blank.url, LINE), app: await slowLine(sites.appSlow.url, LINE) };
+const loadAtStart = loadAverage();
 const browser = await chromium.launch({
   executablePath: CHROMIUM,
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
 });
 
-const loads = { blank: [], app: [], signIn: [] };
+const loads = { blank: [], app: [], signIn: [], repeatBlank: [], repeatApp: [] };
 try {
   for (let run = 0; run < options.runs; run++) {
     log(`first load, run ${run + 1} of ${options.runs} ...`);
     loads.blank.push(await firstLoad(browser, sites.blank, { signIn: false }));
     loads.app.push(await firstLoad(browser, sites.app, { signIn: false }));
-    loads.signIn.push(await firstLoad(browser, sites.app, { signIn: true }));
+    loads.signIn.push(await firstLoad(browser, sites.appSlow, { signIn: true }));
   }
+  for (let run = 0; run < options.runs; run++) {
+    log(`repeat visit, run ${run + 1} of ${options.runs} ...`);
+    loads.repeatBlank.push(await repeatVisit(browser, lines.blank, { app: false }));
+    loads.repeatApp.push(await repeatVisit(browser, lines.app, { app: true }));
+  }
+  const notServed = loads.repeatApp.filter((r) => !r.served || r.formSeen).length;
+  if (notServed > 0) log(`${notServed} repeat visits were not served by the service worker or drew the form`);
 
   log('month change ...');
   const booked = await toStep2(browser, sites.app, 'many');
@@ -420,10 +550,21 @@ try {
     app: await bundleSizes(BUILDS.app, 'login.page.ts'),
   };
   const figure = (key, runs) => median(runs.map((r) => r[key]));
+  const series = (key, runs) => runs.map((r) => r[key]);
   const results = {
     machine: machine(),
+    load: { start: loadAtStart, end: loadAverage() },
     options,
     sizes,
+    paired: {
+      clickable: paired(series('clickable', loads.app), series('clickable', loads.blank)),
+      repeat: paired(series('ready', loads.repeatApp), series('ready', loads.repeatBlank)),
+    },
+    repeat: {
+      blank: figure('ready', loads.repeatBlank),
+      app: figure('ready', loads.repeatApp),
+      appMax: Math.max(...series('ready', loads.repeatApp)),
+    },
     blank: {
       clickable: figure('clickable', loads.blank),
       bytes: figure('bytes', loads.blank),
@@ -438,6 +579,8 @@ try {
     },
     signIn: {
       answerToHome: figure('answerToHome', loads.signIn),
+      answerToHomeMax: Math.max(...series('answerToHome', loads.signIn)),
+      answerToUsable: figure('answerToUsable', loads.signIn),
       tapToHome: figure('tapToHome', loads.signIn),
       clickable: figure('clickable', loads.signIn),
     },
@@ -455,6 +598,9 @@ try {
   await browser.close();
   await sites.blank.close();
   await sites.app.close();
+  await sites.appSlow.close();
+  await lines.blank.close();
+  await lines.app.close();
   service.close();
 }
 
@@ -472,6 +618,7 @@ function print(r) {
   const s = (ms) => `${(ms / 1000).toFixed(2)} s`;
   const ms = (v) => `${v.toFixed(0)} ms`;
   const ratio = (a, b) => (b > 0 ? (a / b).toFixed(2) : a > 0 ? '∞' : '–');
+  const spread = (p) => `${p.median.toFixed(2)} (${p.min.toFixed(2)}–${p.max.toFixed(2)})`;
   const { blank, app, sizes } = r;
   const rows = [
     ['Figure', 'blank', 'app', 'app ÷ blank'],
@@ -488,6 +635,14 @@ function print(r) {
       `${ratio(sizes.app.screen.raw, sizes.blank.screen.raw)} / ${ratio(sizes.app.screen.gzip, sizes.blank.screen.gzip)}`,
     ],
     ['first paint = sign-in clickable', s(blank.clickable), s(app.clickable), ratio(app.clickable, blank.clickable)],
+    ['  the same, paired run by run: median (range)', '', '', spread(r.paired.clickable)],
+    [
+      'repeat visit: blank clickable / app home usable',
+      s(r.repeat.blank),
+      s(r.repeat.app),
+      ratio(r.repeat.app, r.repeat.blank),
+    ],
+    ['  the same, paired run by run: median (range)', '', '', spread(r.paired.repeat)],
     [
       'bytes over the wire on first load (service worker off)',
       kB(blank.bytes),
@@ -498,15 +653,18 @@ function print(r) {
     ['Lighthouse mobile performance score', String(blank.lighthouse), String(app.lighthouse), ''],
   ];
   const widths = rows[0].map((_, i) => Math.max(...rows.map((row) => row[i].length)));
-  console.log(`Machine: ${r.machine}`);
+  console.log(
+    `Machine: ${r.machine}; load average (1 / 5 / 15 min) ${r.load.start} at the start, ${r.load.end} at the end`,
+  );
   console.log(
     `${r.options.runs} interleaved runs each, medians; ${VIEWPORT.width}x${VIEWPORT.height}, ${CPU_SLOWDOWN}x CPU, 150 ms / 1.6 Mbit/s / 750 kbit/s\n`,
   );
   for (const row of rows)
     console.log(row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('   '));
   console.log(
-    `\nSign-in tapped as soon as the button works: login answer to home ${s(r.signIn.answerToHome)}, tap to home ${s(r.signIn.tapToHome)}`,
+    `\nSign-in tapped in the frame the button becomes clickable: login answer to home ${s(r.signIn.answerToHome)} (slowest ${s(r.signIn.answerToHomeMax)}), to its buttons drawn ${s(r.signIn.answerToUsable)}, tap to home ${s(r.signIn.tapToHome)}`,
   );
+  console.log(`Repeat visit, app: slowest run ${s(r.repeat.appMax)} to home usable`);
   const m = r.monthChange;
   console.log(
     `Month change on step 2 (${BOOKED_DAYS} booked days, ${m.markedCells} marked cells shown / none), ${r.options.changes * 2} changes each:`,

@@ -3,7 +3,7 @@
 // size with the CPU slowed, against built copies of the app.
 //
 //   node benchmarks/list-dates.bench.mjs [--rows=2000] [--per-day=2] [--runs=5] [--cpu=4]
-//        [--worker-slowdown=4] [--scroll=20000] [--speed=7200] [label=]dir ...
+//        [--worker-slowdown=4] [--scroll=20000] [--step=60] [label=]dir ...
 //
 // Each dir is a build's browser folder (default: www). The booking service is
 // played by a route handler that signs in any user, answers refreshdates with
@@ -22,9 +22,11 @@
 // Per run, in one page, each in turn:
 //   - open: tap on "Λιστα Δεσμευσεων" on the home screen; time until the
 //     first days are drawn, and the longest task until the list is still;
-//   - scroll: a real touch scroll gesture (CDP synthesizeScrollGesture,
-//     touch, `speed` px/s) over `scroll` px of the whole list, recording the
-//     gap between frames and the long tasks;
+//   - scroll: real touch scrolling (CDP touch events: finger strokes up the
+//     list, `step` px a move, which the browser scrolls natively) over
+//     `scroll` px of the whole list, recording the gap between frames, the
+//     long tasks and the speed reached (CDP's synthesized touch scroll
+//     gesture does not scroll in this headless Chromium);
 //   - keystrokes: typing a project's name into the project filter, one key
 //     at a time; the Event Timing API's duration of each key press (from the
 //     key to the frame that shows its answer), and the long tasks meanwhile;
@@ -42,7 +44,7 @@ import path from 'node:path';
 import { serveWww } from '../scripts/serve-www.mjs';
 
 const SERVICE_PATH = '/ws_order/json_v1.php';
-const options = { rows: 2000, 'per-day': 2, runs: 5, cpu: 4, 'worker-slowdown': 4, scroll: 20000, speed: 7200 };
+const options = { rows: 2000, 'per-day': 2, runs: 5, cpu: 4, 'worker-slowdown': 4, scroll: 20000, step: 60 };
 const builds = [];
 for (const arg of process.argv.slice(2)) {
   const flag = /^--([\w-]+)=(\d+)$/.exec(arg);
@@ -274,56 +276,69 @@ function gapStats(frames) {
   };
 }
 
-/** A touch scroll gesture from the top of the list over `scroll` px, with frame gaps and long tasks. */
+/**
+ * Touch scrolling from the top of the list over `scroll` px: strokes of a finger (CDP touch events, which the
+ * browser scrolls natively, as a phone does) up the list, `step` px per move, each move sent as soon as the
+ * browser has taken the previous one; frame gaps and long tasks meanwhile, and the speed reached.
+ */
 async function touchScroll(page, cdp) {
-  await page.evaluate(() => (document.querySelector('app-list-dates cdk-virtual-scroll-viewport').scrollTop = 0));
+  const viewport = 'app-list-dates cdk-virtual-scroll-viewport';
+  await page.evaluate((v) => (document.querySelector(v).scrollTop = 0), viewport);
   await page.waitForTimeout(500);
-  const box = await page.locator('app-list-dates cdk-virtual-scroll-viewport').boundingBox();
+  const box = await page.locator(viewport).boundingBox();
+  const x = Math.round(box.x + box.width / 2);
+  const [from, to] = [Math.round(box.y + box.height * 0.85), Math.round(box.y + box.height * 0.15)];
+  const touch = (type, y) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] });
   await mark(page, true);
-  await cdp.send('Input.synthesizeScrollGesture', {
-    x: Math.round(box.x + box.width / 2),
-    y: Math.round(box.y + box.height * 0.8),
-    yDistance: -options.scroll,
-    speed: options.speed,
-    gestureSourceType: 'touch',
-    preventFling: true,
-  });
+  const started = Date.now();
+  for (let moved = 0; moved < options.scroll;) {
+    await touch('touchStart', from);
+    for (let y = from - options.step; y >= to && moved < options.scroll; y -= options.step) {
+      await touch('touchMove', y);
+      moved += options.step;
+    }
+    await touch('touchEnd');
+  }
+  const seconds = (Date.now() - started) / 1000;
   const { tasks, frames } = await take(page);
-  const scrolled = await page.evaluate(
-    () => document.querySelector('app-list-dates cdk-virtual-scroll-viewport').scrollTop,
-  );
-  return { ...gapStats(frames), longest: longest(tasks), longTasks: tasks.length, scrolled };
+  const scrolled = await page.evaluate((v) => document.querySelector(v).scrollTop, viewport);
+  if (scrolled < options.scroll / 2) throw new Error(`the touch strokes scrolled only ${scrolled} px`);
+  return {
+    ...gapStats(frames),
+    longest: longest(tasks),
+    longTasks: tasks.length,
+    scrolled,
+    speed: scrolled / seconds,
+  };
 }
 
 /**
  * Types `text` into the project filter one key at a time (or, for null,
- * clears it with one key); per key press the Event Timing duration, from
- * the key to the next frame drawn, the longest of its events.
+ * clears it with one key). Per key press the Event Timing duration, the
+ * longest of its key and input events (from the key to the next frame drawn
+ * after its handlers; the API reports only those of 16 ms or more, so a key
+ * with none reported took less), and the long tasks meanwhile.
  */
 async function typeFilter(page, text) {
   const input = page.locator('app-list-dates input[name="project-filter"]');
   await input.focus();
+  if (text === null) await input.selectText();
   await page.waitForTimeout(300);
-  await mark(page);
-  if (text === null) {
-    await input.selectText();
-    await page.keyboard.press('Backspace');
-  } else {
-    for (const key of text) {
-      await page.keyboard.type(key);
-      await page.waitForTimeout(150);
-    }
+  const keys = [];
+  const tasks = [];
+  for (const key of text === null ? ['Backspace'] : [...text]) {
+    await mark(page);
+    if (key === 'Backspace') await page.keyboard.press(key);
+    else await page.keyboard.type(key);
+    await page.waitForTimeout(300);
+    const taken = await take(page);
+    const durations = taken.events.filter((e) => /^key|input$/.test(e.name)).map((e) => e.duration);
+    keys.push(Math.max(0, ...durations));
+    tasks.push(...taken.tasks);
   }
-  await page.waitForTimeout(500);
-  const { tasks, events } = await take(page);
-  const perKey = new Map();
-  for (const e of events) {
-    if (!e.id || !/^key|^input|^beforeinput/.test(e.name)) continue;
-    perKey.set(e.id, Math.max(perKey.get(e.id) ?? 0, e.duration));
-  }
-  const keys = [...perKey.values()];
   const shown = await page.evaluate(() => document.querySelectorAll('app-list-dates section.day').length);
-  return { worstKey: Math.max(0, ...keys), keys: keys.length, longest: longest(tasks), longTasks: tasks.length, shown };
+  return { worstKey: Math.max(...keys), keys, longest: longest(tasks), longTasks: tasks.length, shown };
 }
 
 /** The newest day's sign-off: its day button, "ΝΑΙ" twice (it is still to come), until the summary shows. */
@@ -378,6 +393,7 @@ const lines = [
   ['open: first days drawn', ...figure((r) => r.open.first)],
   ['open: longest task', ...figure((r) => r.open.longest)],
   ['scroll: frames', ...figure((r) => r.scroll.frames, '', 0)],
+  ['scroll: speed reached', ...figure((r) => r.scroll.speed, ' px/s', 0)],
   ['scroll: frame gap p50', ...figure((r) => r.scroll.p50, ' ms', 1)],
   ['scroll: frame gap p95', ...figure((r) => r.scroll.p95, ' ms', 1)],
   ['scroll: frame gap max', ...figure((r) => r.scroll.max)],
@@ -418,7 +434,7 @@ const widths = lines[0].map((_, i) => Math.max(...lines.map((l) => l[i].length))
 console.log(
   `${options.rows} booked days (${options['per-day']} a day) + ${SIGN_OFF_ROWS} on the newest, ${listedDays} days listed; ` +
     `${options.runs} runs, median (range); ${options.cpu}x CPU, store worker slowed ${options['worker-slowdown']}x; ` +
-    `touch scroll ${options.scroll} px at ${options.speed} px/s; 390x844`,
+    `touch scroll ${options.scroll} px, ${options.step} px a move; 390x844`,
 );
 console.log(
   `${os.cpus().length} CPUs, load average ${os

@@ -66,7 +66,7 @@ test('step 1 shows "Φόρτωση…", not the empty-list texts, until its list
   await app.getByRole('button', { name: 'Προβολη προγραμματος' }).click();
   await expect.poll(getdata.waiting).toBe(1);
   const step1 = app.locator('app-first');
-  await expect(step1.getByRole('status')).toHaveText('Φόρτωση…');
+  await expect(step1.locator('app-loading').getByRole('status')).toHaveText('Φόρτωση…');
   await expect(step1.locator('.app-page[aria-busy="true"]')).toHaveCount(1);
   await expect(step1.getByRole('button', { name: 'Ανανέωση' })).toBeDisabled();
   await expect(step1.getByText('Δεν υπάρχουν ενεργά έργα')).toHaveCount(0);
@@ -74,7 +74,7 @@ test('step 1 shows "Φόρτωση…", not the empty-list texts, until its list
   expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
   await getdata.release();
   await expect(step1.locator('ion-select')).toHaveCount(2);
-  await expect(step1.getByRole('status')).toHaveCount(0);
+  await expect(step1.locator('app-loading').getByRole('status')).toHaveCount(0);
 });
 
 test('the calendar is one tab stop, moved by the arrow keys and toggled by Space and Enter', async ({ app }) => {

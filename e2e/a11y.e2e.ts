@@ -169,6 +169,56 @@ for (const scheme of ['light', 'dark'] as const) {
       writeFileSync(`e2e/.artifacts/axe-${scheme}.json`, JSON.stringify(tally, null, 2));
       expect(found, JSON.stringify(found, null, 2)).toEqual([]);
     });
+
+    test(`axe finds nothing serious on the offline mark, the days waiting, the logout question, the update offer and the offer to sign in again`, async ({
+      app,
+    }) => {
+      test.setTimeout(120_000);
+      const found: Found[] = [];
+      const login = await ownEmployer(`axe-state-${scheme}`);
+      await bookDays(login, ['2020-03-02']);
+      await signIn(app, login.username, login.password);
+      await openRefreshedList(app);
+      await app.context().setOffline(true);
+      await app
+        .getByRole('button', { name: /^Οριστικοποίηση / })
+        .first()
+        .click();
+      await app.getByRole('button', { name: 'ΝΑΙ' }).click();
+      await expect(app.locator('ion-alert .alert-message')).toContainText('κρατήθηκε στο τηλέφωνο');
+      await audit(app, 'bookings list: finalised offline', found);
+      await closeAlert(app, 'OK');
+      await app.getByRole('button', { name: 'Αρχική' }).click();
+      await expect(title(app, 'Αρχική')).toBeVisible();
+      await app.getByRole('button', { name: 'Ποιες ημέρες περιμένουν' }).click();
+      await audit(app, 'home: offline mark and the days waiting', found);
+      await app.getByRole('button', { name: 'εξοδος' }).click();
+      await expect(app.locator('ion-alert')).toBeVisible();
+      await audit(app, 'home: logout question', found);
+      await closeAlert(app, 'ΟΧΙ');
+      await app.context().setOffline(false);
+      await expect(app.getByRole('status').filter({ hasText: 'Στάλθηκε' })).toBeVisible();
+      await audit(app, 'home: days sent by themselves', found);
+      await app.evaluate(() =>
+        navigator.serviceWorker.dispatchEvent(new MessageEvent('message', { data: { type: 'VERSION_READY' } })),
+      );
+      await expect(app.getByText('Νέα έκδοση διαθέσιμη')).toBeVisible();
+      await audit(app, 'home: update offer', found);
+      await app.getByRole('button', { name: 'Αργότερα' }).click();
+      // The office changed the password: the service refuses from now on.
+      await app.context().route(
+        (url) => url.searchParams.get('f') === 'getdata',
+        (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '-1' }),
+      );
+      await app.getByRole('button', { name: 'Προβολη προγραμματος' }).click();
+      await expect(app.getByRole('button', { name: 'Νέα σύνδεση' })).toBeVisible();
+      await audit(app, 'step 1: refusal with the offer to sign in again', found);
+      await app.getByRole('button', { name: 'Νέα σύνδεση' }).click();
+      await expect(title(app, 'Login')).toBeVisible();
+      await app.getByRole('button', { name: 'Εμφάνιση συνθηματικού' }).click();
+      await audit(app, 'login: signing in again, password shown', found);
+      expect(found, JSON.stringify(found, null, 2)).toEqual([]);
+    });
   });
 }
 

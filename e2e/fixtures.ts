@@ -44,12 +44,18 @@ export function browserDay(at: Date): { year: number; month: number; day: number
   return { year: parts['year']!, month: parts['month']! - 1, day: parts['day']! };
 }
 
-/** Signs in through the login screen and waits for the home screen. */
+/**
+ * Signs in through the login screen and waits for the home screen, and for
+ * home to have read the store: the sign-in hands over before its login is
+ * written when the store is still opening, and home's load reads the store
+ * after that write.
+ */
 export async function signIn(page: Page, username = demo.username, password = demo.password) {
   await page.getByLabel('Username').fill(username);
   await page.getByLabel('Password').fill(password);
   await page.getByRole('button', { name: 'ΕΙΣΟΔΟΣ' }).click();
   await expect(page.locator('ion-title', { hasText: 'Αρχική' })).toBeVisible();
+  await expect(page.locator('app-main .app-page')).toHaveAttribute('aria-busy', 'false');
 }
 
 /** Posts straight to the reference service, the way the app does, to set up or check what it holds. */

@@ -163,6 +163,9 @@ test.describe('with today on 20/05/2031', () => {
     await signIn(app, login.username, login.password);
     await openRefreshedList(app);
     await bookDays(login, ['2031-05-21']);
+    // The icon's refresh has ended: a pull meanwhile would be ignored, as a second press is.
+    await expect(app.locator('app-list-dates h2')).toHaveText(['19/05/2031']);
+    await expect(app.getByRole('button', { name: 'Ανανέωση' })).not.toHaveAttribute('aria-busy', 'true');
 
     const refreshed = app.waitForResponse((r) => r.url().includes('f=refreshdates'));
     const box = (await viewport(app).boundingBox())!;
@@ -172,8 +175,13 @@ test.describe('with today on 20/05/2031', () => {
         type,
         touchPoints: y === undefined ? [] : [{ x: box.x + box.width / 2, y }],
       });
+    // A finger's pace: the refresher follows the pull frame by frame.
     await touch('touchStart', box.y + 20);
-    for (let y = box.y + 40; y <= box.y + 320; y += 20) await touch('touchMove', y);
+    for (let y = box.y + 40; y <= box.y + 320; y += 20) {
+      await touch('touchMove', y);
+      await app.waitForTimeout(16);
+    }
+    await app.waitForTimeout(100);
     await touch('touchEnd');
     await refreshed;
     await expect(app.locator('app-list-dates h2')).toHaveText(['21/05/2031', '19/05/2031']);

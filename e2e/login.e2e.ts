@@ -64,6 +64,18 @@ test('offline without a stored login, the offline question ends in "no login fou
 
 test('the home screen refuses a new booking offline but still opens the list', async ({ app, context }) => {
   await signIn(app);
+  // Offline, the list's code comes from the service worker's copy: wait until it holds every file.
+  await expect
+    .poll(() =>
+      app.evaluate(async () => {
+        const manifest = (await (await fetch(`ngsw.json?at=${Date.now()}`)).json()) as {
+          assetGroups: { urls: string[] }[];
+        };
+        const urls = manifest.assetGroups.flatMap((group) => group.urls);
+        return (await Promise.all(urls.map((url) => caches.match(url)))).every(Boolean);
+      }),
+    )
+    .toBe(true);
   await context.setOffline(true);
   await app.getByRole('button', { name: 'Προβολη προγραμματος' }).click();
   await expect(app.locator('ion-alert .alert-title')).toHaveText('Offline');

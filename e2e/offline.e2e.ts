@@ -62,8 +62,17 @@ test('a day finalised offline stays pending through an offline reload and a refr
   await expect(app.getByRole('button', { name: 'εκκρεμοτητες (1)' })).toBeVisible();
   await app.screenshot({ path: 'e2e/.artifacts/offline-home.png' });
 
-  // Back online, the service still has the day open, and a refresh keeps it pending here.
+  // Back online the day goes out by itself; that send fails on the way, silently, and the day stays pending.
+  let attempts = 0;
+  const validdates = (url: URL) => url.searchParams.get('f') === 'validdates';
+  await context.route(validdates, (route) => (attempts++, route.abort()));
   await context.setOffline(false);
+  await expect.poll(() => attempts).toBe(1);
+  await expect(app.getByRole('button', { name: 'εκκρεμοτητες (1)' })).toBeVisible();
+  await expect(app.locator('ion-alert')).toHaveCount(0);
+  await context.unroute(validdates);
+
+  // The service still has the day open, and a refresh keeps it pending here.
   await openRefreshedList(app);
   await expect(listedDays(app)).toHaveText(['11/03/2032']);
   expect((await serviceDays(login)).find((d) => d.ID === ids['2032-03-10'])?.oristiko).toBe(0);

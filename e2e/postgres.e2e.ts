@@ -110,7 +110,7 @@ test('a booking through the app lands once in PostgreSQL, with requests answered
   await expect(page.locator('ion-alert .alert-message')).toHaveText('Ενημέρωση επιτυχημένη!!!');
   await page.getByRole('button', { name: 'OK' }).click();
   await expect(
-    page.locator('app-results ion-content p').filter({ hasText: iso.split('-').reverse().join('/') }),
+    page.locator('app-results ion-content p.accepted').filter({ hasText: iso.split('-').reverse().join('/') }),
   ).toHaveCount(1);
 
   await page.getByRole('button', { name: 'λιστα' }).click();

@@ -1,6 +1,19 @@
 import type { Page } from '@playwright/test';
 
-import { admin, bookDays, dayGroup, expect, openRefreshedList, ownEmployer, signIn, test } from './fixtures';
+import {
+  admin,
+  answerFinalise,
+  bookDays,
+  dayGroup,
+  expect,
+  openRefreshedList,
+  ownEmployer,
+  signIn,
+  test,
+} from './fixtures';
+
+// Today after every day these tests book, so that finalising one asks nothing more.
+test.use({ now: new Date('2037-01-05T10:00:00') });
 
 const alertMessage = (page: Page) => page.locator('ion-alert .alert-message');
 const title = (page: Page, text: string) => page.locator('ion-title', { hasText: text });
@@ -18,7 +31,11 @@ test('the title bar of every screen marks the device offline, politely, and the 
 }) => {
   const login = await ownEmployer('offline-mark');
   await signIn(app, login.username, login.password);
-  await expect(offlineMark(app)).toHaveAttribute('role', 'status');
+  // The list's code is fetched while there is a line to fetch it with.
+  await app.getByRole('button', { name: 'Λιστα Δεσμευσεων' }).click();
+  await expect(title(app, 'Λίστα Δεσμεύσεων')).toBeVisible();
+  await home(app);
+  await expect(offlineMark(app)).toHaveAttribute('aria-live', 'polite');
   await expect(offlineMark(app)).toHaveText('');
 
   await context.setOffline(true);
@@ -46,7 +63,7 @@ test('"εξοδος" asks first while finalisations wait, naming how many, and i
   await context.setOffline(true);
   for (const shown of ['11/05/2035', '10/05/2035']) {
     await dayGroup(app, shown).getByRole('button', { name: 'Οριστικοποίηση' }).click();
-    await app.getByRole('button', { name: 'ΝΑΙ' }).click();
+    await answerFinalise(app);
     await app.getByRole('button', { name: 'OK' }).click();
     await expect(app.locator('ion-alert')).toHaveCount(0);
   }
@@ -88,12 +105,18 @@ test('after the office changes the password, the refusal offers to sign in again
   await openRefreshedList(app);
   await context.setOffline(true);
   await dayGroup(app, '10/06/2035').getByRole('button', { name: 'Οριστικοποίηση' }).click();
-  await app.getByRole('button', { name: 'ΝΑΙ' }).click();
+  await answerFinalise(app);
   await app.getByRole('button', { name: 'OK' }).click();
-  await context.setOffline(false);
   await home(app);
 
+  // The office changes the password while the phone is offline; the day waiting is refused when the line returns.
   admin(['set-password', login.username], 'changed-by-the-office');
+  await context.setOffline(false);
+  await expect(alertMessage(app)).toHaveText('Το συνθηματικό σας είναι λάθος');
+  await app.getByRole('button', { name: 'OK' }).click();
+  await expect(app.locator('ion-alert')).toHaveCount(0);
+  await expect(app.getByRole('button', { name: 'εκκρεμοτητες (1)' })).toBeVisible();
+
   await app.getByRole('button', { name: 'Προβολη προγραμματος' }).click();
   await expect(alertMessage(app)).toHaveText('Το συνθηματικό σας είναι λάθος');
   // Step 1 does not claim empty lists after a refusal.

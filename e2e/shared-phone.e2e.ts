@@ -1,10 +1,23 @@
 import type { Page } from '@playwright/test';
 
-import { bookDays, dayGroup, expect, openRefreshedList, ownEmployer, serviceDays, signIn, test } from './fixtures';
+import {
+  answerFinalise,
+  bookDays,
+  dayGroup,
+  expect,
+  openRefreshedList,
+  ownEmployer,
+  serviceDays,
+  signIn,
+  test,
+} from './fixtures';
+
+// Today after every day these tests book, so that finalising one asks nothing more.
+test.use({ now: new Date('2037-01-05T10:00:00') });
 
 async function finaliseOffline(page: Page, shown: string) {
   await dayGroup(page, shown).getByRole('button', { name: 'Οριστικοποίηση' }).click();
-  await page.getByRole('button', { name: 'ΝΑΙ' }).click();
+  await answerFinalise(page);
   await expect(page.locator('ion-alert .alert-message')).toHaveText(
     'Οριστικοποίηση αποδεκτή!\nΗ ημέρα κρατήθηκε στο τηλέφωνο και θα σταλεί όταν υπάρξει σύνδεση.',
   );

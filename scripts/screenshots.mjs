@@ -2,7 +2,8 @@
 // phone size (390x844), against the reference service with a fresh database
 // and the built app (www/), as `npm start` serves them. Also a few at 320x568
 // and 768x1024, the waiting states on a slow line, and what the login screen says
-// when the store fails (storage full, a first visit cut off), under sizes/.
+// when the store fails (storage full, a first visit cut off), under sizes/; the
+// neutral start as the app reads the stored login.
 //   npm run screenshots        (builds first)
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -231,6 +232,20 @@ async function slowLine(page, shot, EMPLOYER) {
   await title(page, 'Login').waitFor();
 }
 
+/** The neutral start: a screen opened by its address while the store, held back here, reads the stored login. */
+async function neutralStart(page, shot) {
+  const held = [];
+  await page.route('**/sqlite3.wasm', (route) => void held.push(route));
+  await page.goto('/main');
+  const start = page.locator('app-root .app-start');
+  await start.waitFor();
+  await page.waitForFunction(() => getComputedStyle(document.querySelector('app-root .app-start')).opacity === '1');
+  await shot('start-neutral');
+  await page.unroute('**/sqlite3.wasm');
+  for (const route of held) await route.continue();
+  await title(page, 'Login').waitFor();
+}
+
 /**
  * The crew view of step 2 for three workers, each worker's results, and
  * "same crew as last time" on step 1. A booking made after the list's
@@ -296,9 +311,12 @@ async function crewWalk(page, shot, EMPLOYER, serviceUrl) {
  * (the origin's quota set to one byte), and a first visit whose line dropped
  * once the screen was drawn, so that Ionic's alert code never came.
  */
+/** The address the app is served at, once `main` has started it. */
+let appOrigin;
+
 async function storeTrouble(page, shot, EMPLOYER) {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.context().baseURL).origin, quotaSize: 1 });
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: appOrigin, quotaSize: 1 });
   await page.goto('/');
   await page.locator('ion-alert').waitFor();
   await settle(page);
@@ -312,6 +330,82 @@ async function storeTrouble(page, shot, EMPLOYER) {
   await settle(page);
   await shot('login-storage-full');
   await page.getByRole('button', { name: 'OK' }).click();
+}
+
+/**
+ * Who is signed in, whether the line is up and what waits: a day finalised
+ * offline, the offline mark, the days waiting, the logout question, the
+ * notice of days sent by themselves, the update offer, and the offer to sign
+ * in again after a refusal (the refusal answered here, as after a password
+ * change at the office).
+ */
+async function sessionState(page, shot, EMPLOYER) {
+  // After the booked days, so that finalising one asks nothing more.
+  await page.clock.setFixedTime(new Date('2027-02-01T09:00:00'));
+  await page.goto('/');
+  await page.getByLabel('Username').fill(EMPLOYER.username);
+  await page.getByLabel('Password').fill(EMPLOYER.password);
+  await page.getByRole('button', { name: 'ΕΙΣΟΔΟΣ' }).click();
+  await title(page, 'Αρχική').waitFor();
+  await page.getByRole('button', { name: 'Λιστα Δεσμευσεων' }).click();
+  await title(page, 'Λίστα Δεσμεύσεων').waitFor();
+  const refreshed = page.waitForResponse((r) => r.url().includes('f=refreshdates'));
+  await page.getByRole('button', { name: 'Ανανέωση' }).click();
+  await refreshed;
+  await page.context().setOffline(true);
+  for (let i = 0; i < 2; i++) {
+    await page
+      .getByRole('button', { name: /^Οριστικοποίηση / })
+      .first()
+      .click();
+    await page.getByRole('button', { name: 'ΝΑΙ' }).click();
+    await page.locator('ion-alert .alert-message', { hasText: 'κρατήθηκε στο τηλέφωνο' }).waitFor();
+    await settle(page);
+    if (i === 0) await shot('list-offline-final');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+  }
+  await page.getByRole('button', { name: 'Αρχική' }).click();
+  await title(page, 'Αρχική').waitFor();
+  await settle(page);
+  await shot('main-offline');
+  await page.getByRole('button', { name: 'Ποιες ημέρες περιμένουν' }).click();
+  await settle(page);
+  await shot('main-outbox');
+  await page.getByRole('button', { name: 'εξοδος' }).click();
+  await page.locator('ion-alert').waitFor();
+  await settle(page);
+  await shot('main-logout-question');
+  await page.getByRole('button', { name: 'ΟΧΙ' }).click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+
+  await page.context().setOffline(false);
+  await page.locator('.app-notice.shown').waitFor();
+  await settle(page);
+  await shot('main-sent-notice');
+  await page.locator('.app-notice.shown').waitFor({ state: 'detached', timeout: 10_000 });
+  // The worker's word that a new version is ready, as it comes on a second start.
+  await page.evaluate(() =>
+    navigator.serviceWorker.dispatchEvent(new MessageEvent('message', { data: { type: 'VERSION_READY' } })),
+  );
+  await page.getByText('Νέα έκδοση διαθέσιμη').waitFor();
+  await settle(page);
+  await shot('main-update-prompt');
+  await page.getByRole('button', { name: 'Αργότερα' }).click();
+
+  await page.route(`**${SERVICE_PATH}?f=getdata`, (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: '-1' }),
+  );
+  await page.getByRole('button', { name: 'Προβολη προγραμματος' }).click();
+  await page.getByRole('button', { name: 'Νέα σύνδεση' }).waitFor();
+  await settle(page);
+  await shot('first-relogin-offer');
+  await page.getByRole('button', { name: 'Νέα σύνδεση' }).click();
+  await title(page, 'Login').waitFor();
+  await page.getByLabel('Password').fill('Xy7-gen-16-chars');
+  await page.getByRole('button', { name: 'Εμφάνιση συνθηματικού' }).click();
+  await settle(page);
+  await shot('login-relogin');
 }
 
 /** A first visit whose line drops once the login screen is drawn: Ionic's alert code never comes. */
@@ -338,6 +432,7 @@ async function main() {
   });
   const app = await serveWww({ root: path.resolve('www'), port: 0, serviceUrl: service.url });
   const baseURL = `http://localhost:${app.address().port}/`;
+  appOrigin = new URL(baseURL).origin;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   try {
     let runs = 0;
@@ -366,6 +461,21 @@ async function main() {
       );
       await context.close();
     };
+    const sessionStates = async () => {
+      for (const [width, height] of [
+        [390, 844],
+        [320, 568],
+      ]) {
+        for (const scheme of ['light', 'dark']) {
+          await run({ scheme, width, height, folder: `state/${width}x${height}`, task: sessionState });
+        }
+      }
+    };
+    // `node scripts/screenshots.mjs state` takes the session states alone (signed in, offline, waiting, update).
+    if (process.argv.includes('state')) {
+      await sessionStates();
+      return console.log('Session-state screenshots written');
+    }
     // `node scripts/screenshots.mjs crew` takes the crew view's states alone.
     const crewOnly = process.argv.includes('crew');
     for (const scheme of ['light', 'dark']) await run({ scheme, width: 390, height: 844, folder: '.', task: crewWalk });
@@ -385,11 +495,14 @@ async function main() {
     await run({ scheme: 'light', width: 768, height: 1024, folder: 'sizes/768x1024' });
     for (const scheme of ['light', 'dark']) {
       await run({ scheme, width: 390, height: 844, folder: 'sizes/slow-line', task: slowLine });
+      await run({ scheme, width: 390, height: 844, folder: '.', task: neutralStart });
+      await run({ scheme, width: 320, height: 568, folder: 'sizes/320x568', task: neutralStart });
     }
     for (const scheme of ['light', 'dark']) {
       await run({ scheme, width: 390, height: 844, folder: 'sizes/store-trouble', task: storeTrouble });
       await run({ scheme, width: 390, height: 844, folder: 'sizes/store-trouble', task: firstVisitCut });
     }
+    await sessionStates();
     console.log(`Screenshots written under ${path.relative(process.cwd(), OUT)}/`);
   } finally {
     await browser.close();

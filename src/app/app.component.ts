@@ -1,14 +1,18 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { NavigationEnd, NavigationError, Router } from '@angular/router';
 
 import { DatabaseProvider } from '../providers/database/database.provider';
+import { AutoSend } from './auto-send';
+import { UpdatePrompt } from './update-prompt';
 import { IonApp } from './ionic/app';
 import { IonRouterOutlet } from './ionic/router-outlet';
+import { IonSpinner } from './ionic/spinner';
 import { startPhoneChrome } from './phone-chrome';
 
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonRouterOutlet],
+  imports: [IonApp, IonRouterOutlet, IonSpinner],
   template: `
     <ion-app>
       @if (db.busyElsewhere()) {
@@ -18,10 +22,95 @@ import { startPhoneChrome } from './phone-chrome';
         </div>
       } @else {
         <ion-router-outlet />
+        @if (!started()) {
+          <div class="app-start" role="status">
+            <ion-spinner name="crescent" aria-hidden="true" />
+            <p>Άνοιγμα εφαρμογής…</p>
+          </div>
+        }
       }
+      @if (update.shown()) {
+        <div class="update-prompt" role="region" aria-label="Νέα έκδοση">
+          <p>Νέα έκδοση διαθέσιμη</p>
+          <div class="update-actions">
+            <button type="button" class="update-later" (click)="update.later.set(true)">Αργότερα</button>
+            <button type="button" class="update-load" (click)="update.reload()">Φόρτωση</button>
+          </div>
+        </div>
+      }
+      <!-- Always in the page, so that a new notice is announced, politely. -->
+      <div class="app-notice" role="status" [class.shown]="autoSend.notice() !== ''">{{ autoSend.notice() }}</div>
     </ion-app>
   `,
   styles: `
+    .update-prompt {
+      position: fixed;
+      left: 12px;
+      right: 12px;
+      bottom: calc(12px + var(--ion-safe-area-bottom, 0px));
+      z-index: 100;
+      max-width: 480px;
+      margin: 0 auto;
+      display: flex;
+      flex-wrap: wrap;
+      align-items: center;
+      justify-content: space-between;
+      gap: 8px 12px;
+      padding: 8px 12px 8px 16px;
+      border-radius: 8px;
+      background: var(--ion-color-primary);
+      color: var(--ion-color-primary-contrast);
+      box-shadow: 0 2px 8px rgb(0 0 0 / 30%);
+    }
+    .update-prompt p {
+      margin: 0;
+      font-weight: 600;
+    }
+    .update-actions {
+      display: flex;
+      gap: 8px;
+      margin-left: auto;
+    }
+    .update-prompt button {
+      min-height: 48px;
+      min-width: 48px;
+      padding: 0 16px;
+      border-radius: 6px;
+      font: inherit;
+      font-weight: 600;
+      cursor: pointer;
+    }
+    .update-load {
+      border: none;
+      background: var(--ion-color-primary-contrast);
+      color: var(--ion-color-primary-shade);
+    }
+    .update-later {
+      border: 1px solid currentColor;
+      background: transparent;
+      color: inherit;
+    }
+    .update-prompt button:focus-visible {
+      outline: 3px solid var(--ion-color-primary-contrast);
+      outline-offset: 2px;
+    }
+    .app-notice.shown {
+      position: fixed;
+      left: 16px;
+      right: 16px;
+      bottom: calc(16px + var(--ion-safe-area-bottom, 0px));
+      z-index: 101;
+      max-width: 420px;
+      margin: 0 auto;
+      padding: 12px 16px;
+      border-radius: 8px;
+      background: var(--ion-color-dark);
+      color: var(--ion-color-dark-contrast);
+      font-size: 0.95rem;
+      text-align: center;
+      box-shadow: 0 2px 8px rgb(0 0 0 / 30%);
+      pointer-events: none;
+    }
     .busy-elsewhere {
       margin: auto;
       padding: 24px;
@@ -29,12 +118,47 @@ import { startPhoneChrome } from './phone-chrome';
       text-align: center;
       font-size: 1.1rem;
     }
+    /* The neutral start: while the first screen is being chosen (the stored
+       login read), neither the sign-in form nor home. It shows only when
+       that takes a moment, so a quick start does not flash it. */
+    .app-start {
+      position: absolute;
+      inset: 0;
+      z-index: 1;
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      justify-content: center;
+      gap: 12px;
+      background: var(--ion-background-color, #fff);
+      color: var(--ion-color-medium, #636469);
+      animation: app-start-in 0.2s ease-in 0.3s both;
+    }
+    .app-start p {
+      margin: 0;
+      font-size: 1rem;
+    }
+    @keyframes app-start-in {
+      from {
+        opacity: 0;
+      }
+    }
   `,
 })
 export class AppComponent {
   protected readonly db = inject(DatabaseProvider);
+  protected readonly autoSend = inject(AutoSend);
+  protected readonly update = inject(UpdatePrompt);
+  /** Set once the first screen has been chosen and its navigation has ended. */
+  protected readonly started = signal(false);
 
   constructor() {
     startPhoneChrome();
+    this.update.listen();
+    const events = inject(Router).events.subscribe((event) => {
+      if (!(event instanceof NavigationEnd || event instanceof NavigationError)) return;
+      this.started.set(true);
+      events.unsubscribe();
+    });
   }
 }

@@ -6,7 +6,9 @@ import { DatabaseProvider } from '../providers/database/database.provider';
 // what that screen may need next (the store's engine, SQLite's worker and wasm,
 // most of the bytes; the alert), then, once the store is open and the browser
 // idle, the service worker's copy of the whole app. Each waits for the one
-// before, so none slows the other down.
+// before, so none slows the other down. A start whose files all come from the
+// service worker's copy competes with nothing on the line: there the store
+// starts at once (see app.config.ts).
 
 /** Longest wait for the first screen before the rest starts anyway. */
 const FIRST_SCREEN_TIMEOUT_MS = 5000;
@@ -29,6 +31,23 @@ export function firstScreenDrawn(): Promise<void> {
     setTimeout(resolve, FIRST_SCREEN_TIMEOUT_MS);
   });
   return drawn;
+}
+
+let wantStore!: () => void;
+const storeWanted = new Promise<void>((resolve) => (wantStore = resolve));
+
+/**
+ * When the web app's store may start on a first visit: once the first screen
+ * is drawn, or earlier when the start itself needs the store (a screen
+ * opened by its address reads the stored login before anything is drawn).
+ */
+export function storeStart(): Promise<void> {
+  return Promise.race([firstScreenDrawn(), storeWanted]);
+}
+
+/** Lets the store start now, before any screen is drawn. */
+export function startStoreNow(): void {
+  wantStore();
 }
 
 /**
@@ -55,6 +74,9 @@ export function provideOfflineCopy(script: string): EnvironmentProviders {
       typeof requestIdleCallback === 'function'
         ? requestIdleCallback(register, { timeout: 5000 })
         : setTimeout(register, 1000);
-    void Promise.all([loaded, db.openDb().catch(() => undefined)]).then(idle);
+    // A page the worker already serves has the copy: registering again only
+    // looks for an update, and need not wait for the store.
+    const storeOpen = sw.controller ? Promise.resolve() : db.openDb().catch(() => undefined);
+    void Promise.all([loaded, storeOpen]).then(idle);
   });
 }

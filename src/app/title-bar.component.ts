@@ -91,7 +91,7 @@ import { TitleBarIconDirective } from './title-bar-icons';
         }
       </ion-toolbar>
       <!-- Always in the page, so that a change of its text is announced, politely. -->
-      <div class="offline-mark" role="status" [class.shown]="offline()">
+      <div class="offline-mark" aria-live="polite" [class.shown]="offline()">
         @if (offline()) {
           <span class="offline-dot" aria-hidden="true"></span>
           <span>Εκτός σύνδεσης</span>

@@ -1,5 +1,17 @@
-import { readDeldates, readGetdates, readReply, readSubmission, reportGroups, sameJsonValue } from './answers';
-import { type WireAcceptedRow, acceptedRow, postanafRequest, refusedRow } from './wire';
+import {
+  isFalseAnswer,
+  isRefusal,
+  isServiceFailure,
+  numericReading,
+  readDeldates,
+  readGetdates,
+  readRefreshdates,
+  readReply,
+  readSubmission,
+  reportGroups,
+  sameJsonValue,
+} from './answers';
+import { type WireAcceptedRow, acceptedRow, dayRow, lockedAnswer, postanafRequest, refusedRow } from './wire';
 
 const row = (day: string, dtID: number, key: unknown): WireAcceptedRow => [day, dtID, 11, key, 'Γιώργος'];
 const named = ([day, dtID, workerId, group, workerName]: WireAcceptedRow) => ({
@@ -25,6 +37,12 @@ describe('what came back over HTTP', () => {
 
   it.each([
     ['Retry-After first', '120', '{"error":"locked","retryAfter":5}', 120],
+    ['Retry-After with blanks around it', ' 120 ', '{"retryAfter":5}', 120],
+    ['the body when Retry-After has more than digits', '12a', '{"retryAfter":5}', 5],
+    ['the body when Retry-After has more than digits before them', 'a12', '{"retryAfter":5}', 5],
+    ['the body, a wait of none', null, '{"retryAfter":0}', 0],
+    ['nothing when the body’s wait is a text', null, '{"retryAfter":"5"}', undefined],
+    ['nothing when the body is not an object', null, '5', undefined],
     ['the body when there is no header', null, '{"error":"locked","retryAfter":5}', 5],
     ['the body, rounded up, when the header is a date', 'Fri, 25 Dec 2026 18:00:00 GMT', '{"retryAfter":4.2}', 5],
     ['nothing when neither says', undefined, 'locked', undefined],
@@ -38,7 +56,48 @@ describe('what came back over HTTP', () => {
   });
 });
 
+describe('the answer classes', () => {
+  it.each([
+    [5, 5],
+    [-1, -1],
+    [' -1 ', -1],
+    ['-2', -2],
+    ['abc', NaN],
+    ['', undefined],
+    [' ', undefined],
+    [null, undefined],
+    [true, undefined],
+    [[1], undefined],
+  ])('reads %j as the number %s', (value, number) => {
+    expect(numericReading(value)).toBe(number);
+  });
+
+  it.each([
+    [-1, true, false, false],
+    [' -1', true, false, false],
+    ['-2 ', false, true, false],
+    [null, false, false, true],
+    [false, false, false, true],
+    [0, false, false, true],
+    ['', false, false, true],
+    ['0', false, false, false],
+    [' ', false, false, false],
+    [[], false, false, false],
+  ])('takes %j as refused: %s, service failure: %s, false: %s', (value, refused, failed, falseAnswer) => {
+    expect([isRefusal(value), isServiceFailure(value), isFalseAnswer(value)]).toEqual([refused, failed, falseAnswer]);
+  });
+});
+
 describe('answers read into named fields', () => {
+  it('keeps the first booked day of each id, ids being the same number or the same text', () => {
+    const day = (ID: unknown) => ({ ID, anID: 1, anDate: '2027-01-04', oristiko: 0 });
+    const read = readRefreshdates([
+      null,
+      [day(40), day('40'), day('x'), day('y'), day('x'), day(null), day(undefined)],
+    ]);
+    expect(read.kind === 'answer' && read.value.days?.map((d) => d.dtID)).toEqual([40, 'x', 'y', null]);
+  });
+
   it('names a getdates row by day and worker, whatever follows', () => {
     expect(readGetdates([['2027-01-04', 'Νίκος', 'x'], 'stray'])).toEqual({
       kind: 'answer',
@@ -65,8 +124,25 @@ describe('answers read into named fields', () => {
     ['a missing member as absent', { dates: {} }, { yes: undefined, no: undefined }],
     ['a member that is not a list as null', { dates: { yes: 'x', no: { 0: [] } } }, { yes: null, no: null }],
     ['entries that are not rows left out', { dates: { yes: [7, null], no: ['x'] } }, { yes: [], no: [] }],
+    [
+      'a refused day that is missing as an empty text',
+      { dates: { no: [[null, 0, 0, 'Νίκος']] } },
+      { no: [{ day: '', name: 'Νίκος' }] },
+    ],
+    ['dates that are a text as no dates', { dates: 'yes' }, undefined],
+    ['dates that are null as no dates', { dates: null }, undefined],
+    ['an answer that is a text as no dates', 'dates', undefined],
+    ['an answer that is null as no dates', null, undefined],
   ])('reads %s', (_name, answer, dates) => {
     expect(readSubmission(answer).dates).toEqual(dates);
+  });
+
+  it.each([
+    ['a list of keys as it is', { id: [7, '7'] }, [7, '7']],
+    ['a key alone as none', { id: 7 }, []],
+    ['no keys as none', {}, []],
+  ])('reads the group keys: %s', (_name, answer, keys) => {
+    expect(readSubmission(answer).groupKeys).toEqual(keys);
   });
 
   it.each([
@@ -81,6 +157,17 @@ describe('answers read into named fields', () => {
   it('the builders and the readers agree on the rows', () => {
     const day = { day: '2027-01-04', dtID: 101, workerId: 11, group: '900', workerName: 'Γιώργος' };
     expect(readSubmission({ id: ['900'], dates: { yes: [acceptedRow(day)] } }).dates?.yes).toEqual([day]);
+    expect(readGetdates([dayRow('2027-01-04', 'Νίκος')])).toEqual({
+      kind: 'answer',
+      value: [{ day: '2027-01-04', worker: 'Νίκος' }],
+    });
+    const locked = lockedAnswer(30);
+    expect(readReply({ status: 429, text: JSON.stringify(locked) })).toEqual({
+      kind: 'failure',
+      reason: 'locked',
+      retryAfter: 30,
+    });
+    expect(locked).toEqual({ error: 'locked', retryAfter: 30 });
   });
 
   it('sends the saved selection back with its columns in table order', () => {

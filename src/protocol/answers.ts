@@ -237,9 +237,8 @@ function member<T>(fields: object, key: string, read: (row: unknown[]) => T): T[
 
 /** Reads a submission answer: as it comes from postanaf, or as the saved selection kept it. */
 export function readSubmission(raw: unknown): Submission {
-  const fields = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : undefined;
-  const id = fields?.['id'];
-  const dates = fields?.['dates'];
+  // Any JSON value but null has members to ask for; a number or a text has neither of these.
+  const { id, dates } = (raw ?? {}) as { id?: unknown; dates?: unknown };
   return {
     answer: raw,
     groupKeys: Array.isArray(id) ? id : [],
@@ -261,7 +260,8 @@ export function readPostanaf(raw: unknown): Reading<Submission> {
  * and the text "7" are not.
  */
 export function sameJsonValue(a: unknown, b: unknown): boolean {
-  return typeof a === typeof b && JSON.stringify(a) === JSON.stringify(b);
+  // For values read from JSON, the same text means the same type too.
+  return JSON.stringify(a) === JSON.stringify(b);
 }
 
 /** One report to write: its group key and its accepted days, in answer order. */
@@ -343,5 +343,5 @@ export interface Release {
 export function readDeldates(raw: unknown): Reading<Release> {
   if (isRefusal(raw) || isFalseAnswer(raw)) return REFUSED_OUTCOME;
   const anID = numericReading(raw);
-  return answer({ anID: anID !== undefined && Number.isInteger(anID) ? anID : undefined });
+  return answer({ anID: Number.isInteger(anID) ? (anID as number) : undefined });
 }

@@ -137,7 +137,7 @@ export class KnownHeightsStrategy implements VirtualScrollStrategy {
 })
 export class KnownHeightsDirective {
   readonly knownHeights = input.required<readonly number[]>();
-  readonly strategy = new KnownHeightsStrategy(300, 700);
+  readonly strategy = new KnownHeightsStrategy(200, 400);
   readonly renderedOffset = this.strategy.renderedOffset;
 
   constructor() {

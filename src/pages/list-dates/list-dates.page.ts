@@ -239,14 +239,16 @@ export class ListDatesPage extends Screen {
     return this.working.has(key) && this.service.inFlight() > 0;
   }
 
-  /** Whether either button of day `dtID` has its request under way, or its day is being signed off: both then ignore presses. */
-  rowBusy(dtID: number): boolean {
-    return this.working.has(`check:${dtID}`) || this.working.has(`bin:${dtID}`) || this.inSignOff(dtID);
-  }
-
-  private inSignOff(dtID: number): boolean {
-    const dates = this.signing()?.dates;
-    return dates !== undefined && this.entryOf(dtID)?.dates === dates;
+  /**
+   * Whether either button of day `dtID` has its request under way, or its day
+   * (`dates`, when the caller knows it) is being signed off: both then ignore
+   * presses. Called for every row drawn, so it looks nothing up unless a
+   * sign-off is under way.
+   */
+  rowBusy(dtID: number, dates?: string): boolean {
+    if (this.working.has(`check:${dtID}`) || this.working.has(`bin:${dtID}`)) return true;
+    const signing = this.signing()?.dates;
+    return signing !== undefined && (dates ?? this.entryOf(dtID)?.dates) === signing;
   }
 
   /** The key of the row after the row(s) of day `dtID`, or else the one before. */

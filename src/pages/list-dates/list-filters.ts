@@ -1,4 +1,4 @@
-import type { DayGroup } from './day-groups';
+import type { DayEntry, DayGroup } from './day-groups';
 
 /** What the list is narrowed to: parts of a worker's and of a project's name, as typed. */
 export interface ListFilter {
@@ -36,6 +36,21 @@ export function isFiltered(filter: ListFilter): boolean {
   return foldName(filter.worker) !== '' || foldName(filter.project) !== '';
 }
 
+/** Each group's names as compared, worked out once per group (a group object is never changed). */
+const foldedNames = new WeakMap<DayGroup, { workers: string[]; projects: string[] }>();
+
+function namesOf(group: DayGroup): { workers: string[]; projects: string[] } {
+  let names = foldedNames.get(group);
+  if (!names) {
+    names = {
+      workers: group.entries.map((entry) => foldName(entry.row.ergName)),
+      projects: group.entries.map((entry) => foldName(entry.row.ergaName)),
+    };
+    foldedNames.set(group, names);
+  }
+  return names;
+}
+
 /**
  * The groups with only the entries whose worker and project names contain
  * what was typed; groups left without an entry are dropped. An empty filter
@@ -47,13 +62,15 @@ export function filterGroups(groups: readonly DayGroup[], filter: ListFilter): r
   if (worker === '' && project === '') return groups;
   const out: DayGroup[] = [];
   for (const group of groups) {
-    const entries = group.entries.filter(
-      (entry) =>
-        (worker === '' || foldName(entry.row.ergName).includes(worker)) &&
-        (project === '' || foldName(entry.row.ergaName).includes(project)),
-    );
-    if (entries.length === group.entries.length) out.push(group);
-    else if (entries.length > 0) out.push({ ...group, entries });
+    const { workers, projects } = namesOf(group);
+    let kept: DayEntry[] | undefined;
+    for (let i = 0; i < workers.length; i++) {
+      const match = workers[i]!.includes(worker) && projects[i]!.includes(project);
+      if (match && kept) kept.push(group.entries[i]!);
+      else if (!match && !kept) kept = group.entries.slice(0, i);
+    }
+    if (!kept) out.push(group);
+    else if (kept.length > 0) out.push({ ...group, entries: kept });
   }
   return out;
 }

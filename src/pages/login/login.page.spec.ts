@@ -139,17 +139,18 @@ describe('LoginPage', () => {
     expect(shell.shown()).toEqual([OFFLINE_QUESTION]);
   });
 
-  it('shows the store error when the login cannot be written, and stays', async () => {
+  it('shows the store error once when the login cannot be written, and comes back from home to sign in again', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { page, service, shell, engine, credentials } = await loginScreen();
+    const { page, service, shell, engine, credentials, db } = await loginScreen();
     service.answer('login', { json: 7 });
     engine.failOn = /^INSERT INTO ergodigoi/;
     page.username.set('demo');
     page.password.set('pw');
     await page.login();
     expect(shell.alerts).toEqual([{ kind: 'info', header: 'Error', subHeader: 'Insert LDB' }]);
-    expect(shell.roots()).toEqual([]);
+    expect(shell.roots()).toEqual(['MainPage', 'LoginPage']);
     expect(credentials.secrets.size).toBe(0);
+    expect(db.loginInFlight()).toBeNull();
     expect(logged).toHaveBeenCalled();
     logged.mockRestore();
   });
@@ -179,24 +180,28 @@ describe('LoginPage', () => {
       page.password.set('pw');
       await page.login();
       expect(shell.alerts).toEqual([{ kind: 'info', header: 'Error', subHeader: 'Insert LDB', message: STORAGE_FULL }]);
-      expect(shell.roots()).toEqual([]);
+      // Home came at the answer; with nothing kept, back to sign in.
+      expect(shell.roots()).toEqual(['MainPage', 'LoginPage']);
     });
 
     it("says the store did not load when SQLite's files never arrived, and opens it at the next sign-in", async () => {
       const { page, service, shell, engine, db } = await loginScreen();
       const open = engine.open.bind(engine);
       engine.open = () => Promise.reject(new StoreFilesMissingError());
+      // Without its files the store runs no statement either.
+      engine.failOn = /ergodigoi/;
       service.answer('login', { json: 7 }, { json: 7 });
       page.username.set('demo');
       page.password.set('pw');
       await page.login();
+      engine.failOn = undefined;
       expect(shell.alerts).toEqual([
         { kind: 'info', header: 'Error', subHeader: 'Insert LDB', message: STORE_NOT_LOADED },
       ]);
       engine.open = open;
       await page.login();
       expect((await db.get_ergodigoi()).map((r) => r.ergodigoiID)).toEqual([7]);
-      expect(shell.roots()).toEqual(['MainPage']);
+      expect(shell.roots()).toEqual(['MainPage', 'LoginPage', 'MainPage']);
     });
   });
 });

@@ -8,6 +8,7 @@ import { IonInput } from '../../app/ionic/input';
 import { IonItem, IonList } from '../../app/ionic/list';
 import { IonSpinner } from '../../app/ionic/spinner';
 import { Busy } from '../../app/busy';
+import { SCREEN_CODE } from '../../app/screen-code';
 import { APP_SETTINGS } from '../../app/settings';
 import { Screen } from '../../app/screen';
 import { SignInAgain } from '../../app/sign-in-again';
@@ -58,19 +59,45 @@ export class LoginPage extends Screen {
     const password = this.password();
     if (password === '' || username === '') return this.emptyPass();
 
+    // Home follows every proper answer: its code comes while the request is under way.
+    SCREEN_CODE.MainPage().catch(() => undefined);
     const outcome = await this.service.login(username, password);
     // The service's sign-in cap shows its own message with the wait (see the shell's alerts).
     if (outcome.kind !== 'answer') return this.requestFailed(outcome);
+    // An employer id goes home at once, without waiting for the store to open
+    // (SQLite may still be on its way on a first visit): the store holds the
+    // login until its write lands, and home shows its buttons at once and its
+    // pending count once the store has it. Any other answer, or a store whose
+    // open has already failed, waits to see whether the store takes it.
+    const employer = outcome.value;
+    const storeFailed = this.db.openFailed();
+    // Opened again first: the open at load may have failed (SQLite's files had not arrived, say).
+    const reopened = this.db.openDb();
+    reopened.catch(() => undefined);
+    const stored = this.db.insert_ergodigoi(employer as number, username, password);
+    const handedOver = Number.isSafeInteger(employer) && !storeFailed;
+    if (handedOver) await this.handOver();
     try {
-      // Opened again first: the open at load may have failed (SQLite's files had not arrived, say).
-      await this.db.openDb();
-      await this.db.insert_ergodigoi(outcome.value as number, username, password);
+      await stored;
     } catch (error) {
+      // Nothing of the login is kept, so the employer signs in again.
       console.error('The login could not be stored', error);
-      return this.alerty(error);
+      // A store that did not open says why, rather than how the write then failed.
+      const shown = this.alerty(
+        await reopened.then(
+          () => error,
+          (openError: unknown) => openError,
+        ),
+      );
+      if (handedOver) await this.shell.makeRoot('LoginPage');
+      return shown;
     }
+    if (!handedOver) await this.handOver();
+  }
+
+  private handOver(): Promise<boolean> {
     this.signedIn = true;
-    await this.shell.makeRoot('MainPage');
+    return this.shell.makeRoot('MainPage');
   }
 
   emptyPass(): Promise<void> {

@@ -1,3 +1,7 @@
+import { TestBed } from '@angular/core/testing';
+
+import { AutoSend } from '../../app/auto-send';
+import { OutboxProvider } from '../../providers/outbox/outbox.provider';
 import { ERROR_PASS, SAVED_PASS, WRONG_PASS } from '../../app/shell';
 import { heldAnswer, screenWorld } from '../../testing/fakes';
 import { MainPage, logoutQuestion } from './main.page';
@@ -180,5 +184,81 @@ describe('MainPage', () => {
       10,
     ]);
     expect(await world.db.get_list_dates_orist(5)).toEqual([]);
+  });
+
+  it('counts again when pending days went out by themselves, and its button waits while they go', async () => {
+    const { page, service } = await withPending();
+    const held = heldAnswer();
+    service.answer('validdates', held.answer, { json: 1 });
+    const auto = TestBed.inject(AutoSend).sendWaiting();
+    await vi.waitFor(() => expect(service.sent).toHaveLength(1));
+    expect(TestBed.inject(OutboxProvider).running()).toBe(true);
+    await page.forValid();
+    expect(service.sent).toHaveLength(1);
+    held.release({ json: 1 });
+    await auto;
+    TestBed.tick();
+    await vi.waitFor(() => expect(page.thesave()).toEqual([]));
+    expect(service.sent.map((s) => s.body['id'])).toEqual([12, 11, 10]);
+  });
+
+  it('opens step 1 for a new booking when online', async () => {
+    const { page, shell } = await withPending();
+    await page.toProgram();
+    expect(shell.moves).toEqual([{ how: 'root', screen: 'FirstPage' }]);
+    expect(shell.shown()).toEqual([]);
+  });
+
+  it('shows no pending days, and no button, without a stored login or when the store cannot be read', async () => {
+    const world = await screenWorld();
+    await world.db.set_anaf(1, 3, 'Έργο', 5, 'Γιώργος', 9);
+    await world.db.set_anaf_dates(10, 1, '2027-01-10', 1);
+    const page = await world.create(MainPage);
+    expect(page.thesave()).toEqual([]);
+    await world.signIn();
+    world.engine.failOn = /oristiko = 1/;
+    const again = await world.create(MainPage);
+    expect(again.thesave()).toEqual([]);
+    expect(world.shell.shown()).toEqual([]);
+  });
+
+  it('does nothing, not even the success alert, when the button is pressed with nothing pending', async () => {
+    const { page, service, shell } = await withPending();
+    page.thesave.set([]);
+    await page.forValid();
+    expect(service.sent).toEqual([]);
+    expect(shell.shown()).toEqual([]);
+  });
+
+  it('holds back the success alert when a day became pending while the run was under way', async () => {
+    const { page, service, shell, db } = await withPending();
+    const held = heldAnswer();
+    service.answer('validdates', held.answer, { json: 1 });
+    const run = page.forValid();
+    await vi.waitFor(() => expect(service.sent).toHaveLength(1));
+    await db.set_anaf_dates(13, 1, '2027-01-13', 1);
+    held.release({ json: 1 });
+    await run;
+    expect(service.sent.map((s) => s.body['id'])).toEqual([12, 11, 10]);
+    expect(page.thesave().map((r) => r.dtID)).toEqual([13]);
+    expect(shell.shown()).toEqual([]);
+  });
+
+  it('sends nothing and shows the refusal when the login is gone by the time a row comes up', async () => {
+    const { page, service, shell } = await withPending();
+    page.user.set([]);
+    await page.forValid();
+    expect(service.sent).toEqual([]);
+    expect(shell.shown()).toEqual([WRONG_PASS]);
+  });
+
+  it('reads the count again after one pending day is accepted, and keeps the list of waiting days closed', async () => {
+    const { page, service } = await withPending();
+    expect(page.outboxOpen()).toBe(false);
+    service.answer('validdates', { json: 1 }, { json: -1 });
+    expect(await page.validDate(12)).toBe('accepted');
+    expect(page.thesave().map((r) => r.dtID)).toEqual([11, 10]);
+    expect(await page.validDate(11)).toBe('refused');
+    expect(page.thesave().map((r) => r.dtID)).toEqual([11, 10]);
   });
 });

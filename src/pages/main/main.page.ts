@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, effect, inject, signal, untracked } from '@angular/core';
 
 import { IonButton } from '../../app/ionic/button';
 import { IonContent } from '../../app/ionic/content';
@@ -6,10 +6,10 @@ import { IonSpinner } from '../../app/ionic/spinner';
 import { Busy } from '../../app/busy';
 import { Screen } from '../../app/screen';
 import { TitleBarComponent } from '../../app/title-bar.component';
+import { isolatedName } from '../../providers/booking-service/booking-service.provider';
 import { type PendingRow } from '../../providers/database/database.provider';
-
-/** `store`: the service accepted, or could not be asked, because of the store, not the password. */
-type Sent = 'accepted' | 'refused' | 'network' | 'store';
+import { shownFromIso } from '../../providers/day-text/day-text';
+import { OutboxProvider, type Sent } from '../../providers/outbox/outbox.provider';
 
 /** The question before logging out while `waiting` finalisations have not been sent. */
 export function logoutQuestion(waiting: number): string {
@@ -30,10 +30,31 @@ export class MainPage extends Screen {
   readonly thesave = signal<PendingRow[]>([]);
   /** A run of `forValid` under way: the pending button ignores presses until it ends. */
   readonly sending = new Busy();
+  /** Whether the list of the days waiting to be sent is open. */
+  readonly outboxOpen = signal(false);
+
+  protected readonly outbox = inject(OutboxProvider);
+  protected readonly shownFromIso = shownFromIso;
+  protected readonly isolatedName = isolatedName;
+
+  /**
+   * Set once the load has read the store. Its buttons work before that: after
+   * a first sign-in the store may still be opening, and only the pending
+   * count waits for it.
+   */
+  readonly loaded = signal(false);
 
   constructor() {
     super();
-    void this.shell.load(() => this.checkUser());
+    void this.shell.load(() => this.checkUser()).finally(() => this.loaded.set(true));
+    // Days sent by themselves when the line returned leave the count too.
+    let seen = this.outbox.accepted();
+    effect(() => {
+      const accepted = this.outbox.accepted();
+      if (accepted === seen) return;
+      seen = accepted;
+      untracked(() => void this.getData());
+    });
   }
 
   /** Goes on once the read succeeded, login or none: what follows reads the store only. */
@@ -84,30 +105,21 @@ export class MainPage extends Screen {
   private async sendPending(): Promise<void> {
     const rows = this.thesave();
     if (rows.length === 0) return;
-    for (const row of rows) {
-      const outcome = await this.validDate(row.dtID);
-      if (outcome === 'network') return this.shell.errorPass();
-      if (outcome === 'refused') return this.shell.wrongPass();
-      if (outcome === 'store') return this.shell.savedPass();
-    }
+    // The count is read again after every accepted day; the run keeps the rows it started with.
+    const end = await this.outbox.run(this.user()[0], rows, () => this.getData(), this.loginRead);
+    // Nothing was sent: the days are on their way already, sent by themselves as the line returned.
+    if (!end) return;
+    if (end.stopped === 'network') return this.shell.errorPass();
+    if (end.stopped === 'refused') return this.shell.wrongPass();
+    if (end.stopped === 'store') return this.shell.savedPass();
     if (this.thesave().length === 0) await this.success();
   }
 
+  /** One pending finalisation, and the count read again once it has gone through. */
   async validDate(dtID: number): Promise<Sent> {
-    const login = this.user()[0];
-    if (await this.connection.isOffline()) return 'network';
-    if (!login) return this.loginRead ? 'refused' : 'store';
-    const outcome = await this.service.validdates(login, dtID);
-    if (outcome.kind === 'failure') return 'network';
-    if (outcome.kind !== 'answer') return 'refused';
-    try {
-      await this.db.del_list_dates(dtID, login.ergodigoiID);
-    } catch {
-      // Accepted by the service, but still pending here: a store failure, not a wrong password.
-      return 'store';
-    }
-    await this.getData();
-    return 'accepted';
+    const outcome = await this.outbox.validDate(this.user()[0], dtID, this.loginRead);
+    if (outcome === 'accepted') await this.getData();
+    return outcome;
   }
 
   alerty(): Promise<void> {

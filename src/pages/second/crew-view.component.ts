@@ -23,6 +23,7 @@ export const BOOKED_ELSEWHERE = 'κρατημένος αλλού';
   selector: 'app-crew-view',
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './crew-view.component.html',
+  styleUrl: './crew-view.component.scss',
 })
 export class CrewViewComponent {
   readonly workers = input.required<readonly Worker[]>();

@@ -103,7 +103,7 @@ function namesOf(groups: readonly CrewGroup[]): string {
     { provide: CalendarA11y, useClass: BookingCalendarA11y },
   ],
   templateUrl: './second.page.html',
-  styleUrl: './second.page.scss',
+  styleUrls: ['./second.page.scss', './view-switch.scss'],
 })
 export class SecondPage extends Screen {
   private readonly submission = inject(SubmissionProvider);

@@ -3,9 +3,11 @@ import { TestBed } from '@angular/core/testing';
 import { type Scripted, ScriptedService } from '../../testing/fakes';
 import { freshStore } from '../../testing/store';
 import type { ErgodigoiRow, SavedTempRow } from '../database/database.provider';
-import { DatabaseProvider } from '../database/database.provider';
+import { DatabaseProvider, SQL_ENGINE } from '../database/database.provider';
+import type { NodeSqlEngine } from '../../testing/node-sql-engine';
 import type { Operation } from '../../protocol';
 import { BookingServiceProvider, HTTP_TRANSPORT, type HttpTransport, isolatedName } from './booking-service.provider';
+import { MAX_ANSWER_DEPTH } from './guards';
 
 const login: ErgodigoiRow = { id: 1, ergodigoiID: 5, username: 'Γιάννης', password: 'p"w' };
 const saved: SavedTempRow = {
@@ -118,6 +120,13 @@ describe('BookingServiceProvider', () => {
     expect(got).toEqual(kinds);
   });
 
+  it('remembers a lock of unknown wait as one without an end', async () => {
+    const { provider, service } = await setup();
+    service.answer('login', { text: 'locked', status: 429 });
+    await provider.login('a', 'b');
+    expect(provider.lock()).toEqual({ until: null });
+  });
+
   it('remembers the lock until the service answers otherwise', async () => {
     const { provider, service } = await setup();
     service.answer('getdata', { text: '{}', status: 429, retryAfter: '60' }, { networkError: true }, { json: -1 });
@@ -173,6 +182,12 @@ describe('BookingServiceProvider', () => {
     ['plain http to another host', 'http://bookings.example.com/ws_order/json_v1.php', false],
     ['https', 'https://bookings.example.com/ws_order/json_v1.php', true],
     ['plain http to this device', 'http://127.0.0.1:9000/ws_order/json_v1.php', true],
+    ['plain http to this device by another loopback address', 'http://127.10.200.34/ws_order/json_v1.php', true],
+    ['plain http to this device by name', 'http://localhost:9000/ws_order/json_v1.php', true],
+    ['plain http to this device over IPv6', 'http://[::1]:9000/ws_order/json_v1.php', true],
+    ['plain http to a host named like a loopback address', 'http://127.0.0.1.example.com/ws_order/json_v1.php', false],
+    ['another scheme to this device', 'ftp://localhost/ws_order/json_v1.php', false],
+    ['an address that is no address', 'http://[/ws_order/json_v1.php', false],
   ])('sends the password over %s: %s → %s', async (_name, url, sends) => {
     const { provider, service } = await setup(url);
     service.answer('login', { json: 5 });
@@ -252,6 +267,9 @@ describe('BookingServiceProvider', () => {
       ['a name with a right-to-left override, isolated', 'abc\u202Edef', `${FSI}abc\u202Edef${PDI}`],
       ['a stray closing isolate dropped, so it cannot end the wrapper', 'a\u2069\u202Eb', `${FSI}a\u202Eb${PDI}`],
       ['an isolate opened inside closed before the wrapper', 'a\u2067b', `${FSI}a\u2067b${PDI}${PDI}`],
+      ['a left-to-right isolate opened inside closed too', 'a\u2066b', `${FSI}a\u2066b${PDI}${PDI}`],
+      ['a first-strong isolate opened inside closed too', 'a\u2068b', `${FSI}a\u2068b${PDI}${PDI}`],
+      ['an isolate closed inside kept as it is', 'a\u2067b\u2069c', `${FSI}a\u2067b\u2069c${PDI}`],
       ['a number as its text', 7, '7'],
       ['nothing as an empty text', null, ''],
       ['an object, even one that cannot be made a text, as an empty text', { toString: 1 }, ''],
@@ -293,6 +311,61 @@ describe('BookingServiceProvider', () => {
       expect((await provider.validdates(login, 1)).kind).toBe('answer');
       expect(vi.getTimerCount()).toBe(0);
       expect(service.sent[0]?.signal.aborted).toBe(false);
+    });
+  });
+
+  it('keeps the local copy when the refreshed copy cannot be written, and still counts the refresh as answered', async () => {
+    const { provider, service } = await setup();
+    const db = TestBed.inject(DatabaseProvider);
+    await db.set_anaf(1, 3, 'Έργο', 5, 'Γιώργος', 9);
+    const report = { anID: 4, ergaID: 3, name: 'Έργο', ergodigoiID: 5, fullname: 'Νίκος', texnitesID: 9 };
+    service.answer('refreshdates', { json: [[report, { ...report, anID: null }], null] });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await provider.refreshLocalCopy(login)).toEqual({ kind: 'answer', value: undefined });
+    const engine = TestBed.inject(SQL_ENGINE) as NodeSqlEngine;
+    expect(engine.raw(`SELECT anID, ergName FROM anafora`)).toEqual([{ anID: 1, ergName: 'Γιώργος' }]);
+    expect(errors).toHaveBeenCalled();
+    errors.mockRestore();
+  });
+});
+
+describe('answers nested past any the service sends', () => {
+  it.each([
+    ['one nested to the limit as an answer', MAX_ANSWER_DEPTH, 'answer'],
+    ['one nested past the limit as malformed', MAX_ANSWER_DEPTH + 1, 'malformed'],
+  ])('takes %s', async (_name, depth, kind) => {
+    const { provider, service } = await setup();
+    service.answer('getdates', { text: '['.repeat(depth) + ']'.repeat(depth) }, { networkError: true });
+    const outcome = await provider.getdates(login, '[]');
+    expect(outcome.kind === 'failure' ? outcome.reason : outcome.kind).toBe(kind);
+    // A failure passes through as it came.
+    expect(await provider.getdates(login, '[]')).toEqual({ kind: 'failure', reason: 'network' });
+  });
+});
+
+describe('the transport over fetch', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('posts the body as text, without cookies or the cache, and hands back status, text and Retry-After', async () => {
+    const fetch = vi.fn(
+      async (_url: string, _init: RequestInit) =>
+        new Response('{"error":"locked"}', { status: 429, headers: { 'Retry-After': '30' } }),
+    );
+    vi.stubGlobal('fetch', fetch);
+    TestBed.configureTestingModule({});
+    const transport = TestBed.inject(HTTP_TRANSPORT);
+    const signal = new AbortController().signal;
+    expect(await transport('https://x.example/ws_order/json_v1.php?f=getdata', '{"a":1}', signal)).toEqual({
+      status: 429,
+      text: '{"error":"locked"}',
+      retryAfter: '30',
+    });
+    expect(fetch).toHaveBeenCalledWith('https://x.example/ws_order/json_v1.php?f=getdata', {
+      method: 'POST',
+      body: '{"a":1}',
+      cache: 'no-store',
+      credentials: 'omit',
+      signal,
     });
   });
 });

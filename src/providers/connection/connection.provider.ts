@@ -4,7 +4,14 @@ import { Network, type NetworkPlugin } from '@capacitor/network';
 /** What the app uses of the Network plugin: on phones the system's state, on the web the browser's online state. */
 export type NetworkMonitor = Pick<NetworkPlugin, 'getStatus' | 'addListener'>;
 
-export const NETWORK = new InjectionToken<NetworkMonitor>('NETWORK', { providedIn: 'root', factory: () => Network });
+// The plugin itself answers every property (ngOnDestroy included), so it is handed out wrapped.
+export const NETWORK = new InjectionToken<NetworkMonitor>('NETWORK', {
+  providedIn: 'root',
+  factory: () => ({
+    getStatus: () => Network.getStatus(),
+    addListener: (event, listener) => Network.addListener(event, listener),
+  }),
+});
 
 /** The connection monitor: the app is offline exactly when it reports no connection. */
 @Injectable({ providedIn: 'root' })

@@ -1,4 +1,9 @@
+import { EnvironmentInjector } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+
 import { freshStore } from '../../testing/store';
+import { provideEarlyOpen } from './database.provider';
+import { DatabaseBusyError } from './sql-engine';
 
 describe('DatabaseProvider', () => {
   describe('stored login', () => {
@@ -44,6 +49,58 @@ describe('DatabaseProvider', () => {
       credentials.failWrites = true;
       await expect(db.insert_ergodigoi(7, 'anna', 'a')).rejects.toThrow();
       expect(await db.get_ergodigoi()).toEqual([]);
+    });
+  });
+
+  describe('opening and the stored login’s failures', () => {
+    it.each([
+      ['held by another window', () => new DatabaseBusyError(), true],
+      ['failing otherwise', () => new Error('no storage'), false],
+    ])('says whether a database that cannot be opened is %s', async (_name, error, busy) => {
+      const { db, engine } = await freshStore([], false);
+      engine.open = () => Promise.reject(error());
+      await expect(db.openDb()).rejects.toThrow();
+      expect(db.busyElsewhere()).toBe(busy);
+    });
+
+    it('opens the store as the app starts, before any screen asks', async () => {
+      const { engine } = await freshStore([provideEarlyOpen()], false);
+      const opened = vi.spyOn(engine, 'open');
+      TestBed.inject(EnvironmentInjector);
+      await vi.waitFor(() => expect(opened).toHaveBeenCalledTimes(1));
+      await vi.waitFor(() =>
+        expect(engine.raw(`SELECT name FROM sqlite_master WHERE name = 'ergodigoi'`)).toHaveLength(1),
+      );
+    });
+
+    it('reads a login whose password the credential store has lost with an empty password', async () => {
+      const { db, credentials } = await freshStore();
+      await db.insert_ergodigoi(7, 'anna', 'secret');
+      credentials.secrets.clear();
+      expect(await db.get_ergodigoi()).toEqual([{ id: 1, ergodigoiID: 7, username: 'anna', password: '' }]);
+    });
+
+    it('leaves no password behind when the login row cannot be written', async () => {
+      const { db, engine, credentials } = await freshStore();
+      engine.failOn = /INSERT INTO ergodigoi/;
+      await expect(db.insert_ergodigoi(7, 'anna', 'secret')).rejects.toThrow();
+      expect(credentials.secrets.size).toBe(0);
+    });
+  });
+
+  describe('last crew', () => {
+    it('keeps one last crew per employer, the latest written', async () => {
+      const { db } = await freshStore();
+      await db.set_last_crew(5, 3, 'Έργο Α', '[{"fullname":"Γιώργος"}]');
+      await db.set_last_crew(6, 4, 'Έργο Β', '[{"fullname":"Μαρία"}]');
+      await db.set_last_crew(5, 7, 'Έργο Γ', '[{"fullname":"Νίκος"}]');
+      expect(await db.get_last_crew(5)).toEqual([
+        { ergaID: 7, ergaName: 'Έργο Γ', techName: '[{"fullname":"Νίκος"}]' },
+      ]);
+      expect(await db.get_last_crew(6)).toEqual([
+        { ergaID: 4, ergaName: 'Έργο Β', techName: '[{"fullname":"Μαρία"}]' },
+      ]);
+      expect(await db.get_last_crew(8)).toEqual([]);
     });
   });
 

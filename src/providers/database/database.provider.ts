@@ -8,6 +8,7 @@ import {
 } from '@angular/core';
 
 import { APP_SETTINGS } from '../../app/settings';
+import type { ReportDayRecord, ReportRecord, SavedSelection } from '../../protocol';
 import { CREDENTIAL_STORE } from '../credentials/credential-store';
 import { sequential } from './sequential';
 import {
@@ -53,15 +54,8 @@ export interface ErgodigoiRow {
   password: string;
 }
 
-/** The booking wizard's state; row 1 is the one in use. */
-export interface SavedTempRow {
-  id: number;
-  ergaID: number | null;
-  ergaName: string | null;
-  techID: number | null;
-  techName: string | null;
-  jsonDates: string | null;
-}
+/** The booking wizard's state; row 1 is the one in use. A submission sends it whole, so the wire format defines it. */
+export type SavedTempRow = SavedSelection;
 
 /** An employer's last accepted crew: the project and the workers as JSON text. */
 export interface LastCrewRow {
@@ -70,12 +64,8 @@ export interface LastCrewRow {
   techName: string;
 }
 
-export interface AnaforaDatesRow {
+export interface AnaforaDatesRow extends AnaforaDatesRecord {
   id: number;
-  dtID: number;
-  anID: number;
-  dates: string;
-  oristiko: number | null;
 }
 
 /** A row of the bookings join: a booked day with its report's project and worker. */
@@ -91,23 +81,11 @@ export interface BookingRow {
 /** A pending finalisation: the bookings join without the flag (it is 1). */
 export type PendingRow = Omit<BookingRow, 'oristiko'>;
 
-/** An `anafora` row as written, without its row id. */
-export interface AnaforaRecord {
-  anID: number;
-  ergaID: number;
-  ergaName: string;
-  ergodigoiID: number;
-  ergName: string;
-  ergatotexnitisID: number;
-}
+/** An `anafora` row as written, without its row id: as a refresh brings it. */
+export type AnaforaRecord = ReportRecord;
 
-/** An `anaforaDates` row as written, without its row id. */
-export interface AnaforaDatesRecord {
-  dtID: number;
-  anID: number;
-  dates: string;
-  oristiko: number | null;
-}
+/** An `anaforaDates` row as written, without its row id: as a refresh brings it. */
+export type AnaforaDatesRecord = ReportDayRecord;
 
 const CREATE_TABLES = [
   `CREATE TABLE IF NOT EXISTS ergodigoi (id INTEGER PRIMARY KEY, ergodigoiID INTEGER NOT NULL, username TEXT NOT NULL, password TEXT NOT NULL)`,
@@ -161,6 +139,16 @@ export class DatabaseProvider {
   /** Set when the database is held by another window, so the shell can say so. */
   readonly busyElsewhere = signal(false);
 
+  /**
+   * A login handed to `insert_ergodigoi` whose write has not landed yet: a
+   * sign-in hands over to home without waiting for the store to open, and
+   * the screens that need a login know from this that one is coming.
+   */
+  /** Set while the last attempt to open the file has failed: a sign-in then waits for its write. */
+  readonly openFailed = signal(false);
+
+  readonly loginInFlight = signal<{ ergodigoiID: number; username: string } | null>(null);
+
   /** Set once an operation has failed for want of room on the device, so the shell can say so. */
   readonly storageFull = signal(false);
 
@@ -186,7 +174,9 @@ export class DatabaseProvider {
       await this.startGate;
       try {
         await this.engine.open();
+        this.openFailed.set(false);
       } catch (error) {
+        this.openFailed.set(true);
         if (error instanceof DatabaseBusyError) this.busyElsewhere.set(true);
         throw error;
       }
@@ -235,8 +225,18 @@ export class DatabaseProvider {
     });
   }
 
+  /** Whether a login is stored, without reading its password: a quick check for the app's start. */
+  async has_ergodigoi(): Promise<boolean> {
+    return (await this.run(`SELECT id FROM ergodigoi WHERE id = 1`)).length > 0;
+  }
+
   insert_ergodigoi(ergodigoiID: number, username: string, password: string): Promise<void> {
-    return this.queue(async () => {
+    const held = { ergodigoiID, username };
+    this.loginInFlight.set(held);
+    const landed = () => {
+      if (this.loginInFlight() === held) this.loginInFlight.set(null);
+    };
+    const written = this.queue(async () => {
       await this.credentials.set(username, password);
       try {
         await this.engine.execute(`INSERT INTO ergodigoi (ergodigoiID, username, password) VALUES (?, ?, '')`, [
@@ -249,9 +249,12 @@ export class DatabaseProvider {
         throw error;
       }
     });
+    written.then(landed, landed);
+    return written;
   }
 
   del_ergodigoi(): Promise<void> {
+    this.loginInFlight.set(null);
     return this.queue(async () => {
       const rows = await this.engine.execute(`SELECT username FROM ergodigoi`);
       await this.engine.execute(`DELETE FROM ergodigoi`);

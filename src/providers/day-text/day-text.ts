@@ -43,7 +43,8 @@ export function weekdayFromIso(text: string): string {
   return date ? WEEKDAYS[date.getDay()]! : '';
 }
 
-const MONTHS = [
+/** Month names in the nominative, as a title reads ("Μάιος 2027"), not the genitive the locale data gives. */
+export const GREEK_MONTHS = [
   'Ιανουάριος',
   'Φεβρουάριος',
   'Μάρτιος',
@@ -61,7 +62,7 @@ const MONTHS = [
 /** A yyyy-MM month as it is named on its own: "Μάρτιος 2027"; '' when the text is not such a month. */
 export function monthName(month: string): string {
   const match = /^(\d{4})-(\d{2})$/.exec(month);
-  const name = match ? MONTHS[Number(match[2]) - 1] : undefined;
+  const name = match ? GREEK_MONTHS[Number(match[2]) - 1] : undefined;
   return name ? `${name} ${match![1]}` : '';
 }
 

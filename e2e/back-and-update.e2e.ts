@@ -1,0 +1,170 @@
+import { createHash } from 'node:crypto';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import path from 'node:path';
+
+import type { Page } from '@playwright/test';
+
+import { serveWww } from '../scripts/serve-www.mjs';
+import { expect, ownEmployer, signIn, test } from './fixtures';
+
+const title = (page: Page, text: string) => page.locator('ion-title', { hasText: text });
+
+test('the browser’s back closes an open selector dialog or alert first, then goes back a screen', async ({ app }) => {
+  const login = await ownEmployer('back');
+  await signIn(app, login.username, login.password);
+  await app.getByRole('button', { name: 'Προβολη προγραμματος' }).click();
+  await expect(title(app, 'Βήμα 1')).toBeVisible();
+  await expect(app.locator('ion-select')).toHaveCount(2);
+
+  // The project selector's choice dialog: back closes it, keeping step 1 and its (empty) choice.
+  await app.locator('ion-select[placeholder="Επιλέξτε Έργο"]').click();
+  await expect(app.getByRole('radio', { name: 'Οικοδομή Πατησίων' })).toBeVisible();
+  await app.goBack();
+  await expect(app.locator('ion-alert')).toHaveCount(0);
+  await expect(title(app, 'Βήμα 1')).toBeVisible();
+  await expect(app).toHaveURL(/\/first$/);
+
+  // The workers' dialog likewise.
+  await app.locator('ion-select[placeholder="Επιλέξτε Εργατοτεχνίτη"]').click();
+  await expect(app.getByRole('checkbox').first()).toBeVisible();
+  await app.goBack();
+  await expect(app.locator('ion-alert')).toHaveCount(0);
+  await expect(app).toHaveURL(/\/first$/);
+
+  // With nothing open, back goes back a screen as before.
+  await app.goBack();
+  await expect(title(app, 'Αρχική')).toBeVisible();
+  await expect(app).toHaveURL(/\/main$/);
+});
+
+test('the browser’s back closes an alert before anything else', async ({ app, context }) => {
+  const login = await ownEmployer('back-alert');
+  await signIn(app, login.username, login.password);
+  await app.getByRole('button', { name: 'Λιστα Δεσμευσεων' }).click();
+  await expect(title(app, 'Λίστα Δεσμεύσεων')).toBeVisible();
+  await app.getByRole('button', { name: 'Αρχική' }).click();
+  await expect(title(app, 'Αρχική')).toBeVisible();
+  await context.setOffline(true);
+  await app.getByRole('button', { name: 'Προβολη προγραμματος' }).click();
+  await expect(app.locator('ion-alert .alert-title')).toHaveText('Offline');
+  await app.goBack();
+  await expect(app.locator('ion-alert')).toHaveCount(0);
+  await expect(title(app, 'Αρχική')).toBeVisible();
+  await expect(app).toHaveURL(/\/main$/);
+  await context.setOffline(false);
+});
+
+test('the update offer waits while a request to the service is under way', async ({ app, context }) => {
+  const login = await ownEmployer('update-wait');
+  await signIn(app, login.username, login.password);
+  await app.getByRole('button', { name: 'Λιστα Δεσμευσεων' }).click();
+  await expect(title(app, 'Λίστα Δεσμεύσεων')).toBeVisible();
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await context.route(
+    (url) => url.searchParams.get('f') === 'refreshdates',
+    async (route) => {
+      await held;
+      await route.continue();
+    },
+  );
+  const refreshed = app.waitForResponse((r) => r.url().includes('f=refreshdates'));
+  await app.getByRole('button', { name: 'Ανανέωση' }).click();
+  // The worker's word that a new version is ready arrives mid-request.
+  await app.evaluate(() =>
+    navigator.serviceWorker.dispatchEvent(new MessageEvent('message', { data: { type: 'VERSION_READY' } })),
+  );
+  const offer = app.getByRole('region', { name: 'Νέα έκδοση' });
+  await app.waitForTimeout(500);
+  await expect(offer).toHaveCount(0);
+  release();
+  await refreshed;
+  await expect(offer).toContainText('Νέα έκδοση διαθέσιμη');
+  await offer.getByRole('button', { name: 'Αργότερα' }).click();
+  await expect(offer).toHaveCount(0);
+});
+
+/**
+ * The built app copied to a folder of its own, served beside the test
+ * service; `nextBuild` then puts a second build in its place: the same
+ * files with a changed index page, listed with its new hash, as a new
+ * build's manifest lists it.
+ */
+async function ownDeployment() {
+  const root = mkdtempSync(path.join(tmpdir(), 'kordeno-update-'));
+  cpSync(path.resolve(process.env['WWW_DIR'] ?? 'www'), root, { recursive: true });
+  const server = await serveWww({ root, port: 0, serviceUrl: process.env['E2E_SERVICE_URL'] });
+  const url = `http://localhost:${server.address().port}/`;
+  /** Writes a file with its compressed copies, as the build does. */
+  const write = (file: string, text: string) => {
+    writeFileSync(file, text);
+    writeFileSync(`${file}.br`, brotliCompressSync(text));
+    writeFileSync(`${file}.gz`, gzipSync(text));
+  };
+  const nextBuild = () => {
+    const index = path.join(root, 'index.html');
+    const html = readFileSync(index, 'utf8').replace('</head>', '<meta name="app-build" content="second"></head>');
+    write(index, html);
+    const manifestPath = path.join(root, 'ngsw.json');
+    const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
+    manifest.hashTable['/index.html'] = createHash('sha1').update(html).digest('hex');
+    manifest.timestamp = Date.now();
+    write(manifestPath, JSON.stringify(manifest, null, 2));
+  };
+  return {
+    url,
+    nextBuild,
+    close: () => {
+      server.close();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+test('a new version waiting in the service worker is offered with a reload, and the reload brings it', async ({
+  page,
+}) => {
+  const deployment = await ownDeployment();
+  try {
+    await page.goto(deployment.url);
+    await expect(title(page, 'Login')).toBeVisible();
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => fetch('ngsw/state').then((r) => r.text())))
+      .toMatch(/Driver state: NORMAL[\s\S]*Latest manifest hash: [0-9a-f]{40}/);
+    // The first version is wholly in the worker's cache (its idle tasks done), as after any first visit.
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const keys = await caches.keys();
+          for (const key of keys.filter((k) => k.includes(':assets:app:cache'))) {
+            if (await (await caches.open(key)).match('index.html')) return true;
+          }
+          return false;
+        }),
+      )
+      .toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => fetch('ngsw/state').then((r) => r.text())))
+      .toMatch(/Task queue:\s*Debug log:/);
+    await expect(page.getByRole('region', { name: 'Νέα έκδοση' })).toHaveCount(0);
+
+    deployment.nextBuild();
+    // The second start: the worker serves the version it holds and fetches the new one meanwhile.
+    await page.reload();
+    await expect(title(page, 'Login')).toBeVisible();
+    const offer = page.getByRole('region', { name: 'Νέα έκδοση' });
+    await expect(offer).toContainText('Νέα έκδοση διαθέσιμη', { timeout: 20_000 });
+    expect(await page.locator('meta[name="app-build"]').count()).toBe(0);
+
+    await offer.getByRole('button', { name: 'Φόρτωση' }).click();
+    await expect(page.locator('meta[name="app-build"]')).toHaveAttribute('content', 'second', { timeout: 20_000 });
+    await expect(title(page, 'Login')).toBeVisible();
+    await expect(page.getByRole('region', { name: 'Νέα έκδοση' })).toHaveCount(0);
+  } finally {
+    deployment.close();
+  }
+});

@@ -1,0 +1,61 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { type CanActivateFn, Router } from '@angular/router';
+
+import { DatabaseProvider } from '../providers/database/database.provider';
+import { startStoreNow } from './first-load';
+import { SCREEN_CODE } from './screen-code';
+import { SCREEN_SEGMENTS } from './screens';
+
+/**
+ * True where the store starts with the app (a phone; a web app that its
+ * service worker serves), so that the stored login is read in a moment and
+ * the start can wait for it instead of showing the sign-in form meanwhile.
+ */
+export const READ_LOGIN_AT_START = new InjectionToken<boolean>('READ_LOGIN_AT_START', { factory: () => false });
+
+/** What the start has found out during the app's first navigation. */
+@Injectable({ providedIn: 'root' })
+class StartCheck {
+  /** The start found a login and sends the app home: that navigation need not read it again. */
+  foundLogin = false;
+}
+
+async function loginStored(db: DatabaseProvider): Promise<boolean> {
+  try {
+    return await db.has_ergodigoi();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The screens that act for a signed-in employer. Opened by their address
+ * without a login (a bookmark, a shared link, a reload after logout), they
+ * give way to the login screen. A sign-in whose write is still waiting for
+ * the store counts as a login.
+ */
+export const signedInGuard: CanActivateFn = async () => {
+  const db = inject(DatabaseProvider);
+  const router = inject(Router);
+  if (db.loginInFlight() || (!router.navigated && inject(StartCheck).foundLogin)) return true;
+  // Nothing is drawn until this is known, so the store need not wait for a first screen.
+  startStoreNow();
+  return (await loginStored(db)) || router.createUrlTree(['/', SCREEN_SEGMENTS.LoginPage]);
+};
+
+/**
+ * The app's first screen. Where the stored login can be read at once, it is
+ * read before anything is drawn: a stored login goes straight to home, and
+ * no empty sign-in form shows meanwhile. On a first visit to the web app
+ * the form shows at once, and the login screen's own load forwards to home
+ * should it find a login.
+ */
+export const startGuard: CanActivateFn = async () => {
+  const router = inject(Router);
+  if (router.navigated || !inject(READ_LOGIN_AT_START)) return true;
+  // Most starts go on to home: its code comes while the store is read.
+  SCREEN_CODE.MainPage().catch(() => undefined);
+  const check = inject(StartCheck);
+  check.foundLogin = await loginStored(inject(DatabaseProvider));
+  return check.foundLogin ? router.createUrlTree(['/', SCREEN_SEGMENTS.MainPage]) : true;
+};

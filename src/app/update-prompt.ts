@@ -1,0 +1,68 @@
+import { Injectable, computed, inject, signal } from '@angular/core';
+
+import { BookingServiceProvider } from '../providers/booking-service/booking-service.provider';
+import { OutboxProvider } from '../providers/outbox/outbox.provider';
+
+/** The part of the service-worker container the prompt uses; absent where there is none. */
+export type WorkerContainer = Pick<ServiceWorkerContainer, 'addEventListener' | 'controller' | 'ready'>;
+
+/** Longest wait for the worker to confirm the switch before the page reloads anyway. */
+const ACTIVATE_TIMEOUT_MS = 3000;
+
+/**
+ * Offers the new version of the web app once the service worker has it
+ * ready ("VERSION_READY"), and loads it on request. Never offered in the
+ * middle of a request to the service (a submission, say) or a send of the
+ * pending finalisations: it waits for them to end.
+ */
+@Injectable({ providedIn: 'root' })
+export class UpdatePrompt {
+  private readonly service = inject(BookingServiceProvider);
+  private readonly outbox = inject(OutboxProvider);
+  private container: WorkerContainer | undefined;
+  private nonce = 0;
+
+  /** A new version is ready in the worker. */
+  readonly ready = signal(false);
+  /** The employer put the offer off ("Αργότερα") for this session. */
+  readonly later = signal(false);
+  /** Whether the offer shows now. */
+  readonly shown = computed(
+    () => this.ready() && !this.later() && this.service.inFlight() === 0 && !this.outbox.running(),
+  );
+
+  /** Starts listening to the worker; `container` is the browser's, replaced in tests. */
+  listen(container: WorkerContainer | undefined = globalThis.navigator?.serviceWorker): void {
+    if (!container) return;
+    this.container = container;
+    container.addEventListener('message', (event: MessageEvent) => {
+      if ((event.data as { type?: unknown } | null)?.type === 'VERSION_READY') this.ready.set(true);
+    });
+    // A long session also hears of a version that arrives while it runs.
+    void container.ready.then(() => this.post({ action: 'CHECK_FOR_UPDATES' })).catch(() => undefined);
+  }
+
+  /** "Φόρτωση": the worker switches to the new version, then the page loads again with it. */
+  async reload(location: Pick<Location, 'reload'> = globalThis.location): Promise<void> {
+    await Promise.race([
+      this.post({ action: 'ACTIVATE_UPDATE' }),
+      new Promise((resolve) => setTimeout(resolve, ACTIVATE_TIMEOUT_MS)),
+    ]);
+    location.reload();
+  }
+
+  /** Posts a request to the worker; resolves when it reports the operation done. */
+  private post(message: { action: string }): Promise<void> {
+    const worker = this.container?.controller;
+    if (!worker || !this.container) return Promise.resolve();
+    const nonce = ++this.nonce;
+    const done = new Promise<void>((resolve) => {
+      this.container!.addEventListener('message', (event: MessageEvent) => {
+        const data = event.data as { type?: unknown; nonce?: unknown } | null;
+        if (data?.type === 'OPERATION_COMPLETED' && data.nonce === nonce) resolve();
+      });
+    });
+    worker.postMessage({ ...message, nonce });
+    return done;
+  }
+}

@@ -1,0 +1,28 @@
+// Mutation testing of the app's core modules (`npm run mutate:app`, part of
+// `npm run mutate`; not part of `npm test`). Their tests run in plain Vitest
+// (vitest.mutate.config.ts), Angular compiling just in time, so every mutant
+// is tried in the same processes without a build.
+/** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
+export default {
+  testRunner: 'vitest',
+  vitest: { configFile: 'vitest.mutate.config.ts' },
+  mutate: [
+    'src/providers/database/database.provider.ts',
+    'src/providers/booking-service/booking-service.provider.ts',
+    'src/pages/main/main.page.ts',
+    'src/app/busy.ts',
+    'src/protocol/*.ts',
+    '!src/**/*.spec.ts',
+  ],
+  coverageAnalysis: 'perTest',
+  reporters: ['clear-text', 'progress', 'html', 'json'],
+  htmlReporter: { fileName: 'reports/mutation/app.html' },
+  jsonReporter: { fileName: 'reports/mutation/app.json' },
+  tempDirName: '.stryker-tmp/app',
+  // The machine is shared.
+  concurrency: 4,
+  timeoutMS: 20_000,
+  // Log texts are not behaviour.
+  ignoreStatic: true,
+  thresholds: { high: 90, low: 80, break: null },
+};

@@ -1,0 +1,30 @@
+import { defineConfig, mergeConfig } from 'vitest/config';
+
+import app from './vitest.app.config';
+
+/**
+ * The app's core modules' tests in plain Vitest, for mutation testing
+ * (`npm run mutate:app`): Angular compiles just in time, so each mutant runs
+ * in the same process without a build. Screens here are built without their
+ * templates, as their tests do.
+ */
+export default mergeConfig(
+  app,
+  defineConfig({
+    test: {
+      globals: true,
+      environment: 'jsdom',
+      setupFiles: ['src/testing/jit-testbed.ts', 'src/test-setup.ts'],
+      include: [
+        'src/protocol/**/*.spec.ts',
+        'src/providers/booking-service/**/*.spec.ts',
+        'src/providers/database/**/*.spec.ts',
+        'src/pages/main/**/*.spec.ts',
+        'src/app/busy.spec.ts',
+        'src/app/screen.spec.ts',
+        'src/app/shell.spec.ts',
+        'src/app/late-answers.spec.ts',
+      ],
+    },
+  }),
+);
