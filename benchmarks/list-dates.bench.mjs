@@ -213,6 +213,15 @@ function installRecorder() {
   new PerformanceObserver((list) => tasks.push(...list.getEntries())).observe({ type: 'longtask' });
   const events = [];
   new PerformanceObserver((list) => events.push(...list.getEntries())).observe({ type: 'event', durationThreshold: 0 });
+  // Long animation frames, with the scripts in them: where a long task's time goes (BENCH_DEBUG prints them).
+  const frameEntries = [];
+  try {
+    new PerformanceObserver((list) => frameEntries.push(...list.getEntries())).observe({
+      type: 'long-animation-frame',
+    });
+  } catch {
+    // not in this browser
+  }
   let frames = null;
   const tick = (now) => {
     if (frames) frames.push(now);
@@ -235,6 +244,17 @@ function installRecorder() {
           .map((e) => ({ name: e.name, duration: e.duration, id: e.interactionId })),
         frames: frames ?? [],
         ms: to - from,
+        longFrames: frameEntries
+          .filter((f) => f.startTime >= from)
+          .map((f) => ({
+            duration: Math.round(f.duration),
+            styleAndLayout: Math.round(f.styleAndLayoutStart ? f.startTime + f.duration - f.styleAndLayoutStart : 0),
+            scripts: f.scripts.map((s) => ({
+              what: `${s.invoker} ${s.sourceFunctionName}@${s.sourceURL.split('/').pop()}:${s.sourceCharPosition}`,
+              duration: Math.round(s.duration),
+              forcedLayout: Math.round(s.forcedStyleAndLayoutDuration),
+            })),
+          })),
       };
       frames = null;
       return taken;
@@ -243,7 +263,13 @@ function installRecorder() {
 }
 
 const mark = (page, withFrames = false) => page.evaluate((f) => window.__bench.mark(f), withFrames);
-const take = (page) => page.evaluate(() => window.__bench.take());
+const take = async (page) => {
+  const taken = await page.evaluate(() => window.__bench.take());
+  if (process.env.BENCH_DEBUG)
+    for (const frame of [...taken.longFrames].sort((a, b) => b.duration - a.duration).slice(0, 3))
+      process.stderr.write(`    long frame ${JSON.stringify(frame)}\n`);
+  return taken;
+};
 const longest = (tasks) => Math.max(0, ...tasks);
 
 /** Home → list: until the first days are drawn, and the longest task until the list has been still for 1 s. */

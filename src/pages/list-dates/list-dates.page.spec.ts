@@ -78,6 +78,19 @@ inEveryTimeZone('ListDatesPage', () => {
       expect(listed(page)).toEqual([['04/03/2027', [20]]]);
     });
 
+    it('narrows the list after the frame that shows a typed key, keys typed meanwhile taken together', async () => {
+      const { page } = await withBookings();
+      page.typed('worker', 'μ');
+      page.typed('worker', 'μαρ');
+      page.typed('project', 'σχ');
+      expect(page.filter()).toEqual({ worker: '', project: '' });
+      expect(page.shown()).toBe(page.taf());
+      await vi.waitFor(() => expect(page.filter()).toEqual({ worker: 'μαρ', project: 'σχ' }));
+      expect(page.shown().map((g) => [g.shown, g.entries.map((e) => e.row.dtID)])).toEqual([['05/03/2027', [11]]]);
+      page.typed('worker', '');
+      await vi.waitFor(() => expect(page.filter()).toEqual({ worker: '', project: 'σχ' }));
+    });
+
     it('keeps what the list is narrowed to when it is refreshed, and shows it narrowed', async () => {
       const { page, service } = await withBookings();
       page.setFilter('worker', 'ΜΑΡΙΑ');
@@ -341,6 +354,19 @@ inEveryTimeZone('ListDatesPage', () => {
       ]);
       expect(listed(page)).toEqual([['04/03/2027', [12]]]);
       expect((await db.get_list_dates(5)).map((r) => r.dtID).sort()).toEqual([12, 13]);
+    });
+
+    it('keeps the day’s rows in place while their progress shows, and takes the finalised ones out together at the end', async () => {
+      const { page, service } = await withBookings();
+      const held = heldAnswer();
+      service.answer('validdates', { json: 1 }, held.answer);
+      const run = page.signOffBtn('2027-03-05');
+      await vi.waitFor(() => expect(service.sent).toHaveLength(2));
+      expect(page.signing()).toEqual({ dates: '2027-03-05', done: 1, total: 2 });
+      expect(listed(page)).toEqual(FULL_LIST);
+      held.release({ json: 1 });
+      await run;
+      expect(listed(page)).toEqual([['04/03/2027', [12]]]);
     });
 
     it('offline, makes each row pending as a single finalisation does', async () => {

@@ -186,6 +186,32 @@ export class ListDatesPage extends Screen {
 
   setFilter(which: keyof ListFilter, value: string): void {
     this.filter.update((filter) => ({ ...filter, [which]: value }));
+    this.fields.set(this.filter());
+  }
+
+  /** The filter fields' texts as typed: ahead of `filter` for as long as a key is not yet applied to the list. */
+  protected readonly fields = signal<ListFilter>(NO_FILTER);
+  /** What was typed in the filters and is not yet applied to the list. */
+  private typedFilter: ListFilter | null = null;
+
+  /**
+   * A key in a filter field. The field shows the key in its own frame; the
+   * list is narrowed in a task after that frame, keys typed meanwhile taken
+   * together, so a key press never waits on the list being drawn again.
+   */
+  typed(which: keyof ListFilter, value: string): void {
+    const waiting = this.typedFilter !== null;
+    this.typedFilter = { ...(this.typedFilter ?? this.filter()), [which]: value };
+    // The fields keep what is typed, so that applying an earlier key never writes its shorter text back.
+    this.fields.set(this.typedFilter);
+    if (waiting) return;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        const filter = this.typedFilter;
+        this.typedFilter = null;
+        if (filter) this.filter.set(filter);
+      }),
+    );
   }
 
   /** "Σήμερα": today's group at the top, or the nearest day before it; its heading takes the focus. */
@@ -400,6 +426,11 @@ export class ListDatesPage extends Screen {
     this.signing.set({ dates: group.dates, done: 0, total: rows.length });
     this.announced.set(`Οριστικοποίηση ${dayLabel(group)}: 0 από ${rows.length}`);
     let summary;
+    // The rows that have left the store (deleted, or pending and so not
+    // listed). They leave the list together once the run ends, without reading
+    // the whole list again: meanwhile each step redraws only the day's
+    // progress mark, not the list below it.
+    const gone = new Set<number>();
     try {
       summary = await signOff(
         rows,
@@ -407,12 +438,11 @@ export class ListDatesPage extends Screen {
         (done, row, outcome) => {
           this.signing.set({ dates: group.dates, done, total: rows.length });
           this.announced.set(`Οριστικοποίηση ${dayLabel(group)}: ${done} από ${rows.length}`);
-          // The row leaves the list as it leaves the store (deleted, or pending and so not listed),
-          // without reading the whole list again after each row.
-          if (outcome === 'final' || outcome === 'pending') this.dropRow(row.dtID);
+          if (outcome === 'final' || outcome === 'pending') gone.add(row.dtID);
         },
       );
     } finally {
+      this.dropRows(gone);
       this.signing.set(null);
     }
     await this.shell.info({
@@ -425,13 +455,14 @@ export class ListDatesPage extends Screen {
     });
   }
 
-  private dropRow(dtID: number): void {
+  private dropRows(dtIDs: ReadonlySet<number>): void {
+    if (dtIDs.size === 0) return;
     this.taf.update((groups) => {
       const out: DayGroup[] = [];
       for (const group of groups) {
-        if (!group.entries.some((entry) => entry.row.dtID === dtID)) out.push(group);
+        if (!group.entries.some((entry) => dtIDs.has(entry.row.dtID))) out.push(group);
         else {
-          const entries = group.entries.filter((entry) => entry.row.dtID !== dtID);
+          const entries = group.entries.filter((entry) => !dtIDs.has(entry.row.dtID));
           if (entries.length > 0) out.push({ ...group, entries });
         }
       }

@@ -55,6 +55,23 @@ describe('the list filters', () => {
     expect(narrowed[1]!.weekday).toBe('Τετάρτη');
   });
 
+  it('give back the same narrowed day for a key that keeps its rows, and a new one once its rows change', () => {
+    const first = filterGroups(GROUPS, { worker: '', project: 'Πατη' });
+    const longer = filterGroups(GROUPS, { worker: '', project: 'Πατησ' });
+    expect(longer.map((g) => g.dates)).toEqual(first.map((g) => g.dates));
+    longer.forEach((group, i) => expect(group).toBe(first[i]));
+    // 30/03 keeps rows 5 and 6 of three once the worker is narrowed too: a new copy, its old one not reused after.
+    const narrower = filterGroups(GROUPS, { worker: 'κωστ', project: 'Πατησ' });
+    expect(ids(narrower)).toEqual(ids(longer));
+    const other = filterGroups(GROUPS, { worker: '', project: 'Σχολ' });
+    expect(ids(other)).toEqual([
+      ['2027-03-31', [2]],
+      ['2027-03-30', [4]],
+      ['2027-02-28', [7]],
+    ]);
+    expect(ids(filterGroups(GROUPS, { worker: '', project: 'Πατησ' }))).toEqual(ids(longer));
+  });
+
   it('suggest each name once, in Greek order', () => {
     expect(namesIn(GROUPS)).toEqual({
       workers: ['Κώστας Ιωάννου', 'Σοφία Νικολάου'],

@@ -52,6 +52,19 @@ function namesOf(group: DayGroup): { workers: string[]; projects: string[] } {
 }
 
 /**
+ * Each group's narrowed copy of the last filtering: a key press that keeps the
+ * same entries of a group gives back the same object, so the list redraws
+ * only the groups whose rows changed.
+ */
+const narrowed = new WeakMap<DayGroup, DayGroup>();
+
+function sameEntries(a: readonly DayEntry[], b: readonly DayEntry[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
  * The groups with only the entries whose worker and project names contain
  * what was typed; groups left without an entry are dropped. An empty filter
  * gives back the very same list.
@@ -70,9 +83,23 @@ export function filterGroups(groups: readonly DayGroup[], filter: ListFilter): r
       else if (!match && !kept) kept = group.entries.slice(0, i);
     }
     if (!kept) out.push(group);
-    else if (kept.length > 0) out.push({ ...group, entries: kept });
+    else if (kept.length > 0) {
+      let copy = narrowed.get(group);
+      if (!copy || !sameEntries(copy.entries, kept)) {
+        copy = { ...group, entries: kept };
+        narrowed.set(group, copy);
+      }
+      out.push(copy);
+    }
   }
   return out;
+}
+
+/** Greek alphabetical order; a collator is costly to make, so it is made once. */
+let collator: Intl.Collator | undefined;
+function order(a: string, b: string): number {
+  collator ??= new Intl.Collator('el');
+  return collator.compare(a, b);
 }
 
 /** The distinct worker and project names of the list, in Greek alphabetical order, for the filters' suggestions. */
@@ -85,7 +112,6 @@ export function namesIn(groups: readonly DayGroup[]): { workers: string[]; proje
       projects.add(entry.row.ergaName);
     }
   }
-  const order = new Intl.Collator('el').compare;
   return { workers: [...workers].sort(order), projects: [...projects].sort(order) };
 }
 
@@ -119,7 +145,6 @@ export function monthTotals(
       projectDays.set(entry.row.ergaName, (projectDays.get(entry.row.ergaName) ?? 0) + 1);
     }
   }
-  const order = new Intl.Collator('el').compare;
   const sorted = (totals: Total[]) => totals.sort((a, b) => b.days - a.days || order(a.name, b.name));
   return {
     workers: sorted([...workerDays.values()].map(({ name, days }) => ({ name, days: days.size }))),
