@@ -56,6 +56,36 @@ test('the browser’s back closes an alert before anything else', async ({ app, 
   await context.setOffline(false);
 });
 
+test('the update offer waits while a request to the service is under way', async ({ app, context }) => {
+  const login = await ownEmployer('update-wait');
+  await signIn(app, login.username, login.password);
+  await app.getByRole('button', { name: 'Λιστα Δεσμευσεων' }).click();
+  await expect(title(app, 'Λίστα Δεσμεύσεων')).toBeVisible();
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await context.route(
+    (url) => url.searchParams.get('f') === 'refreshdates',
+    async (route) => {
+      await held;
+      await route.continue();
+    },
+  );
+  const refreshed = app.waitForResponse((r) => r.url().includes('f=refreshdates'));
+  await app.getByRole('button', { name: 'Ανανέωση' }).click();
+  // The worker's word that a new version is ready arrives mid-request.
+  await app.evaluate(() =>
+    navigator.serviceWorker.dispatchEvent(new MessageEvent('message', { data: { type: 'VERSION_READY' } })),
+  );
+  const offer = app.getByRole('region', { name: 'Νέα έκδοση' });
+  await app.waitForTimeout(500);
+  await expect(offer).toHaveCount(0);
+  release();
+  await refreshed;
+  await expect(offer).toContainText('Νέα έκδοση διαθέσιμη');
+  await offer.getByRole('button', { name: 'Αργότερα' }).click();
+  await expect(offer).toHaveCount(0);
+});
+
 /**
  * The built app copied to a folder of its own, served beside the test
  * service; `nextBuild` then puts a second build in its place: the same
