@@ -32,7 +32,9 @@
 //     key to the frame that shows its answer), and the long tasks meanwhile;
 //   - scroll again over the filtered list, and clear the filter (one key);
 //   - sign-off: the newest day's 20 rows finalised with its day button; the
-//     longest task from the last "ΝΑΙ" until the summary shows;
+//     longest task while its progress shows (from the first progress mark
+//     until the day has left the list), and from the last "ΝΑΙ" until the
+//     summary shows (the alerts' own work included);
 // then the list is refreshed back and the next run starts from home.
 // Reported: each figure's median and range over the runs, and per run the
 // ratio of the filtered list's figure to the unfiltered list's of that same
@@ -227,6 +229,7 @@ function installRecorder() {
       const to = performance.now();
       const taken = {
         tasks: tasks.filter((t) => t.startTime >= from).map((t) => t.duration),
+        timed: tasks.filter((t) => t.startTime >= from).map((t) => ({ start: t.startTime, duration: t.duration })),
         events: events
           .filter((e) => e.startTime >= from)
           .map((e) => ({ name: e.name, duration: e.duration, id: e.interactionId })),
@@ -350,6 +353,20 @@ async function signOffNewest(page) {
   await page.locator('ion-alert .alert-message', { hasText: 'δεν έχει έρθει ακόμη' }).waitFor();
   await page.waitForTimeout(500);
   const yes = page.getByRole('button', { name: 'ΝΑΙ' });
+  // The progress phase: from the first progress mark until the day's group has left the list (its last row signed
+  // off), before the summary alert is built.
+  await page.evaluate(() => {
+    const bench = (window.__signOff = { seen: null, ended: null });
+    const observer = new MutationObserver(() => {
+      const mark = document.querySelector('section.day[data-day="2030-12-31"] .progress');
+      if (mark) bench.seen ??= performance.now();
+      else if (bench.seen !== null && bench.ended === null) {
+        bench.ended = performance.now();
+        observer.disconnect();
+      }
+    });
+    observer.observe(document.body, { subtree: true, childList: true });
+  });
   await mark(page);
   const start = Date.now();
   await yes.click();
@@ -357,12 +374,22 @@ async function signOffNewest(page) {
   await summary.waitFor({ timeout: 60_000 });
   const ms = Date.now() - start;
   const text = await summary.innerText();
-  const { tasks } = await take(page);
+  const { tasks, timed } = await take(page);
+  const phase = await page.evaluate(() => window.__signOff);
+  const during = timed.filter(
+    (t) => phase.seen !== null && t.start >= phase.seen && t.start < (phase.ended ?? Infinity),
+  );
   await page.getByRole('button', { name: 'OK' }).click();
   await page.locator('ion-alert').waitFor({ state: 'detached' });
   if (!text.startsWith(`Οριστικοποιήθηκαν ${SIGN_OFF_ROWS} από ${SIGN_OFF_ROWS}.`))
     throw new Error(`sign-off: ${text}`);
-  return { ms, longest: longest(tasks), longTasks: tasks.length };
+  return {
+    ms,
+    longest: longest(tasks),
+    longTasks: tasks.length,
+    progressLongest: longest(during.map((t) => t.duration)),
+    progressLongTasks: during.length,
+  };
 }
 
 function median(values) {
@@ -406,7 +433,18 @@ const lines = [
   ['filtered scroll: frame gap p95', ...figure((r) => r.scrollFiltered.p95, ' ms', 1)],
   ['filtered scroll: longest task', ...figure((r) => r.scrollFiltered.longest)],
   [`sign-off of ${SIGN_OFF_ROWS} rows: until the summary`, ...figure((r) => r.signOff.ms)],
-  [`sign-off of ${SIGN_OFF_ROWS} rows: longest task`, ...figure((r) => r.signOff.longest)],
+  [
+    `sign-off of ${SIGN_OFF_ROWS} rows: longest task while the progress shows`,
+    ...figure((r) => r.signOff.progressLongest),
+  ],
+  [
+    `sign-off of ${SIGN_OFF_ROWS} rows: long tasks while the progress shows`,
+    ...figure((r) => r.signOff.progressLongTasks, '', 0),
+  ],
+  [
+    `sign-off of ${SIGN_OFF_ROWS} rows: longest task, questions and summary alert included`,
+    ...figure((r) => r.signOff.longest),
+  ],
   [
     'paired: filtered / unfiltered scroll p95',
     ...ratio(
@@ -422,9 +460,9 @@ const lines = [
     ),
   ],
   [
-    'paired: sign-off longest task / 50 ms',
+    'paired: sign-off longest task while the progress shows / 50 ms',
     ...ratio(
-      (r) => r.signOff.longest,
+      (r) => r.signOff.progressLongest,
       () => 50,
     ),
   ],

@@ -28,6 +28,9 @@ describe('health, readiness and metrics', () => {
     await post(service.app, 'validdates', { ...credentials(anna), id: 999_999 });
     await post(service.app, 'postanaf', submission(anna, anna.projects.main, [anna.workers.giorgos], ['01/09/2027']));
     await service.app.inject({ method: 'POST', url: '/ws_order/json_v1.php?f=getdata', payload: 'x'.repeat(70_000) });
+    await post(service.app, undefined, { username: anna.username, password: anna.password });
+    await post(service.app, 'no-such-operation', credentials(anna));
+    await service.app.inject({ method: 'POST', url: '/ws_order/json_v1.php?f=a&f=b', payload: '{}' });
 
     const text = (await service.app.inject('/metrics')).body;
     for (const line of [
@@ -36,6 +39,9 @@ describe('health, readiness and metrics', () => {
       'booking_requests_total{operation="validdates",outcome="false"} 1',
       'booking_requests_total{operation="postanaf",outcome="answered"} 1',
       'booking_requests_total{operation="unread",outcome="client-error"} 1',
+      'booking_requests_total{operation="login",outcome="answered"} 1',
+      // An operation named twice is no operation.
+      'booking_requests_total{operation="unknown",outcome="false"} 2',
       'booking_request_duration_seconds_count{operation="getdata"} 2',
     ]) {
       expect(text).toContain(line);

@@ -1,11 +1,13 @@
+import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENDPOINT } from '../app.js';
+import { buildService, ENDPOINT } from '../app.js';
 import { startCluster, type Cluster } from '../testing/postgres-cluster.js';
-import { createFixture, ENGINE, startProcess, submission, type Fixture } from './helpers.js';
+import { createFixture, ENGINE, post, startProcess, startService, submission, type Fixture } from './helpers.js';
 
-// The database restarts and drops connections under load, as a failover, an
-// upgrade or a DBA does: on a cluster of this file's own, since it is stopped.
+// The database out of reach: PostgreSQL restarting and dropping connections
+// under load, as a failover, an upgrade or a DBA does (on a cluster of this
+// file's own, since it is stopped), and an SQLite file locked for too long.
 describe.runIf(ENGINE === 'postgres')('PostgreSQL going away under load', { timeout: 120_000 }, () => {
   let cluster: Cluster;
   let url: string;
@@ -148,6 +150,30 @@ describe.runIf(ENGINE === 'postgres')('PostgreSQL going away under load', { time
       running = false;
       await Promise.all(load);
       await service.stop();
+    }
+  });
+});
+
+describe.runIf(ENGINE === 'sqlite')('the SQLite file locked by another process past the wait', () => {
+  it('is answered 503 unavailable, and the service serves again once the lock is gone', async () => {
+    const service = await startService();
+    try {
+      const { anna } = service.fixture;
+      const other = buildService({ database: { ...service.database.config, statementTimeoutMs: 50 }, seed: false });
+      await other.ready();
+      const book = () =>
+        post(other, 'postanaf', submission(anna, anna.projects.main, [anna.workers.giorgos], ['01/03/2027']));
+      // Signed in once, so that the sign-in needs no write while the file is locked.
+      await post(other, undefined, { username: anna.username, password: anna.password });
+      await sql`BEGIN IMMEDIATE`.execute(service.store.db);
+      const locked = await book();
+      await sql`ROLLBACK`.execute(service.store.db);
+
+      expect([locked.status, locked.body]).toEqual([503, { error: 'unavailable' }]);
+      expect((await book()).body.dates.yes).toHaveLength(1);
+      await other.close();
+    } finally {
+      await service.close();
     }
   });
 });

@@ -251,4 +251,14 @@ describe('MainPage', () => {
     expect(service.sent).toEqual([]);
     expect(shell.shown()).toEqual([WRONG_PASS]);
   });
+
+  it('reads the count again after one pending day is accepted, and keeps the list of waiting days closed', async () => {
+    const { page, service } = await withPending();
+    expect(page.outboxOpen()).toBe(false);
+    service.answer('validdates', { json: 1 }, { json: -1 });
+    expect(await page.validDate(12)).toBe('accepted');
+    expect(page.thesave().map((r) => r.dtID)).toEqual([11, 10]);
+    expect(await page.validDate(11)).toBe('refused');
+    expect(page.thesave().map((r) => r.dtID)).toEqual([11, 10]);
+  });
 });

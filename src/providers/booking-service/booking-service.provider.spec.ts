@@ -7,6 +7,7 @@ import { DatabaseProvider, SQL_ENGINE } from '../database/database.provider';
 import type { NodeSqlEngine } from '../../testing/node-sql-engine';
 import type { Operation } from '../../protocol';
 import { BookingServiceProvider, HTTP_TRANSPORT, type HttpTransport, isolatedName } from './booking-service.provider';
+import { MAX_ANSWER_DEPTH } from './guards';
 
 const login: ErgodigoiRow = { id: 1, ergodigoiID: 5, username: 'Γιάννης', password: 'p"w' };
 const saved: SavedTempRow = {
@@ -325,6 +326,20 @@ describe('BookingServiceProvider', () => {
     expect(engine.raw(`SELECT anID, ergName FROM anafora`)).toEqual([{ anID: 1, ergName: 'Γιώργος' }]);
     expect(errors).toHaveBeenCalled();
     errors.mockRestore();
+  });
+});
+
+describe('answers nested past any the service sends', () => {
+  it.each([
+    ['one nested to the limit as an answer', MAX_ANSWER_DEPTH, 'answer'],
+    ['one nested past the limit as malformed', MAX_ANSWER_DEPTH + 1, 'malformed'],
+  ])('takes %s', async (_name, depth, kind) => {
+    const { provider, service } = await setup();
+    service.answer('getdates', { text: '['.repeat(depth) + ']'.repeat(depth) }, { networkError: true });
+    const outcome = await provider.getdates(login, '[]');
+    expect(outcome.kind === 'failure' ? outcome.reason : outcome.kind).toBe(kind);
+    // A failure passes through as it came.
+    expect(await provider.getdates(login, '[]')).toEqual({ kind: 'failure', reason: 'network' });
   });
 });
 

@@ -88,6 +88,22 @@ describe('DatabaseProvider', () => {
     });
   });
 
+  describe('last crew', () => {
+    it('keeps one last crew per employer, the latest written', async () => {
+      const { db } = await freshStore();
+      await db.set_last_crew(5, 3, 'Έργο Α', '[{"fullname":"Γιώργος"}]');
+      await db.set_last_crew(6, 4, 'Έργο Β', '[{"fullname":"Μαρία"}]');
+      await db.set_last_crew(5, 7, 'Έργο Γ', '[{"fullname":"Νίκος"}]');
+      expect(await db.get_last_crew(5)).toEqual([
+        { ergaID: 7, ergaName: 'Έργο Γ', techName: '[{"fullname":"Νίκος"}]' },
+      ]);
+      expect(await db.get_last_crew(6)).toEqual([
+        { ergaID: 4, ergaName: 'Έργο Β', techName: '[{"fullname":"Μαρία"}]' },
+      ]);
+      expect(await db.get_last_crew(8)).toEqual([]);
+    });
+  });
+
   describe('saved selection', () => {
     it('writes row 1 even when an insert beside it made row 2, which lists after it', async () => {
       const { db } = await freshStore();
