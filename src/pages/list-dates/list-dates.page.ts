@@ -195,12 +195,15 @@ export class ListDatesPage extends Screen {
     if (index < 0 || !viewport) return index;
     viewport.scrollToIndex(index);
     const dates = this.shown()[index]!.dates;
-    // Once the group is drawn at its place.
-    requestAnimationFrame(() =>
-      requestAnimationFrame(() =>
-        this.host.querySelector<HTMLElement>(`section.day[data-day="${dates}"] .day-title`)?.focus(),
-      ),
-    );
+    // Once the group is drawn at its place: the viewport draws the new range
+    // a frame or more after the scroll, later on a busy phone.
+    const focusWhenDrawn = (framesLeft: number) =>
+      requestAnimationFrame(() => {
+        const title = this.host.querySelector<HTMLElement>(`section.day[data-day="${dates}"] .day-title`);
+        if (title) title.focus();
+        else if (framesLeft > 0) focusWhenDrawn(framesLeft - 1);
+      });
+    focusWhenDrawn(60);
     return index;
   }
 
