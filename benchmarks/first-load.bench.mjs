@@ -371,14 +371,17 @@ async function repeatVisit(browser, line, { app }) {
       // Home's load reads the store after the login's write: once it has, the login is stored.
       await first.locator('app-main .app-page[aria-busy="false"]').waitFor();
       await first.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 });
-      await first.waitForFunction(
-        async () =>
-          /Driver state: NORMAL[\s\S]*Latest manifest hash: [0-9a-f]{40}/.test(
-            await (await fetch('ngsw/state')).text(),
-          ),
-        null,
-        { timeout: 60_000, polling: 250 },
-      );
+      // The service worker says NORMAL while it still fetches the app: wait until it holds every file.
+      const held = () =>
+        first.evaluate(async () => {
+          const manifest = await (await fetch(`ngsw.json?at=${Date.now()}`)).json();
+          const urls = manifest.assetGroups.flatMap((group) => group.urls);
+          return (await Promise.all(urls.map((url) => caches.match(url)))).every(Boolean);
+        });
+      for (let waited = 0; !(await held()); waited += 250) {
+        if (waited > 120_000) throw new Error('the service worker never held the whole app');
+        await first.waitForTimeout(250);
+      }
     } else await first.getByRole('button', { name: 'ΕΙΣΟΔΟΣ' }).waitFor();
     await first.close();
     // The next day's start: the closed page's store worker has let go of its files.

@@ -29,9 +29,10 @@ export async function slowLine(target, line) {
   const to = new URL(target);
   const down = direction(line.downloadThroughput);
   const up = direction(line.uploadThroughput);
-  const state = { slow: true, bytes: 0 };
+  const state = { slow: true, bytes: 0, requests: [] };
   const server = http.createServer(async (req, res) => {
     const slow = state.slow;
+    state.requests.push({ at: performance.now(), method: req.method, url: req.url, slow });
     const body = [];
     for await (const chunk of req) {
       if (slow) await up(chunk.length);

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { eye, eyeOff } from 'ionicons/icons';
 
 import { IonButton } from '../../app/ionic/button';
 import { IonContent } from '../../app/ionic/content';
@@ -13,12 +12,23 @@ import { APP_SETTINGS } from '../../app/settings';
 import { Screen } from '../../app/screen';
 import { SignInAgain } from '../../app/sign-in-again';
 import { TitleBarComponent } from '../../app/title-bar.component';
+import { ShowPasswordIconDirective } from './show-password-icon';
 
 @Component({
   selector: 'app-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The inputs are bound without Angular's forms, whose code the first load would carry for two fields.
-  imports: [IonContent, IonList, IonItem, IonInput, IonButton, IonIcon, IonSpinner, TitleBarComponent],
+  imports: [
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+    IonIcon,
+    IonSpinner,
+    TitleBarComponent,
+    ShowPasswordIconDirective,
+  ],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -33,8 +43,6 @@ export class LoginPage extends Screen {
 
   /** The password shows as typed while the eye control is pressed on (generated passwords are long). */
   readonly showPassword = signal(false);
-  protected readonly eyeIcon = eye;
-  protected readonly eyeOffIcon = eyeOff;
 
   constructor() {
     super();
