@@ -47,6 +47,15 @@ describe('passwords', () => {
     expect(logs).toContain('"f":"postanaf"');
     expect(logs).toContain('"status":413');
     expect(logs).toContain('"status":500');
+    // One line per request, with what and how, and nothing of the body.
+    const requests = logs
+      .split('\n')
+      .filter((line) => line.includes('"msg":"request"'))
+      .map((line) => JSON.parse(line));
+    expect(requests).toHaveLength(7);
+    expect(requests[1]).toMatchObject({ method: 'POST', path: ENDPOINT, f: 'getdata', status: 200 });
+    expect(requests[0]).not.toHaveProperty('f');
+    expect(requests.map((r) => r.status)).toEqual([200, 200, 200, 200, 200, 413, 500]);
   });
 
   it('never appear in the database in clear', async () => {

@@ -261,4 +261,18 @@ describe('MainPage', () => {
     expect(await page.validDate(11)).toBe('refused');
     expect(page.thesave().map((r) => r.dtID)).toEqual([11, 10]);
   });
+
+  it('is loaded once its load has read the store, and also when the store cannot be opened', async () => {
+    const world = await screenWorld();
+    const page = world.start(MainPage);
+    expect(page.loaded()).toBe(false);
+    await world.shell.loaded();
+    expect(page.loaded()).toBe(true);
+    world.engine.open = () => Promise.reject(new Error('no storage'));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const again = world.start(MainPage);
+    await world.shell.loaded();
+    expect(again.loaded()).toBe(true);
+    vi.restoreAllMocks();
+  });
 });
