@@ -177,3 +177,17 @@ export async function toStep2(page: Page) {
   await expect(page.locator('ion-title', { hasText: 'Βήμα 2' })).toBeVisible();
   await loaded;
 }
+
+/** Matches the booking service's address for operation `f` (null: the sign-in, which names none). */
+export const service = (f: string | null) => (url: URL) =>
+  url.pathname.endsWith('/ws_order/json_v1.php') && url.searchParams.get('f') === f;
+
+/** Errors the page raised or logged while the test ran. */
+export function pageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  return errors;
+}

@@ -8,6 +8,8 @@ import {
   expect,
   openRefreshedList,
   ownEmployer,
+  pageErrors,
+  service,
   signIn,
   test,
   toStep2,
@@ -16,21 +18,9 @@ import {
 const ERROR_PASS = 'Σφάλμα στο Δίκτυο. Ελέγξτε την σύνδεσή σας!';
 const alertMessage = (page: Page) => page.locator('ion-alert .alert-message');
 const title = (page: Page, text: string) => page.locator('ion-title', { hasText: text });
-const service = (f: string | null) => (url: URL) =>
-  url.pathname.endsWith('/ws_order/json_v1.php') && url.searchParams.get('f') === f;
 
 // Requests answered by the app's service worker would pass the routing by.
 test.use({ serviceWorkers: 'block' });
-
-/** Errors the page raised or logged while the test ran. */
-function pageErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  return errors;
-}
 
 test.describe('a service that accepts the request and never answers', () => {
   test.use({ clockFlows: true });

@@ -1,26 +1,25 @@
 import type { Page, Worker } from '@playwright/test';
 
-import { dayGroup, demo, expect, openRefreshedList, ownEmployer, bookDays, signIn, test } from './fixtures';
+import {
+  dayGroup,
+  demo,
+  expect,
+  openRefreshedList,
+  ownEmployer,
+  bookDays,
+  pageErrors,
+  service,
+  signIn,
+  test,
+} from './fixtures';
 
 const ERROR_PASS = 'Σφάλμα στο Δίκτυο. Ελέγξτε την σύνδεσή σας!';
 const WRONG_PASS = 'Το συνθηματικό σας είναι λάθος';
 const STORAGE_FULL = /Ο αποθηκευτικός χώρος του τηλεφώνου είναι γεμάτος/;
 const title = (page: Page, text: string) => page.locator('ion-title', { hasText: text });
-const service = (f: string | null) => (url: URL) =>
-  url.pathname.endsWith('/ws_order/json_v1.php') && url.searchParams.get('f') === f;
 
 // Requests answered by the app's service worker would pass the routing by.
 test.use({ serviceWorkers: 'block' });
-
-/** Errors the page raised or logged while the test ran. */
-function pageErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  return errors;
-}
 
 function sqliteWorker(page: Page): Worker {
   const worker = page.workers().find((w) => /worker-[\w-]+\.js/.test(w.url()) && !w.url().includes('ngsw'));

@@ -3,6 +3,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql, type Generated, type Sqlit
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
+import type { WireReport, WireReportDay } from '../src/protocol/wire.js';
 import type { FailureLog } from './credentials.js';
 import { migrator, type Engine } from './migrations.js';
 
@@ -30,20 +31,9 @@ export type Worker = {
   fullname: string;
   specialty: string | null;
 };
-export interface Report {
-  anID: number;
-  ergaID: number;
-  name: string;
-  ergodigoiID: number;
-  fullname: string;
-  texnitesID: number;
-}
-export interface BookedDay {
-  ID: number;
-  anID: number;
-  anDate: string;
-  oristiko: number;
-}
+// The refresh's rows are written as the wire format names them; a stored day is always 0 or 1.
+export type Report = WireReport;
+export type BookedDay = WireReportDay & { oristiko: number };
 export interface BookingLine {
   ID: number;
   anID: number;
