@@ -135,6 +135,15 @@ test.describe('a first visit whose line drops once the first screen is drawn', (
     });
     const failed: string[] = [];
     page.on('requestfailed', (r) => failed.push(new URL(r.url()).pathname));
+    // Scripts asked for once the login screen is drawn (Ionic's alert code among them) never come, however fast
+    // the machine fetched them: the line drops at that moment.
+    await page.route('**/*.js', async (route) => {
+      const drawn = await page
+        .evaluate(() => [...document.querySelectorAll('ion-title')].some((t) => t.textContent?.includes('Login')))
+        .catch(() => false);
+      if (drawn) await route.abort('internetdisconnected');
+      else await route.continue();
+    });
     await page.goto('/');
     await expect(title(page, 'Login')).toBeVisible();
     // What is still on its way fails, as on a line that drops.
@@ -184,6 +193,7 @@ test.describe('a first visit whose line drops once the first screen is drawn', (
 
     // The line comes back: the sign-in fetches SQLite again and is stored.
     await page.unroute('**/*');
+    await page.unroute('**/*.js');
     await page.getByRole('button', { name: 'ΕΙΣΟΔΟΣ' }).click();
     await expect(title(page, 'Αρχική')).toBeVisible({ timeout: 20_000 });
   });
