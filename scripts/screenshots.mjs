@@ -241,8 +241,9 @@ async function neutralStart(page, shot) {
   await start.waitFor();
   await page.waitForFunction(() => getComputedStyle(document.querySelector('app-root .app-start')).opacity === '1');
   await shot('start-neutral');
+  // Let the held requests go before the handler goes: a route taken back by unroute cannot be continued.
+  for (const route of held) await route.continue().catch(() => undefined);
   await page.unroute('**/sqlite3.wasm');
-  for (const route of held) await route.continue();
   await title(page, 'Login').waitFor();
 }
 
