@@ -17,14 +17,17 @@ describe('the list’s virtual scrolling', () => {
     return { fake, calls, scrollTo: (to: number) => (top = to) };
   }
 
-  it('draws the items in view and a margin, each placed at the sum of the heights before it', () => {
+  it('draws the items in view, then a margin a frame later, each placed at the sum of the heights before it', async () => {
     const strategy = new KnownHeightsStrategy(100, 300);
     strategy.setHeights(Array.from({ length: 100 }, (_, i) => (i % 2 ? 100 : 200)));
     const { fake, calls, scrollTo } = viewport(3000);
     strategy.attach(fake as never);
     expect(calls.total).toBe(15_000);
+    // First the view alone: 3000 lies in item 20 (3000..3200), 3500 in item 23 (3400..3600).
+    expect(calls.range).toEqual({ start: 20, end: 24 });
+    expect(strategy.renderedOffset()).toBe(3000);
     // 3000 - 300 = 2700 lies in item 18 (2700..2900); 3000 + 500 + 300 = 3800 in item 25.
-    expect(calls.range).toEqual({ start: 18, end: 26 });
+    await vi.waitFor(() => expect(calls.range).toEqual({ start: 18, end: 26 }));
     expect(strategy.renderedOffset()).toBe(2700);
 
     // A small scroll within the margin draws nothing new; past it, the range moves.

@@ -26,6 +26,12 @@ export class KnownHeightsStrategy implements VirtualScrollStrategy {
   private offsets: number[] = [0];
   /** The height of the spacer before the first item drawn. */
   readonly renderedOffset = signal(0);
+  /**
+   * Whether the margins are drawn. The first drawing of a list shows the view
+   * alone and adds the margins in a task after its frame: opening the list
+   * is then two shorter tasks, not one long one.
+   */
+  private margins = false;
 
   /**
    * @param minBuffer once less than this is drawn beyond an edge of the view, more is drawn;
@@ -116,10 +122,15 @@ export class KnownHeightsStrategy implements VirtualScrollStrategy {
     const needStart = this.indexAt(top - this.minBuffer);
     const needEnd = Math.min(this.count, this.indexAt(top + size + this.minBuffer) + 1);
     if (!force && range.start <= needStart && range.end >= needEnd) return;
-    const start = this.indexAt(top - this.maxBuffer);
-    const end = Math.min(this.count, this.indexAt(top + size + this.maxBuffer) + 1);
+    const margin = this.margins ? this.maxBuffer : 0;
+    const start = this.indexAt(top - margin);
+    const end = Math.min(this.count, this.indexAt(top + size + margin) + 1);
     viewport.setRenderedRange({ start, end });
     this.renderedOffset.set(this.offsetOf(start));
+    if (!this.margins) {
+      this.margins = true;
+      requestAnimationFrame(() => setTimeout(() => this.update(true)));
+    }
   }
 }
 
