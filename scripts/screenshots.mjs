@@ -93,6 +93,20 @@ function day(page, n) {
   });
 }
 
+/** Signs `employer` in and opens the bookings list, refreshed from the service. */
+async function toRefreshedList(page, employer) {
+  await page.goto('/');
+  await page.getByLabel('Username').fill(employer.username);
+  await page.getByLabel('Password').fill(employer.password);
+  await page.getByRole('button', { name: 'ΕΙΣΟΔΟΣ' }).click();
+  await title(page, 'Αρχική').waitFor();
+  await page.getByRole('button', { name: 'Λιστα Δεσμευσεων' }).click();
+  await title(page, 'Λίστα Δεσμεύσεων').waitFor();
+  const refreshed = page.waitForResponse((r) => r.url().includes('f=refreshdates'));
+  await page.getByRole('button', { name: 'Ανανέωση' }).click();
+  await refreshed;
+}
+
 /** The whole walk: every screen and one dialog of each kind, with `shot(name)` after each. */
 async function walk(page, shot, EMPLOYER) {
   await page.goto('/');
@@ -253,16 +267,7 @@ async function neutralStart(page, shot) {
  * refresh is not in the device's copy, so the crew view says it is elsewhere.
  */
 async function crewWalk(page, shot, EMPLOYER, serviceUrl) {
-  await page.goto('/');
-  await page.getByLabel('Username').fill(EMPLOYER.username);
-  await page.getByLabel('Password').fill(EMPLOYER.password);
-  await page.getByRole('button', { name: 'ΕΙΣΟΔΟΣ' }).click();
-  await title(page, 'Αρχική').waitFor();
-  await page.getByRole('button', { name: 'Λιστα Δεσμευσεων' }).click();
-  await title(page, 'Λίστα Δεσμεύσεων').waitFor();
-  const refreshed = page.waitForResponse((r) => r.url().includes('f=refreshdates'));
-  await page.getByRole('button', { name: 'Ανανέωση' }).click();
-  await refreshed;
+  await toRefreshedList(page, EMPLOYER);
   const login = { ...EMPLOYER, ergodigoiID: await call(serviceUrl, null, EMPLOYER) };
   const data = await call(serviceUrl, 'getdata', login);
   const book = (project, worker, days) =>
@@ -343,16 +348,7 @@ async function storeTrouble(page, shot, EMPLOYER) {
 async function sessionState(page, shot, EMPLOYER) {
   // After the booked days, so that finalising one asks nothing more.
   await page.clock.setFixedTime(new Date('2027-02-01T09:00:00'));
-  await page.goto('/');
-  await page.getByLabel('Username').fill(EMPLOYER.username);
-  await page.getByLabel('Password').fill(EMPLOYER.password);
-  await page.getByRole('button', { name: 'ΕΙΣΟΔΟΣ' }).click();
-  await title(page, 'Αρχική').waitFor();
-  await page.getByRole('button', { name: 'Λιστα Δεσμευσεων' }).click();
-  await title(page, 'Λίστα Δεσμεύσεων').waitFor();
-  const refreshed = page.waitForResponse((r) => r.url().includes('f=refreshdates'));
-  await page.getByRole('button', { name: 'Ανανέωση' }).click();
-  await refreshed;
+  await toRefreshedList(page, EMPLOYER);
   await page.context().setOffline(true);
   for (let i = 0; i < 2; i++) {
     await page
