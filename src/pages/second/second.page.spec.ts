@@ -166,7 +166,7 @@ inEveryTimeZone('SecondPage', () => {
       const page = await world.create(SecondPage);
       expect(world.service.sent).toEqual([]);
       expect(world.shell.shown()).toEqual([]);
-      expect(page.user()).toEqual([]);
+      expect(page.thesave()).toEqual([]);
     });
   });
 

@@ -37,7 +37,8 @@ import { ERROR_PASS, SAVED_PASS } from '../../app/shell';
 import { Screen } from '../../app/screen';
 import { TitleBarComponent } from '../../app/title-bar.component';
 import { type Worker, isolatedName } from '../../providers/booking-service/booking-service.provider';
-import { type BookingRow, type ErgodigoiRow, type SavedTempRow } from '../../providers/database/database.provider';
+import { type BookingRow, type SavedTempRow } from '../../providers/database/database.provider';
+import type { SignedIn } from '../../providers/session/session.provider';
 import { isoDay, shownDay, spokenDay, weekTitle } from '../../providers/day-text/day-text';
 import {
   type CrewGroup,
@@ -193,7 +194,7 @@ export class SecondPage extends Screen {
   }
 
   async checkUser(): Promise<void> {
-    if (await this.readUser()) await this.getData();
+    if (await this.session.restore()) await this.getData();
   }
 
   /** Loads the days on which the chosen workers are already booked. */
@@ -203,7 +204,7 @@ export class SecondPage extends Screen {
       return this.shell.errorPass();
     }
     this.gtdb.set([]);
-    const login = this.user()[0];
+    const login = this.session.employer();
     const saved = this.thesave()[0];
     if (!login || !saved) return this.marksIn.set(true);
     // Read beside the request: the crew view names the projects of the employer's own bookings.
@@ -335,7 +336,7 @@ export class SecondPage extends Screen {
   }
 
   private async submit(): Promise<void> {
-    const login = this.user()[0];
+    const login = this.session.employer();
     const saved = this.thesave()[0];
     if (!login || !saved) return this.shell.savedPass();
     if (this.clickedDays().length === 0) return this.datePass();
@@ -346,7 +347,7 @@ export class SecondPage extends Screen {
 
   /** The crew view's picks: one submission per group of workers sharing the same days. */
   private async submitCrew(): Promise<void> {
-    const login = this.user()[0];
+    const login = this.session.employer();
     const saved = this.thesave()[0];
     if (!login || !saved) return this.shell.savedPass();
     const groups = crewGroups(this.workers(), this.crewPicks(), this.lookup());
@@ -374,7 +375,7 @@ export class SecondPage extends Screen {
     return reason === 'refused' ? this.shell.savedPass() : this.shell.errorPass();
   }
 
-  private async accepted(answer: Submission, login: ErgodigoiRow, saved: SavedTempRow): Promise<void> {
+  private async accepted(answer: Submission, login: SignedIn, saved: SavedTempRow): Promise<void> {
     if (!(await this.submission.storeAnswer(answer, login, saved))) return;
     void this.getSaved();
     const reports = this.submission.saveReports(answer, login, saved);
