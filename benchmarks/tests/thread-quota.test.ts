@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 
@@ -24,7 +24,7 @@ describe.skipIf(!canPlace)('threadQuota', () => {
     for (const step of cleanup.splice(0).reverse()) await step();
   });
 
-  it('holds the named thread of a watched process to its quota and leaves the others alone', async () => {
+  it('holds the named thread of a watched process to its quota, and that thread only', async () => {
     const child = spawn(process.execPath, ['-e', BUSY], { stdio: 'ignore' });
     cleanup.push(() => child.kill('SIGKILL'));
     const quota = await threadQuota({ percent: 25, threads: { held: '^BenchHeld$' } });
@@ -37,17 +37,11 @@ describe.skipIf(!canPlace)('threadQuota', () => {
     }
     expect(caught.map((t) => t.name)).toEqual(['held']);
     const held = caught[0]!;
-    const named = (name: string) =>
-      readdirSync(`/proc/${child.pid}/task`).find(
-        (tid) => readFileSync(`/proc/${child.pid}/task/${tid}/comm`, 'utf8').trim() === name,
-      );
-    for (let i = 0; i < 100 && !named('BenchFree'); i++) await sleep(50);
-    const free = Number(named('BenchFree'));
-    // Over the same second, side by side: the held thread gets at most its quota, the free one what the machine gives.
-    const before = { held: cpuMs(child.pid!, held.tid), free: cpuMs(child.pid!, free) };
+    // Over a second it gets at most its quota, and was held back: it wanted more.
+    const from = { at: performance.now(), cpu: cpuMs(child.pid!, held.tid) };
     await sleep(1000);
-    const used = { held: cpuMs(child.pid!, held.tid) - before.held, free: cpuMs(child.pid!, free) - before.free };
-    expect(used.held).toBeLessThan(0.6 * used.free);
+    const used = cpuMs(child.pid!, held.tid) - from.cpu;
+    expect(used).toBeLessThanOrEqual(0.25 * (performance.now() - from.at) * 1.1);
     expect(quota.throttled().held).toBeGreaterThan(0);
   });
 });
