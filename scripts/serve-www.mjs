@@ -202,10 +202,9 @@ export function buildWww({
     preCompressed: true,
     cacheControl: false,
     // The file, not the URL, decides: index.html answers every client-side route.
-    setHeaders: (res, file) => {
-      res.setHeader('cache-control', HASHED.test(file) ? IMMUTABLE : NO_CACHE);
-      // The encoding sent depends on Accept-Encoding, the raw fallback included.
-      res.setHeader('vary', 'Accept-Encoding');
+    // With preCompressed the plugin itself adds Vary: Accept-Encoding, the raw fallback included.
+    setHeaders: (reply, file) => {
+      reply.header('cache-control', HASHED.test(file) ? IMMUTABLE : NO_CACHE);
     },
   });
 

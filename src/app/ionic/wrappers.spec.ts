@@ -1,7 +1,7 @@
 import { type Type, reflectComponentType } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { readdirSync } from 'node:fs';
-import * as standalone from '@ionic/angular/standalone';
+import * as standalone from '@ionic/angular';
 import { isObservable } from 'rxjs';
 
 import * as app from './app';
@@ -54,7 +54,7 @@ const WRAPPERS = Object.values(MODULES).flatMap((module) =>
 function ionicOf(name: string): Type<unknown> {
   const ionic = (standalone as Record<string, unknown>)[name];
   if (typeof ionic !== 'function' || !reflectComponentType(ionic as Type<unknown>)) {
-    throw new Error(`@ionic/angular/standalone has no component ${name}`);
+    throw new Error(`@ionic/angular has no component ${name}`);
   }
   return ionic as Type<unknown>;
 }
