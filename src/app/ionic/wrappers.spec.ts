@@ -137,6 +137,12 @@ describe('the Ionic element wrappers', () => {
     },
   );
 
+  // Angular's default changed to OnPush: a wrapper without its own setting would quietly stop matching Ionic's.
+  it.each(WRAPPERS)('$name is checked as Ionic’s is (OnPush, or on every pass)', ({ name, component }) => {
+    const onPush = (c: Type<unknown>) => (c as unknown as { ɵcmp: { onPush: boolean } }).ɵcmp.onPush;
+    expect(onPush(component)).toBe(onPush(ionicOf(name)));
+  });
+
   it.each(WRAPPERS)('$name forwards only element methods Ionic’s forwards too', ({ name, component }) => {
     const theirs = forwardedMethods(ionicOf(name));
     expect(forwardedMethods(component).filter((method) => !theirs.includes(method))).toEqual([]);
