@@ -17,7 +17,8 @@ import { defineCustomElement } from '@ionic/core/components/ion-router-outlet.js
 @ProxyCmp({ defineCustomElementFn: defineCustomElement })
 @Component({
   selector: 'ion-router-outlet',
-  // Checked on every pass, as Ionic's own outlet is (OnPush became the default).
+  // OnPush became Angular's default; the outlet stays checked on every pass.
+  // eslint-disable-next-line @angular-eslint/prefer-on-push-component-change-detection -- as Ionic's own outlet is
   changeDetection: ChangeDetectionStrategy.Eager,
   template: '<ng-container #outletContent><ng-content /></ng-container>',
 })
