@@ -4,12 +4,8 @@ import { tmpdir } from 'node:os';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import path from 'node:path';
 
-import type { Page } from '@playwright/test';
-
 import { serveWww } from '../scripts/serve-www.mjs';
-import { expect, ownEmployer, signIn, test } from './fixtures';
-
-const title = (page: Page, text: string) => page.locator('ion-title', { hasText: text });
+import { expect, nextFrame, ownEmployer, service, signIn, test, title } from './fixtures';
 
 test('the browser’s back closes an open selector dialog or alert first, then goes back a screen', async ({ app }) => {
   const login = await ownEmployer('back');
@@ -63,21 +59,19 @@ test('the update offer waits while a request to the service is under way', async
   await expect(title(app, 'Λίστα Δεσμεύσεων')).toBeVisible();
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
-  await context.route(
-    (url) => url.searchParams.get('f') === 'refreshdates',
-    async (route) => {
-      await held;
-      await route.continue();
-    },
-  );
-  const refreshed = app.waitForResponse((r) => r.url().includes('f=refreshdates'));
+  await context.route(service('refreshdates'), async (route) => {
+    await held;
+    await route.continue();
+  });
+  const refreshed = app.waitForResponse(service('refreshdates'));
   await app.getByRole('button', { name: 'Ανανέωση' }).click();
   // The worker's word that a new version is ready arrives mid-request.
   await app.evaluate(() =>
     navigator.serviceWorker.dispatchEvent(new MessageEvent('message', { data: { type: 'VERSION_READY' } })),
   );
   const offer = app.getByRole('region', { name: 'Νέα έκδοση' });
-  await app.waitForTimeout(500);
+  // The word is handled as it is dispatched; the frame after it would draw the offer.
+  await nextFrame(app);
   await expect(offer).toHaveCount(0);
   release();
   await refreshed;
