@@ -1,8 +1,14 @@
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 import { test as base, expect, type Page } from '@playwright/test';
 
 import { DEMO_PASSWORD, DEMO_USERNAME } from './global-setup';
+import { serveWww } from '../scripts/serve-www.mjs';
 import { submission } from '../scripts/submission.mjs';
 
 export { expect };
@@ -321,4 +327,64 @@ export async function settled(page: Page, timeout = 15_000) {
     if (started === before) return;
     before = started;
   }
+}
+
+/**
+ * The built app copied to a folder of its own, served beside the test
+ * service; `nextBuild` then puts a second build in its place: the same
+ * files with a changed index page, listed with its new hash, as a new
+ * build's manifest lists it.
+ */
+export async function ownDeployment() {
+  const root = mkdtempSync(path.join(tmpdir(), 'kordeno-update-'));
+  cpSync(path.resolve(process.env['WWW_DIR'] ?? 'www'), root, { recursive: true });
+  const server = await serveWww({ root, port: 0, serviceUrl: process.env['E2E_SERVICE_URL'] });
+  const url = `http://localhost:${server.address().port}/`;
+  /** Writes a file with its compressed copies, as the build does. */
+  const write = (file: string, text: string) => {
+    writeFileSync(file, text);
+    writeFileSync(`${file}.br`, brotliCompressSync(text));
+    writeFileSync(`${file}.gz`, gzipSync(text));
+  };
+  const nextBuild = () => {
+    const index = path.join(root, 'index.html');
+    const html = readFileSync(index, 'utf8').replace('</head>', '<meta name="app-build" content="second"></head>');
+    write(index, html);
+    const manifestPath = path.join(root, 'ngsw.json');
+    const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
+    manifest.hashTable['/index.html'] = createHash('sha1').update(html).digest('hex');
+    manifest.timestamp = Date.now();
+    write(manifestPath, JSON.stringify(manifest, null, 2));
+  };
+  return {
+    url,
+    nextBuild,
+    /** Resolves once `page` runs under the service worker with this version wholly in its cache, idle. */
+    held: async (page: Page) => {
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      await expect
+        .poll(() => page.evaluate(() => fetch('ngsw/state').then((r) => r.text())))
+        .toMatch(/Driver state: NORMAL[\s\S]*Latest manifest hash: [0-9a-f]{40}/);
+      // The version is wholly in the worker's cache (its idle tasks done), as after any first visit.
+      await expect
+        .poll(() =>
+          page.evaluate(async () => {
+            const keys = await caches.keys();
+            for (const key of keys.filter((k) => k.includes(':assets:app:cache'))) {
+              if (await (await caches.open(key)).match('index.html')) return true;
+            }
+            return false;
+          }),
+        )
+        .toBe(true);
+      await expect
+        .poll(() => page.evaluate(() => fetch('ngsw/state').then((r) => r.text())))
+        .toMatch(/Task queue:\s*Debug log:/);
+    },
+    close: () => {
+      server.close();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
 }
