@@ -234,11 +234,18 @@ function startService() {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-/** Serves a build, directly (Lighthouse, the month change) and through the slow line. */
-async function serve(b, serviceUrl) {
+/**
+ * Serves a build, directly (Lighthouse, the month change) and through the
+ * slow line under a name of its own: Angular's service worker checks every
+ * file of its copy before its first answer when it runs on localhost (and
+ * only then), which no phone does, so the visits use `<name>.test`, mapped
+ * to this machine and treated as a secure origin (see `phoneArgs`).
+ */
+async function serve(b, serviceUrl, name) {
   const server = await serveWww({ root: b.dir, port: 0, serviceUrl });
   const url = `http://localhost:${server.address().port}/`;
   const line = await slowLine(url, LINE);
+  line.url = `http://${name}.test:${new URL(line.url).port}/`;
   return {
     url,
     line,
@@ -357,7 +364,7 @@ function browserPid(profile) {
 async function openBrowser(profile, quota) {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: CHROMIUM,
-    args: BROWSER_ARGS,
+    args: phoneArgs,
     ...PHONE,
   });
   quota?.watch(browserPid(profile));
@@ -682,7 +689,17 @@ if (options.build) await build();
 await mkdir(OUT, { recursive: true });
 const service = await startService();
 const serviceUrl = `http://127.0.0.1:${service.address().port}`;
-const sites = { blank: await serve(BUILDS.blank, serviceUrl), app: await serve(BUILDS.app, serviceUrl) };
+const sites = {
+  blank: await serve(BUILDS.blank, serviceUrl, 'blank'),
+  app: await serve(BUILDS.app, serviceUrl, 'app'),
+};
+const phoneArgs = [
+  ...BROWSER_ARGS,
+  '--host-resolver-rules=MAP *.test 127.0.0.1',
+  `--unsafely-treat-insecure-origin-as-secure=${Object.values(sites)
+    .map((site) => new URL(site.line.url).origin)
+    .join(',')}`,
+];
 const quota = await threadQuota({
   percent: THREAD_QUOTA_PERCENT,
   threads: { worker: '^DedicatedWorker', serviceWorker: '^ServiceWorker' },
