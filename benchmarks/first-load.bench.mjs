@@ -236,16 +236,16 @@ function startService() {
 
 /**
  * Serves a build, directly (Lighthouse, the month change) and through the
- * slow line under a name of its own: Angular's service worker checks every
- * file of its copy before its first answer when it runs on localhost (and
- * only then), which no phone does, so the visits use `<name>.test`, mapped
- * to this machine and treated as a secure origin (see `phoneArgs`).
+ * slow line, over https under a name of its own (`<name>.test`, mapped to
+ * this machine): Angular's service worker checks every file of its copy
+ * before its first answer when it runs on localhost, which no phone does,
+ * and the app sends a password over https only, or to localhost.
  */
-async function serve(b, serviceUrl, name) {
+async function serve(b, serviceUrl, name, tls) {
   const server = await serveWww({ root: b.dir, port: 0, serviceUrl });
   const url = `http://localhost:${server.address().port}/`;
-  const line = await slowLine(url, LINE);
-  line.url = `http://${name}.test:${new URL(line.url).port}/`;
+  const line = await slowLine(url, LINE, tls);
+  line.url = `https://${name}.test:${new URL(line.url).port}/`;
   return {
     url,
     line,
@@ -654,6 +654,44 @@ async function monthChange(step, forward) {
   return { scriptMs: (script(after) - script(before)) * 1000, frameMs };
 }
 
+/** A self-signed certificate for `names`, made with openssl, and the hash of its public key as Chromium takes it. */
+async function certificate(names) {
+  const dir = path.join(OUT, 'tls');
+  await mkdir(dir, { recursive: true });
+  const key = path.join(dir, 'key.pem');
+  const cert = path.join(dir, 'cert.pem');
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-days',
+      '2',
+      '-subj',
+      '/CN=kordeno bench',
+      '-addext',
+      `subjectAltName=${names.map((n) => `DNS:${n}`).join(',')}`,
+      '-keyout',
+      key,
+      '-out',
+      cert,
+    ],
+    { stdio: 'ignore' },
+  );
+  const spki = execFileSync(
+    'sh',
+    [
+      '-c',
+      `openssl x509 -in "${cert}" -pubkey -noout | openssl pkey -pubin -outform der | openssl dgst -sha256 -binary | base64`,
+    ],
+    { encoding: 'utf8' },
+  ).trim();
+  return { key: await readFile(key), cert: await readFile(cert), spki };
+}
+
 // --- Lighthouse ---
 
 async function freePort() {
@@ -689,16 +727,16 @@ if (options.build) await build();
 await mkdir(OUT, { recursive: true });
 const service = await startService();
 const serviceUrl = `http://127.0.0.1:${service.address().port}`;
+const tls = await certificate(['blank.test', 'app.test']);
 const sites = {
-  blank: await serve(BUILDS.blank, serviceUrl, 'blank'),
-  app: await serve(BUILDS.app, serviceUrl, 'app'),
+  blank: await serve(BUILDS.blank, serviceUrl, 'blank', tls),
+  app: await serve(BUILDS.app, serviceUrl, 'app', tls),
 };
+// The bench's own certificate counts as valid for these names (service workers refuse an invalid one).
 const phoneArgs = [
   ...BROWSER_ARGS,
   '--host-resolver-rules=MAP *.test 127.0.0.1',
-  `--unsafely-treat-insecure-origin-as-secure=${Object.values(sites)
-    .map((site) => new URL(site.line.url).origin)
-    .join(',')}`,
+  `--ignore-certificate-errors-spki-list=${tls.spki}`,
 ];
 const quota = await threadQuota({
   percent: THREAD_QUOTA_PERCENT,
