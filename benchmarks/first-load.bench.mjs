@@ -45,7 +45,6 @@
 // renderer's script time per change (CDP Performance.getMetrics) and the time
 // from the tap to the frame that shows the new month.
 import { execFileSync } from 'node:child_process';
-import { readFileSync, readdirSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
@@ -58,7 +57,7 @@ import { chromium } from '@playwright/test';
 
 import { serveWww } from '../scripts/serve-www.mjs';
 import { slowLine } from './slow-line.mjs';
-import { threadQuota } from './thread-quota.mjs';
+import { browserPid, threadQuota } from './thread-quota.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = path.join(ROOT, 'benchmarks/.out');
@@ -341,24 +340,6 @@ const PHONE = {
   hasTouch: true,
   locale: 'el-GR',
 };
-
-/** The pid of the browser process started on `profile`. */
-function browserPid(profile) {
-  const pids = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    let args;
-    try {
-      args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
-    } catch {
-      continue;
-    }
-    if (args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith('--type=')))
-      pids.push(Number(entry));
-  }
-  if (pids.length === 0) throw new Error(`no browser process on ${profile}`);
-  return Math.min(...pids);
-}
 
 /** A new browser process on `profile`; with `quota`, its worker threads held to their quota. */
 async function openBrowser(profile, quota) {
