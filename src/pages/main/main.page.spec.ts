@@ -262,22 +262,6 @@ describe('MainPage', () => {
     expect(page.thesave().map((r) => r.dtID)).toEqual([11, 10]);
   });
 
-  it.each([
-    ['a device that had no store, no day written', true, false, true],
-    ['a device that had no store, a day written meanwhile', true, true, false],
-    ['a device with a store', false, false, false],
-  ])('with the store not answering yet, on %s, is loaded at once: %s', async (_, missing, dayWritten, loadedAtOnce) => {
-    const world = await screenWorld();
-    world.engine.missing = missing;
-    if (dayWritten) await world.db.set_anaf_dates(10, 1, '2027-01-04', 1);
-    // SQLite still on its way: no read is answered.
-    world.engine.execute = () => new Promise(() => undefined);
-    const page = world.start(MainPage);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(page.loaded()).toBe(loadedAtOnce);
-    expect(page.thesave()).toEqual([]);
-  });
-
   it('is loaded once its load has read the store, and also when the store cannot be opened', async () => {
     const world = await screenWorld();
     const page = world.start(MainPage);

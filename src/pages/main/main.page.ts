@@ -47,8 +47,6 @@ export class MainPage extends Screen {
   constructor() {
     super();
     void this.shell.load(() => this.checkUser()).finally(() => this.loaded.set(true));
-    // A first sign-in on this device: nothing can wait, so the count (none) is known before the store opens.
-    void this.db.nothingPending().then((none) => none && this.loaded.set(true));
     // Days sent by themselves when the line returned leave the count too.
     let seen = this.outbox.accepted();
     effect(() => {
