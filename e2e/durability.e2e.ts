@@ -101,7 +101,7 @@ test('a login whose write has finished survives a killed browser', async () => {
 
     const second = await launch(profile);
     await second.page.goto(base);
-    await expect(second.title(page, 'Αρχική')).toBeVisible();
+    await expect(title(second.page, 'Αρχική')).toBeVisible();
     await kill(second.child);
   } finally {
     // A helper that outlived the wait may still be closing a file: try the clean-up a few times.
