@@ -6,7 +6,8 @@ import { ListDatesPage } from '../pages/list-dates/list-dates.page';
 import { LoginPage } from '../pages/login/login.page';
 import { MainPage } from '../pages/main/main.page';
 import { ResultsPage } from '../pages/results/results.page';
-import { DATE_PASS, SecondPage, UPDATE_DATA, WHO_IS, refusedLine } from '../pages/second/second.page';
+import { WHO_IS } from '../pages/second/booking-month.component';
+import { DATE_PASS, UPDATE_DATA, refusedLine } from '../pages/second/second.page';
 import { BookingServiceProvider, isolatedName } from '../providers/booking-service/booking-service.provider';
 import {
   answerClass,
@@ -23,6 +24,7 @@ import {
 } from '../testing/answer-arbitraries';
 import { readSubmission } from '../protocol';
 import { type Scripted, screenWorld } from '../testing/fakes';
+import { openStepTwo } from '../testing/step-two';
 import { ERROR_PASS, SAVED_PASS, WRONG_PASS } from './shell';
 
 type World = Awaited<ReturnType<typeof screenWorld>>;
@@ -189,15 +191,15 @@ describe('answers of every shape, through the screens', () => {
       await w.db.insert_save();
       await w.db.update_save(3, 1, 'Πολυκατοικία', JSON.stringify(WORKERS));
       w.service.answer('getdates', body);
-      const page = await w.create(SecondPage);
+      const { state, month } = await openStepTwo(w);
       const kind = answerClass(body);
       expectAlertsFor(w, kind, false, []);
       const loadAlerts = w.shell.alerts.length;
-      for (const booked of page.loadDates()) await run(page.whoIS(String(booked)));
-      await run(page.whoIS('2027-03-05'));
+      for (const booked of state.loadDates()) await run(month.whoIS(String(booked)));
+      await run(month.whoIS('2027-03-05'));
       const cell: { cssClass?: string } = {};
-      await run(page.addtheday(new Date(2027, 2, 5), cell));
-      page.beforeMonthViewRender({ body: [{ date: new Date(2027, 2, 5) } as never] });
+      await run(month.addtheday(new Date(2027, 2, 5), cell));
+      month.beforeMonthViewRender({ body: [{ date: new Date(2027, 2, 5) } as never] });
       expect(w.shell.alerts.slice(loadAlerts).every((a) => a.header === WHO_IS)).toBe(true);
     });
   }, 120_000);
@@ -210,8 +212,8 @@ describe('answers of every shape, through the screens', () => {
       await w.db.update_save(3, 1, 'Πολυκατοικία', JSON.stringify(WORKERS));
       w.service.answer('getdates', { json: [] });
       w.service.answer('refreshdates', { json: -1 });
-      const page = await w.create(SecondPage);
-      page.clickedDays.set(['15/01/2027']);
+      const { page } = await openStepTwo(w);
+      page.state.clickedDays.set(['15/01/2027']);
       w.service.answer('postanaf', body);
       await run(page.goTo());
       await quiet(w);

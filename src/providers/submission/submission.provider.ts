@@ -146,6 +146,19 @@ export class SubmissionProvider {
   }
 
   /**
+   * The crew view's submission: its groups one after the other. When some
+   * went through before one was not accepted, their answer is stored and
+   * their reports written at once, as theirs are booked whatever the rest do.
+   */
+  async submitCrew(login: ErgodigoiRow, saved: SavedTempRow, groups: readonly CrewGroup[]): Promise<CrewOutcome> {
+    const outcome = await this.submitGroups(login, saved, groups);
+    if (outcome.kind === 'some' && (await this.storeAnswer(outcome.answer, login, saved))) {
+      await this.saveReports(outcome.answer, login, saved);
+    }
+    return outcome;
+  }
+
+  /**
    * Stores an accepted answer in the saved selection, for the results
    * screen; false when it could not be stored. The project and workers
    * are then kept as the employer's last crew (a failure there only loses
