@@ -137,6 +137,7 @@ test('the crew view books the free workers of a day, skips the busy one, and the
   ]);
 
   const results = app.locator('app-results');
+  await expect(results.locator('.per-worker .crew-total')).toHaveText('Σύνολο: 9 από 9 ημέρες');
   await expect(results.locator('.per-worker .worker-outcome > p:first-child')).toHaveText([
     `${KOSTAS}: 1 από 1 ημέρα`,
     `${SOFIA}: 1 από 1 ημέρα`,

@@ -23,6 +23,7 @@ import {
   settles,
 } from '../testing/answer-arbitraries';
 import { readSubmission } from '../protocol';
+import { shareText } from '../providers/submission/submission.provider';
 import { type Scripted, screenWorld } from '../testing/fakes';
 import { openStepTwo } from '../testing/step-two';
 import { ERROR_PASS, SAVED_PASS, WRONG_PASS } from './shell';
@@ -223,8 +224,10 @@ describe('answers of every shape, through the screens', () => {
       else if (kind === 'refused' || kind === 'false') expect(shown).toEqual([SAVED_PASS]);
       else {
         // Refused days, where the answer lists them as rows, add a line to the success message.
-        const refused = readSubmission(parsed(body)).dates?.no?.length ?? 0;
-        expect(shown).toEqual([refused > 0 ? `${UPDATE_DATA}\n${refusedLine(refused)}` : UPDATE_DATA]);
+        const submission = readSubmission(parsed(body));
+        const refused = submission.dates?.no?.length ?? 0;
+        const total = `Σύνολο: ${shareText(submission.dates?.yes?.length ?? 0, (submission.dates?.yes?.length ?? 0) + refused)}`;
+        expect(shown).toEqual([refused > 0 ? `${UPDATE_DATA}\n${refusedLine(refused, total)}` : UPDATE_DATA]);
         expect(JSON.parse((await w.db.get_save())[0]!.jsonDates!)).toEqual(JSON.parse(JSON.stringify(parsed(body))));
       }
       // Days are written only under a header written for them; the results open at most once, and only with one.

@@ -112,7 +112,10 @@ describe('SecondPage crew view', () => {
     expect(stored.id).toEqual([911, 912, 913]);
     expect(stored.dates.no.map((r: unknown[]) => r[3])).toEqual(['Γιώργος', 'Νίκος', 'Μαρία']);
     expect(new Set((await db.get_list_dates(5)).map((r) => r.ergName))).toEqual(new Set(['Γιώργος', 'Μαρία']));
-    expect(shell.shown()).toEqual([`${UPDATE_DATA}\n${refusedLine(3)}`]);
+    expect(shell.shown()).toEqual([`${UPDATE_DATA}\n${refusedLine(3, 'Σύνολο: 6 από 9 ημέρες')}`]);
+    expect(refusedLine(1, 'Σύνολο: 1 από 2 ημέρες')).toBe(
+      'Σύνολο: 1 από 2 ημέρες. Μία ημέρα απορρίφθηκε: δείτε ανά εργατοτεχνίτη.',
+    );
     expect(shell.roots()).toEqual(['ResultsPage']);
   });
 

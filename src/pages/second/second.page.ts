@@ -24,6 +24,7 @@ import {
   type CrewGroup,
   SubmissionProvider,
   type Unaccepted,
+  crewTotalText,
   refusedCount,
 } from '../../providers/submission/submission.provider';
 import { type Submission } from '../../protocol';
@@ -34,11 +35,12 @@ import { StepTwoState, type StepTwoView } from './step-two-state';
 
 export const DATE_PASS = 'Προσθέστε ημερομηνίες για ολοκλήρωση';
 export const UPDATE_DATA = 'Ενημέρωση επιτυχημένη!!!';
-/** Added under the success message when the service refused some of the days. */
-export const refusedLine = (count: number) =>
-  count === 1
+/** Added under the success message when the service refused some of the days: the total, then the refused. */
+export const refusedLine = (count: number, total: string) =>
+  `${total}. ` +
+  (count === 1
     ? 'Μία ημέρα απορρίφθηκε: δείτε ανά εργατοτεχνίτη.'
-    : `${count} ημέρες απορρίφθηκαν: δείτε ανά εργατοτεχνίτη.`;
+    : `${count} ημέρες απορρίφθηκαν: δείτε ανά εργατοτεχνίτη.`);
 export const STOPPED = 'Η αποστολή σταμάτησε';
 
 /** The names of the groups' workers, for an alert. */
@@ -200,7 +202,7 @@ export class SecondPage extends Screen {
     if (!(await this.submission.storeAnswer(answer, login, saved))) return;
     void this.getSaved();
     const reports = this.submission.saveReports(answer, login, saved);
-    void this.updateData(refusedCount(answer));
+    void this.updateData(answer);
     const written = await reports;
     // The reports are stored either way; a screen the employer has left does not take them to the results.
     if (written > 0 && !this.gone) await this.shell.makeRoot('ResultsPage');
@@ -211,7 +213,9 @@ export class SecondPage extends Screen {
   }
 
   /** The success alert; a line is added when some of the days were refused. */
-  updateData(refused = 0): Promise<void> {
-    return this.shell.info({ message: refused > 0 ? `${UPDATE_DATA}\n${refusedLine(refused)}` : UPDATE_DATA });
+  updateData(answer?: Submission): Promise<void> {
+    const refused = answer ? refusedCount(answer) : 0;
+    const added = answer && refused > 0 ? `\n${refusedLine(refused, crewTotalText(answer))}` : '';
+    return this.shell.info({ message: UPDATE_DATA + added });
   }
 }

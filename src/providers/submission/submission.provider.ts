@@ -104,6 +104,20 @@ export function workerOutcomes(workers: readonly Worker[], submission: Submissio
   }));
 }
 
+/** A share of days: "9 από 10 ημέρες". */
+export function shareText(accepted: number, asked: number): string {
+  return `${accepted} από ${asked} ${asked === 1 ? 'ημέρα' : 'ημέρες'}`;
+}
+
+/**
+ * The crew's total in an answer, "Σύνολο: 9 από 10 ημέρες": its rows, each
+ * one worker's day, accepted out of all it names.
+ */
+export function crewTotalText(submission: Submission): string {
+  const accepted = submission.dates?.yes?.length ?? 0;
+  return `Σύνολο: ${shareText(accepted, accepted + refusedCount(submission))}`;
+}
+
 /**
  * The submission of step 2 and the saving of its answer: sending the picked
  * days for the saved selection, storing the accepted answer where the
