@@ -181,7 +181,7 @@ test('a group that fails stops the rest: the user is told whose days went and wh
   await expect(app.locator('ion-alert .alert-title')).toHaveText('Η αποστολή σταμάτησε');
   await expect(app.locator('ion-alert .alert-message')).toHaveText(
     'Σφάλμα στο Δίκτυο. Ελέγξτε την σύνδεσή σας!\n' +
-      `Στάλθηκαν οι ημέρες των: ${KOSTAS}.\nΔεν στάλθηκαν οι ημέρες των: ${SOFIA}.`,
+      `${KOSTAS}: στάλθηκαν, δεκτές: 1 από 1 ημέρα.\n${SOFIA}: δεν στάλθηκαν.`,
     { useInnerText: true },
   );
   await app.screenshot({ path: 'e2e/.artifacts/crew-stopped.png' });

@@ -2,6 +2,8 @@ import { ERROR_PASS, SAVED_PASS } from '../../app/shell';
 import { heldAnswer, screenWorld } from '../../testing/fakes';
 import { WORKERS, openStepTwo, tap } from '../../testing/step-two';
 import { isoDay } from '../../providers/day-text/day-text';
+import { readSubmission } from '../../protocol';
+import { stoppedLines } from './crew-outcome';
 import { CrewViewComponent } from './crew-view.component';
 import { DATE_PASS, STOPPED, SecondPage, UPDATE_DATA, refusedLine } from './second.page';
 import { StepTwoState } from './step-two-state';
@@ -121,17 +123,21 @@ describe('SecondPage crew view', () => {
 
   it('stops at a group that fails, says whose days were sent and whose not, and keeps the unsent picks', async () => {
     const { page, state, service, shell, db, cell } = await crewPage();
-    service.answer('postanaf', (body) => acceptAll(body), { networkError: true });
+    service.answer('postanaf', (body) => acceptAll(body, ['2027-01-14']), { networkError: true });
     service.answer('getdates', { json: [['2027-01-11', 'Γιώργος']] });
     cell(0, '2027-01-11');
+    cell(0, '2027-01-14');
     cell(1, '2027-01-12');
     cell(2, '2027-01-13');
     await page.goTo();
 
     expect(service.sentOps().filter((op) => op === 'postanaf')).toHaveLength(2);
+    // Every worker's outcome: sent (how many accepted, which refused), or not sent.
     expect(shell.alerts.at(-1)).toMatchObject({
       header: STOPPED,
-      message: `${ERROR_PASS}\nΣτάλθηκαν οι ημέρες των: Γιώργος.\nΔεν στάλθηκαν οι ημέρες των: Νίκος, Μαρία.`,
+      message:
+        `${ERROR_PASS}\nΓιώργος: στάλθηκαν, δεκτές: 1 από 2 ημέρες· απορρίφθηκαν: 14/01/2027.` +
+        `\nΝίκος: δεν στάλθηκαν.\nΜαρία: δεν στάλθηκαν.`,
     });
     expect(shell.moves).toEqual([]);
     expect((await db.get_list_dates(5)).map((r) => [r.dates, r.ergName])).toEqual([['2027-01-11', 'Γιώργος']]);
@@ -197,5 +203,35 @@ describe('SecondPage crew view', () => {
     expect([...state.crewPicks().get('id:11')!]).toEqual(['2027-01-11']);
     held.release({ json: false });
     await first;
+  });
+});
+
+describe('the crew’s stopped submission, worker by worker', () => {
+  const A = { texnitesID: 1, fullname: 'Άννα' };
+  const B = { texnitesID: 2, fullname: 'Βασίλης' };
+  const C = { texnitesID: 3, fullname: 'Γιώργος' };
+
+  it('tells the sent workers’ shares, refused days by date, and the workers not sent, in the order sent', () => {
+    const answer = readSubmission({
+      id: [900],
+      dates: {
+        yes: [['2027-01-11', 100, 1, 900, 'Άννα']],
+        no: [
+          ['2027-01-11', 0, 2, 'Βασίλης'],
+          ['2027-01-12', 0, 2, 'Βασίλης'],
+        ],
+      },
+    });
+    const groups = [
+      { workers: [A, B], days: ['11/01/2027', '12/01/2027'] },
+      { workers: [C], days: ['13/01/2027'] },
+    ];
+    expect(
+      stoppedLines({ kind: 'some', answer, reason: 'failure', sent: groups.slice(0, 1), unsent: groups.slice(1) }),
+    ).toEqual([
+      'Άννα: στάλθηκαν, δεκτές: 1 από 1 ημέρα.',
+      'Βασίλης: στάλθηκαν, δεκτές: 0 από 2 ημέρες· απορρίφθηκαν: 11/01/2027, 12/01/2027.',
+      'Γιώργος: δεν στάλθηκαν.',
+    ]);
   });
 });

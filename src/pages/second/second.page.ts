@@ -17,11 +17,9 @@ import { LoadingComponent } from '../../app/loading.component';
 import { ERROR_PASS, SAVED_PASS } from '../../app/shell';
 import { Screen } from '../../app/screen';
 import { TitleBarComponent } from '../../app/title-bar.component';
-import { isolatedName } from '../../providers/booking-service/booking-service.provider';
 import { type BookingRow, type ErgodigoiRow, type SavedTempRow } from '../../providers/database/database.provider';
 import { weekTitle } from '../../providers/day-text/day-text';
 import {
-  type CrewGroup,
   SubmissionProvider,
   type Unaccepted,
   crewTotalText,
@@ -29,6 +27,7 @@ import {
 } from '../../providers/submission/submission.provider';
 import { type Submission } from '../../protocol';
 import { BookingMonthComponent } from './booking-month.component';
+import { stoppedLines } from './crew-outcome';
 import { CrewViewComponent } from './crew-view.component';
 import { crewGroups, withoutWorkers } from './crew-week';
 import { StepTwoState, type StepTwoView } from './step-two-state';
@@ -42,11 +41,6 @@ export const refusedLine = (count: number, total: string) =>
     ? 'Μία ημέρα απορρίφθηκε: δείτε ανά εργατοτεχνίτη.'
     : `${count} ημέρες απορρίφθηκαν: δείτε ανά εργατοτεχνίτη.`);
 export const STOPPED = 'Η αποστολή σταμάτησε';
-
-/** The names of the groups' workers, for an alert. */
-function namesOf(groups: readonly CrewGroup[]): string {
-  return groups.flatMap((group) => group.workers.map((worker) => isolatedName(worker.fullname))).join(', ');
-}
 
 /**
  * Step 2: loads the saved selection and the days its workers are booked on,
@@ -186,12 +180,7 @@ export class SecondPage extends Screen {
     );
     void this.getData();
     const reason = outcome.reason === 'refused' ? SAVED_PASS : ERROR_PASS;
-    return this.shell.info({
-      header: STOPPED,
-      message:
-        `${reason}\nΣτάλθηκαν οι ημέρες των: ${namesOf(outcome.sent)}.` +
-        `\nΔεν στάλθηκαν οι ημέρες των: ${namesOf(outcome.unsent)}.`,
-    });
+    return this.shell.info({ header: STOPPED, message: [reason, ...stoppedLines(outcome)].join('\n') });
   }
 
   private notAccepted(reason: Unaccepted): Promise<void> {
