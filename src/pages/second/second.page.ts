@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ViewEncapsulation, computed, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ViewEncapsulation,
+  computed,
+  effect,
+  inject,
+  signal,
+  untracked,
+} from '@angular/core';
 import {
   CalendarDatePipe,
   CalendarNextViewDirective,
@@ -30,6 +40,7 @@ import { BookingMonthComponent } from './booking-month.component';
 import { stoppedLines } from './crew-outcome';
 import { CrewViewComponent } from './crew-view.component';
 import { crewGroups, withoutWorkers } from './crew-week';
+import { draftText, isView, readDraft } from './step-two-draft';
 import { StepTwoState, type StepTwoView } from './step-two-state';
 
 export const DATE_PASS = 'Προσθέστε ημερομηνίες για ολοκλήρωση';
@@ -84,11 +95,23 @@ export class SecondPage extends Screen {
 
   /** Set once the screen has left the stack; answers that arrive later do not move the app. */
   private gone = false;
+  /**
+   * The employer whose work in progress this screen keeps on the phone, once
+   * what an earlier run left has been read back: a reload, a crash or a
+   * closed tab then brings the picks and the view back.
+   */
+  private readonly keptFor = signal<number | undefined>(undefined);
 
   constructor() {
     super();
-    inject(DestroyRef).onDestroy(() => (this.gone = true));
+    inject(DestroyRef).onDestroy(() => {
+      this.gone = true;
+      // Leaving the screen (back, home, the results) ends the booking in progress; the view stays the last used.
+      const employer = this.keptFor();
+      if (employer !== undefined) this.db.del_step_two_draft(employer).catch(() => undefined);
+    });
     addIcons({ arrowBack, arrowForward });
+    effect(() => this.keepDraft());
     void this.shell.load(() => this.getSaved()).finally(() => this.state.marksIn.set(true));
   }
 
@@ -104,7 +127,48 @@ export class SecondPage extends Screen {
   }
 
   async checkUser(): Promise<void> {
-    if (await this.readUser()) await this.getData();
+    const login = await this.readUser();
+    if (!login) return;
+    await this.restoreDraft(login.ergodigoiID);
+    await this.getData();
+  }
+
+  /**
+   * Brings back the work in progress an earlier run left for this saved
+   * selection; without one, the view the employer last used (month for a
+   * new employer). Read once per screen.
+   */
+  private async restoreDraft(employer: number): Promise<void> {
+    if (this.keptFor() !== undefined) return;
+    const state = this.state;
+    const saved = state.thesave()[0];
+    const row = (await this.db.get_step_two(employer).catch(() => []))[0];
+    const draft = saved && readDraft(row?.draft, saved);
+    if (draft) {
+      state.mode.set(draft.view);
+      state.viewDate.set(draft.viewDate);
+      state.clickedDays.set(draft.clickedDays);
+      state.crewPicks.set(draft.crewPicks);
+    } else if (row && isView(row.lastView)) {
+      state.mode.set(row.lastView);
+    }
+    this.keptFor.set(employer);
+  }
+
+  /** Writes the work in progress each time it changes, once the earlier one has been read back. */
+  private keepDraft(): void {
+    const employer = this.keptFor();
+    const state = this.state;
+    const saved = state.thesave()[0];
+    if (employer === undefined || !saved) return;
+    const view = state.mode();
+    const text = draftText(saved, {
+      view,
+      viewDate: state.viewDate(),
+      clickedDays: state.clickedDays(),
+      crewPicks: state.crewPicks(),
+    });
+    untracked(() => this.db.set_step_two(employer, view, text).catch(() => undefined));
   }
 
   /** Loads the days on which the chosen workers are already booked. */
