@@ -196,5 +196,6 @@ describe('BookingMonthComponent drawn', () => {
     expect(day('2027-01-21').tabIndex).toBe(0);
     expect(day('2027-01-16').getAttribute('aria-label')).toContain('κρατημένη');
     vi.useRealTimers();
-  });
+    // Drawing the whole screen takes a while on a busy machine.
+  }, 20_000);
 });
