@@ -201,6 +201,10 @@ export class ObservedShell extends Shell {
   set confirmAnswer(answer: 'yes' | 'no') {
     this.alertSurface.confirmAnswer = answer;
   }
+  /** The role the next alerts close with ("offer" for an alert's own action, say), in place of their answer. */
+  set dismissWith(role: string | undefined) {
+    this.alertSurface.dismissWith = role;
+  }
   get confirmAnswers(): ('yes' | 'no')[] {
     return this.alertSurface.confirmAnswers;
   }

@@ -4,7 +4,7 @@ import { inEveryTimeZone } from '../../testing/time-zones';
 import { isoDay } from '../../providers/day-text/day-text';
 import { SecondPage } from './second.page';
 import { routes } from './second.routes';
-import { BookingMonthComponent, WHO_IS } from './booking-month.component';
+import { BookingMonthComponent, CREW_OF_WEEK, WHO_IS, busyLine } from './booking-month.component';
 
 const secondPage = (...getdates: Scripted[]) => stepTwo(WORKERS, ...getdates);
 
@@ -61,7 +61,31 @@ inEveryTimeZone('BookingMonthComponent', () => {
       });
       tap(month, '2027-03-05');
       expect(state.clickedDays()).toEqual([]);
-      expect(shell.alerts).toEqual([{ kind: 'info', header: WHO_IS, message: ' 1. Γιώργος\n2. <b>Νίκος</b>\n' }]);
+      expect(shell.alerts).toEqual([
+        {
+          kind: 'info',
+          header: WHO_IS,
+          subHeader: busyLine(2, 2),
+          message: ' 1. Γιώργος\n2. <b>Νίκος</b>\n',
+        },
+      ]);
+    });
+
+    it.each([
+      ['"OK" keeps the month', undefined, 'month', '2027-03-01'],
+      [`"${CREW_OF_WEEK}" opens the crew view of that week`, 'offer', 'crew', '2027-03-05'],
+    ])('on a day some are free, says how many are busy and offers the crew view: %s', async (_n, role, mode, shown) => {
+      const { month, state, shell } = await secondPage({ json: [['2027-03-05', 'Νίκος']] });
+      state.viewDate.set(new Date(2027, 2, 1));
+      shell.dismissWith = role;
+      tap(month, '2027-03-05');
+      await vi.waitFor(() => expect(state.mode()).toBe(mode));
+      await shell.loaded();
+      expect(shell.alerts).toEqual([
+        { kind: 'info', header: WHO_IS, subHeader: busyLine(1, 2), message: ' 1. Νίκος\n' },
+      ]);
+      expect(isoDay(state.viewDate())).toBe(shown);
+      expect(state.clickedDays()).toEqual([]);
     });
 
     it.each([

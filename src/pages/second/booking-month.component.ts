@@ -20,7 +20,7 @@ import { isSameDay, isSameMonth } from 'date-fns';
 
 import { Shell } from '../../app/shell';
 import { isolatedName } from '../../providers/booking-service/booking-service.provider';
-import { isoDay, shownDay, spokenDay } from '../../providers/day-text/day-text';
+import { dayFromIso, isoDay, shownDay, spokenDay } from '../../providers/day-text/day-text';
 import { BookingCalendarA11y } from './booking-calendar-a11y';
 import { inGrid, movedDay } from './calendar-keys';
 import { WEEK_STARTS_ON } from './crew-week';
@@ -28,6 +28,10 @@ import { MyCalendarUtils } from './my-calendar-utils';
 import { StepTwoState } from './step-two-state';
 
 export const WHO_IS = 'Εργατοτεχνίτες';
+/** Offered beside "OK" on a day where some of the chosen workers are still free. */
+export const CREW_OF_WEEK = 'Συνεργείο της εβδομάδας';
+/** How many of the chosen workers the day's bookings hold: "Με δέσμευση: 2 από 3". */
+export const busyLine = (busy: number, chosen: number) => `Με δέσμευση: ${busy} από ${chosen}`;
 
 /**
  * Step 2's month view: the calendar grid with the booked days marked, where
@@ -107,17 +111,33 @@ export class BookingMonthComponent {
     if (!this.state.clickedDays().includes(d)) this.state.clickedDays.update((days) => [...days, d]);
   }
 
-  /** The workers booked on day `n` (yyyy-MM-dd), numbered in answer order. */
-  whoIS(n: string): Promise<void> {
+  /**
+   * The workers booked on day `n` (yyyy-MM-dd), numbered in answer order,
+   * under how many of the chosen workers that is. While some of them are
+   * free that day, the crew view of its week is offered, to book those.
+   */
+  async whoIS(n: string): Promise<void> {
     const rows = this.state.gtdb();
     let lines = '';
+    const busy = new Set<string>();
     if (Array.isArray(rows)) {
       let count = 0;
       for (const row of rows) {
-        if (row.day === n) lines += `${++count}. ${isolatedName(row.worker)}\n`;
+        if (row.day !== n) continue;
+        lines += `${++count}. ${isolatedName(row.worker)}\n`;
+        busy.add(String(row.worker));
       }
     }
-    return this.shell.info({ header: WHO_IS, message: ' ' + lines });
+    const chosen = this.state.workers().length;
+    const message = ' ' + lines;
+    if (busy.size === 0) return this.shell.info({ header: WHO_IS, message });
+    const text = { header: WHO_IS, subHeader: busyLine(busy.size, Math.max(chosen, busy.size)), message };
+    if (busy.size >= chosen) return this.shell.info(text);
+    const day = dayFromIso(n);
+    if ((await this.shell.offer(text, CREW_OF_WEEK)) && day) {
+      this.state.viewDate.set(day);
+      this.state.mode.set('crew');
+    }
   }
 
   /** A day's state as a screen reader tells it; booked wins, as it does for the marks. */
