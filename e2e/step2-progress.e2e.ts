@@ -1,12 +1,8 @@
 import type { Page } from '@playwright/test';
 
-import { browserDay, choose, expect, ownEmployer, signIn, test, toStep2 } from './fixtures';
+import { choose, expect, ownEmployer, signIn, test, toStep2 } from './fixtures';
 
 test.use({ now: new Date(), serviceWorkers: 'block' });
-let browserNow = new Date();
-test.beforeEach(({ now }) => {
-  browserNow = now!;
-});
 
 const PROJECT = 'Οικοδομή Πατησίων';
 const KOSTAS = 'Κώστας Ιωάννου';
@@ -15,14 +11,6 @@ const SOFIA = 'Σοφία Νικολάου';
 const step2 = (page: Page) => page.locator('app-second');
 const title = (page: Page, text: string) => page.locator('ion-title', { hasText: text });
 const viewButton = (page: Page, name: 'Μήνας' | 'Συνεργείο') => step2(page).getByRole('button', { name });
-
-/** A day of next month (as the browser's clock has it), as the screen writes it. */
-function nextMonthDay(day: number): string {
-  const today = browserDay(browserNow);
-  const date = new Date(Date.UTC(today.year, today.month + 1, day));
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(day)}/${pad(date.getUTCMonth() + 1)}/${date.getUTCFullYear()}`;
-}
 
 function monthCell(page: Page, day: number) {
   return step2(page)
@@ -67,12 +55,13 @@ test('a reload in the middle of a booking brings back the picks of both views an
   await viewButton(app, 'Μήνας').click();
   await expect(step2(app).locator('.acc-cell')).toHaveCount(2);
 
-  // What came back is what is sent.
+  // What came back is what is sent: the crew view's pick, from the crew view.
+  await viewButton(app, 'Συνεργείο').click();
   await step2(app).getByRole('button', { name: 'ολοκληρωση' }).click();
   await expect(app.locator('ion-alert .alert-message')).toHaveText('Ενημέρωση επιτυχημένη!!!');
   await app.getByRole('button', { name: 'OK' }).click();
   await expect(title(app, 'Αποθήκευση')).toBeVisible();
-  await expect(app.locator('app-results .line.accepted')).toHaveText([nextMonthDay(10), nextMonthDay(11)]);
+  await expect(app.locator('app-results .line.accepted')).toHaveText([day.split('-').reverse().join('/')]);
 
   // The next booking opens in the view used last, with nothing picked.
   await app.getByRole('button', { name: 'νεο' }).click();

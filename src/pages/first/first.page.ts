@@ -14,6 +14,7 @@ import { TitleBarComponent } from '../../app/title-bar.component';
 import { type Project, type Worker, isolatedName } from '../../providers/booking-service/booking-service.provider';
 import { type LastCrewRow } from '../../providers/database/database.provider';
 import { SubmissionProvider } from '../../providers/submission/submission.provider';
+import { sortedByName, workerLabels } from './worker-names';
 
 export const PROBLEM = 'Πρόβλημα στα δεδομένα. Ανανεώστε και επιλέξτε ξανά.';
 
@@ -107,12 +108,16 @@ export class FirstPage extends Screen {
     return project && workers.length > 0 ? { project, workers } : undefined;
   });
 
+  /** The workers by name, in Greek order, and each one's label in the selector. */
+  private readonly sortedWorkers = computed(() => sortedByName(this.arTexnites() ?? []));
+  readonly workerLabels = computed(() => workerLabels(this.sortedWorkers()));
+
   /** What is typed in the workers' search field. */
   readonly search = signal('');
   readonly searchable = computed(() => (this.arTexnites()?.length ?? 0) >= SEARCH_FROM);
   /** The workers the selector offers: those the search finds, and the ones chosen already. */
   readonly offeredWorkers = computed(() => {
-    const all = this.arTexnites() ?? [];
+    const all = this.sortedWorkers();
     const typed = searchable(this.search().trim());
     if (!this.searchable() || typed === '') return all;
     const chosen = this.texnitis();
