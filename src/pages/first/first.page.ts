@@ -105,7 +105,8 @@ export class FirstPage extends Screen {
     } catch {
       return undefined;
     }
-    const offered = this.arTexnites() ?? [];
+    // In the selector's order, as a choice made there would be.
+    const offered = this.sortedWorkers();
     const workers = Array.isArray(chosen)
       ? offered.filter((w) => chosen.some((c: Worker | null) => sameWorker(c, w)))
       : [];
