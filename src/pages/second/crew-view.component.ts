@@ -7,10 +7,23 @@ import { isoDay, spokenDay, weekdayShort } from '../../providers/day-text/day-te
 import { type CrewCell, projectMark, toggledCell, toggledDay, toggledWorker, workerKey } from './crew-week';
 import { StepTwoState } from './step-two-state';
 
+/** A word of a worker's name; first names carry their initial, shown in their place on narrow screens. */
+interface NameWord {
+  text: string;
+  initial?: string;
+}
+
+/** A name in words: all but the last are first names, "Κωνσταντίνος Παπαδόπουλος" is "Κ. Παπαδόπουλος" when narrow. */
+export function nameWords(name: string): NameWord[] {
+  const words = name.split(/\s+/).filter(Boolean);
+  return words.map((text, i) => (i < words.length - 1 ? { text, initial: `${[...text][0] ?? ''}.` } : { text }));
+}
+
 interface CrewRow {
   key: string;
   worker: Worker;
   name: string;
+  words: NameWord[];
   cells: (CrewCell & { label: string })[];
 }
 
@@ -58,19 +71,21 @@ export class CrewViewComponent {
     return this.state.workers().map((worker) => {
       const name = isolatedName(worker.fullname);
       const key = workerKey(worker);
-      return { key, worker, name, days: isos.map((iso, i) => ({ iso, prefix: `${name}, ${spoken[i]}, ` })) };
+      const days = isos.map((iso, i) => ({ iso, prefix: `${name}, ${spoken[i]}, ` }));
+      return { key, worker, name, words: nameWords(name), days };
     });
   });
 
   readonly rows = computed<CrewRow[]>(() => {
     const lookup = this.state.lookup();
     const picks = this.state.crewPicks();
-    return this.grid().map(({ key, worker, name, days }) => {
+    return this.grid().map(({ key, worker, name, words, days }) => {
       const own = picks.get(key);
       return {
         key,
         worker,
         name,
+        words,
         cells: days.map(({ iso, prefix }) => {
           const cell = lookup.cell(worker, own, iso);
           return { ...cell, label: prefix + cellState(cell) };
