@@ -10,6 +10,8 @@ import Fastify from 'fastify';
 export const SERVICE_PATH = '/ws_order/json_v1.php';
 export const DEFAULT_TIMEOUT_MS = 20_000;
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
+/** Proves to the service that the request comes from us, so that it takes our X-Forwarded-For. */
+export const PROXY_SECRET_HEADER = 'x-proxy-secret';
 
 /**
  * The app's policy, the strictest it runs under (checked screen by screen in
@@ -77,7 +79,9 @@ function pick(headers, allowed) {
  * `serviceUrl` is one booking service or a list of them, taken in turn for each
  * request; `ca` adds trusted certificates for https services (besides the
  * system's and NODE_EXTRA_CA_CERTS); `requestLimit` is the time a client has to
- * send a whole request (default: the forwarding limit and 10 s).
+ * send a whole request (default: the forwarding limit and 10 s); `proxySecret`
+ * is sent with every forwarded request, so that a service set up with the
+ * same secret counts the client by the address we name.
  */
 export async function serveWww({
   root,
@@ -88,8 +92,9 @@ export async function serveWww({
   bodyLimit = DEFAULT_BODY_LIMIT,
   ca,
   requestLimit,
+  proxySecret,
 }) {
-  const app = buildWww({ root, serviceUrl, timeoutMs, bodyLimit, ca, requestLimit });
+  const app = buildWww({ root, serviceUrl, timeoutMs, bodyLimit, ca, requestLimit, proxySecret });
   await app.listen({ port, host });
   // Closing the http server (as the e2e set-up does) closes the app and its upstream connections too.
   app.server.once('close', () => void app.close());
@@ -104,6 +109,7 @@ export function buildWww({
   bodyLimit = DEFAULT_BODY_LIMIT,
   ca,
   requestLimit = timeoutMs + 10_000,
+  proxySecret,
 }) {
   const targets = [serviceUrl].flat().map((u) => {
     const url = new URL(u);
@@ -176,7 +182,11 @@ export function buildWww({
         body: request.body ?? Buffer.alloc(0),
         contentType: request.forwardedType ?? 'application/octet-stream',
         // Only our own view of the client's address: whatever the client wrote is dropped.
-        rewriteRequestHeaders: () => ({ ...headers, 'x-forwarded-for': request.ip }),
+        rewriteRequestHeaders: () => ({
+          ...headers,
+          'x-forwarded-for': request.ip,
+          ...(proxySecret ? { [PROXY_SECRET_HEADER]: proxySecret } : {}),
+        }),
         rewriteHeaders: (answer) => ({
           'cache-control': 'no-store',
           ...pick(answer, (name) => ANSWER_HEADERS.includes(name) || RATE_LIMIT_HEADER.test(name)),
@@ -245,7 +255,14 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const root = path.resolve(process.env.WWW_DIR ?? 'www');
   const port = Number(process.env.PORT ?? 8100);
   const serviceUrl = (process.env.BOOKING_SERVICE_URL ?? 'http://127.0.0.1:9000').split(',');
-  const server = await serveWww({ root, port, host: process.env.HOST ?? '127.0.0.1', serviceUrl, ...limitsFromEnv() });
+  const server = await serveWww({
+    root,
+    port,
+    host: process.env.HOST ?? '127.0.0.1',
+    serviceUrl,
+    proxySecret: process.env.BOOKING_PROXY_SECRET || undefined,
+    ...limitsFromEnv(),
+  });
   const { port: actual } = server.address();
   console.log(`App on http://localhost:${actual}/ (booking service: ${serviceUrl.join(', ')})`);
   const stop = () => server.close(() => process.exit(0));

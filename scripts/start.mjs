@@ -61,14 +61,16 @@ try {
   }
 
   let serviceUrl = process.env.BOOKING_SERVICE_URL;
+  let proxySecret = process.env.BOOKING_PROXY_SECRET;
   if (!serviceUrl) {
-    const service = startService({ env: process.env, echo: true });
+    // A secret of this run only: the service takes forwarded addresses from our web server alone.
+    const service = startService({ env: { ...process.env, SERVICE_PROXY_SECRET: '' }, echo: true });
     service.then(({ child }) => watch(child, 'booking service')).catch(() => {});
-    serviceUrl = (await service).url;
+    ({ url: serviceUrl, proxySecret } = await service);
   }
 
   const web = spawn(process.execPath, [fileURLToPath(new URL('./serve-www.mjs', import.meta.url))], {
-    env: { ...process.env, WWW_DIR: root, BOOKING_SERVICE_URL: serviceUrl },
+    env: { ...process.env, WWW_DIR: root, BOOKING_SERVICE_URL: serviceUrl, BOOKING_PROXY_SECRET: proxySecret ?? '' },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   watch(web, 'web server');

@@ -129,14 +129,15 @@ describe('what is forwarded', () => {
     ]);
   });
 
-  test('the service gets only plain request headers and our own view of the client address', async () => {
+  test('the service gets only plain request headers, our own view of the client address and our secret', async () => {
     const up = await withUpstream();
-    const port = await start(up.url);
+    const port = await start(up.url, { proxySecret: 'this-run-only-secret' });
     await post(port, SERVICE_PATH, {
       headers: {
         'content-type': 'text/plain;charset=UTF-8',
         'accept-language': 'el-GR',
         'x-forwarded-for': '203.0.113.9',
+        'x-proxy-secret': 'a-guess-of-the-secret',
         forwarded: 'for=203.0.113.9',
         'x-real-ip': '203.0.113.9',
         cookie: 'session=1',
@@ -151,6 +152,7 @@ describe('what is forwarded', () => {
     });
     const { headers } = up.seen[0]!;
     expect(headers['x-forwarded-for']).toBe('127.0.0.1');
+    expect(headers['x-proxy-secret']).toBe('this-run-only-secret');
     expect(headers['content-type']).toBe('text/plain;charset=UTF-8');
     expect(headers['accept-language']).toBe('el-GR');
     for (const dropped of [
