@@ -1,0 +1,125 @@
+// Requests to the booking service, queued per client address and served in
+// turn, so that a crowd of busy addresses cannot keep a quiet one waiting.
+
+/** The request was never sent: too many are waiting, or it waited too long. */
+export class QueueRefusal extends Error {
+  /** @param {'full' | 'timeout'} reason */
+  constructor(reason) {
+    super(reason === 'full' ? 'Too many requests waiting' : 'Waited too long for the booking service');
+    this.reason = reason;
+  }
+}
+
+/**
+ * Runs tasks with at most `slots` at once; the others wait, in a queue per
+ * client address. A slot that frees goes to the waiting address next in line
+ * that holds less than its fair share (the slots divided among the addresses
+ * with something running or waiting, at least one), else to the next in line:
+ * an address with one request waiting behind a crowd of busy ones gets the
+ * very next slot. A
+ * task that has not started within `waitMs` is refused ('timeout'), as is one
+ * beyond `waitingPerClient` for its address or `waitingInAll` in all ('full').
+ */
+export class FairQueue {
+  constructor({ slots = 256, waitingPerClient = 64, waitingInAll = 8192, waitMs = 10_000 } = {}) {
+    Object.assign(this, { slots, waitingPerClient, waitingInAll, waitMs });
+    this.running = 0;
+    this.waiting = 0;
+    /** Per address with a task running or waiting: how many run, and those that wait. */
+    this.clients = new Map();
+    /** Addresses with tasks waiting, in the order they take their turns. */
+    this.turns = new Set();
+  }
+
+  /** Slots an address may hold while others want theirs too. */
+  share() {
+    return Math.max(1, Math.floor(this.slots / Math.max(1, this.clients.size)));
+  }
+
+  /** Resolves with what `task` resolves with, once it has had its turn; rejects with a QueueRefusal. */
+  run(client, task) {
+    let state = this.clients.get(client);
+    if (!state) {
+      state = { running: 0, queue: [] };
+      this.clients.set(client, state);
+    }
+    // A free slot means nobody waits (the pump leaves none free while a request waits).
+    if (this.running < this.slots && this.turns.size === 0) {
+      return this.start(client, state, task);
+    }
+    if (state.queue.length >= this.waitingPerClient || this.waiting >= this.waitingInAll) {
+      this.forget(client, state);
+      return Promise.reject(new QueueRefusal('full'));
+    }
+    return new Promise((resolve, reject) => {
+      const entry = { task, resolve, reject, timer: undefined };
+      entry.timer = setTimeout(() => {
+        const index = state.queue.indexOf(entry);
+        if (index < 0) return;
+        state.queue.splice(index, 1);
+        this.waiting--;
+        if (state.queue.length === 0) this.turns.delete(client);
+        this.forget(client, state);
+        reject(new QueueRefusal('timeout'));
+        // One address fewer may mean a larger share for the others.
+        this.pump();
+      }, this.waitMs);
+      entry.timer.unref?.();
+      state.queue.push(entry);
+      this.waiting++;
+      this.turns.add(client);
+      this.pump();
+    });
+  }
+
+  /** An address with nothing running or waiting no longer counts among those sharing. */
+  forget(client, state) {
+    if (state.running === 0 && state.queue.length === 0) this.clients.delete(client);
+  }
+
+  start(client, state, task) {
+    this.running++;
+    state.running++;
+    const done = () => {
+      this.running--;
+      state.running--;
+      this.forget(client, state);
+      this.pump();
+    };
+    let result;
+    try {
+      result = Promise.resolve(task());
+    } catch (err) {
+      result = Promise.reject(err);
+    }
+    result.then(done, done);
+    return result;
+  }
+
+  /**
+   * Hands free slots to the waiting addresses in turn: first to one holding
+   * less than its share, else to the next in line, so that no slot stays idle
+   * while a request waits.
+   */
+  pump() {
+    while (this.running < this.slots && this.turns.size > 0) {
+      const share = this.share();
+      let chosen;
+      for (const client of this.turns) {
+        if (this.clients.get(client).running < share) {
+          chosen = client;
+          break;
+        }
+      }
+      chosen ??= this.turns.values().next().value;
+      const state = this.clients.get(chosen);
+      this.turns.delete(chosen);
+      const entry = state.queue.shift();
+      this.waiting--;
+      // To the end of the line.
+      if (state.queue.length > 0) this.turns.add(chosen);
+      clearTimeout(entry.timer);
+      this.start(chosen, state, entry.task).then(entry.resolve, entry.reject);
+    }
+  }
+}
