@@ -187,11 +187,11 @@ async function silentSockets(port, count) {
     sockets.push(socket);
   }
   await new Promise((resolve) => setTimeout(resolve, 2500));
-  const open = sockets.filter((s) => !s.destroyed && s.readyState === 'open' && !s.readableEnded).length;
+  const open = count - ended - reset;
   const agent = new http.Agent({ localAddress: '127.0.201.1' });
   const other = await post(port, agent, undefined, { username: 'user-0', password: PASSWORD });
   for (const s of sockets) s.destroy();
-  return { open, ended, reset, otherServed: other.status };
+  return { open, ended, reset, otherServed: other.status ?? other.error };
 }
 
 function report(name, quiet, flooded) {

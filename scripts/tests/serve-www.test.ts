@@ -329,15 +329,26 @@ const slowly = (ms: number) => (_req: http.IncomingMessage, res: http.ServerResp
 
 describe('a crowd of clients', () => {
   test('a quiet address is served at the next free slot, ahead of the crowd of a busy one that came first', async () => {
-    const up = await withUpstream(slowly(100));
-    const port = await start(up.url, { upstreamSlots: 2 });
+    // The service answers only when the test lets it, one request at a time.
+    const waiting: http.ServerResponse[] = [];
+    const up = await withUpstream((_req, res) => waiting.push(res));
+    const web = await serveWww({ root, port: 0, serviceUrl: up.url, upstreamSlots: 2 });
+    closers.push(() => new Promise((resolve) => web.close(resolve)));
+    let received = 0;
+    web.on('request', () => received++);
+    const port = portOf(web);
     const crowd = Array.from({ length: 20 }, () => postFrom(port, '127.0.0.2'));
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    const user = await postFrom(port, '127.0.0.3');
-    expect(user.status).toBe(200);
+    await expect.poll(() => [received, up.seen.length]).toEqual([20, 2]);
+    const user = postFrom(port, '127.0.0.3');
+    await expect.poll(() => received).toBe(21);
+    // Two were under way; the user's goes at the first free slot, the crowd's after it.
+    for (let answered = 0; answered < 21; answered++) {
+      await expect.poll(() => waiting.length).toBeGreaterThan(0);
+      waiting.shift()!.end('1');
+    }
+    expect((await user).status).toBe(200);
     const order = up.seen.map((seen) => seen.headers['x-forwarded-for']);
-    // Two were under way; the user's went at the first free slot.
-    expect(order.indexOf('127.0.0.3')).toBeLessThanOrEqual(3);
+    expect(order.indexOf('127.0.0.3')).toBe(2);
     expect((await Promise.all(crowd)).map((a) => a.status)).toEqual(Array(20).fill(200));
   });
 
