@@ -4,7 +4,7 @@
 // projects in a loop) first alone, then while 150 hostile addresses keep 20
 // wrong sign-ins each in flight. Per phase: the real users' p50 / p95, their
 // answers by status, and the connections reset (users and crowd). Then one
-// address opening 1,000 silent connections: how many the server keeps.
+// address opening 1,000 silent connections: how many the server keeps after 5 s.
 //
 //   node --import tsx benchmarks/web-crowd.bench.mjs [--seconds=30] [--crowd=150] [--inflight=20] [--baseline=<git ref>]
 //
@@ -96,12 +96,12 @@ if (options.role === 'crowd') {
 }
 
 /** Real users, each from its own address: sign in, load the projects, a short pause; until `until`. */
-async function users(port, until) {
+async function users(port, until, base = 200) {
   const latencies = [];
   const counts = {};
   await Promise.all(
     Array.from({ length: USERS }, async (_, u) => {
-      const agent = new http.Agent({ keepAlive: true, maxSockets: 6, localAddress: `127.0.200.${u + 1}` });
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 6, localAddress: `127.0.${base}.${u + 1}` });
       while (Date.now() < until) {
         const login = await post(port, agent, undefined, { username: `user-${u}`, password: PASSWORD });
         const key = login.error ?? String(login.status);
@@ -156,8 +156,8 @@ async function webServer(script, root, serviceUrl, proxySecret) {
   };
 }
 
-/** The flood: the crowd in four processes, the users alongside. */
-async function flood(port) {
+/** The flood: the crowd in four processes, the users alongside, through the web server and straight to the service. */
+async function flood(port, servicePort) {
   const until = Date.now() + options.seconds * 1000;
   const parts = 4;
   const per = Math.ceil(options.crowd / parts);
@@ -166,12 +166,12 @@ async function flood(port) {
     child.send({ port, from: p * per, to: Math.min(options.crowd, (p + 1) * per), inflight: options.inflight, until });
     return new Promise((resolve) => child.once('message', resolve));
   });
-  const real = await users(port, until);
+  const [real, direct] = await Promise.all([users(port, until), users(servicePort, until, 210)]);
   const crowdCounts = {};
   for (const counts of await Promise.all(children)) {
     for (const [key, n] of Object.entries(counts)) crowdCounts[key] = (crowdCounts[key] ?? 0) + n;
   }
-  return { real, crowdCounts };
+  return { real, direct, crowdCounts };
 }
 
 /** One address opens `count` connections and sends nothing: how many are still open after a second. */
@@ -186,12 +186,12 @@ async function silentSockets(port, count) {
     socket.resume();
     sockets.push(socket);
   }
-  await new Promise((resolve) => setTimeout(resolve, 2500));
-  const open = count - ended - reset;
+  await new Promise((resolve) => setTimeout(resolve, 5000));
+  const [open, closed, wasReset] = [count - ended - reset, ended, reset];
   const agent = new http.Agent({ localAddress: '127.0.201.1' });
   const other = await post(port, agent, undefined, { username: 'user-0', password: PASSWORD });
   for (const s of sockets) s.destroy();
-  return { open, ended, reset, otherServed: other.status ?? other.error };
+  return { open, ended: closed, reset: wasReset, otherServed: other.status ?? other.error };
 }
 
 function report(name, quiet, flooded) {
@@ -201,6 +201,7 @@ function report(name, quiet, flooded) {
   console.log(name);
   if (quiet) console.log(line('quiet', quiet));
   console.log(line('flood', flooded.real));
+  console.log(line('direct', flooded.direct) + ' (the same users, straight to the service)');
   console.log(`  crowd    answers ${JSON.stringify(flooded.crowdCounts)}`);
   const resets = (counts) => (counts['ECONNRESET'] ?? 0) + (counts['socket hang up'] ?? 0);
   console.log(`  resets   users ${resets(flooded.real.counts)}, crowd ${resets(flooded.crowdCounts)}`);
@@ -248,7 +249,7 @@ async function main() {
     for (const [name, script] of setups) {
       const web = await webServer(script, root, service.url, service.proxySecret);
       const quiet = await users(web.port, Date.now() + 10_000);
-      const flooded = await flood(web.port);
+      const flooded = await flood(web.port, Number(new URL(service.url).port));
       const silent = await silentSockets(web.port, 1000);
       report(name, quiet, flooded);
       console.log(

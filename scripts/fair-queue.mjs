@@ -12,13 +12,14 @@ export class QueueRefusal extends Error {
 
 /**
  * Runs tasks with at most `slots` at once; the others wait, in a queue per
- * client address. A slot that frees goes to the waiting address next in line
- * that holds less than its fair share (the slots divided among the addresses
- * with something running or waiting, at least one), else to the next in line:
- * an address with one request waiting behind a crowd of busy ones gets the
- * very next slot. A
- * task that has not started within `waitMs` is refused ('timeout'), as is one
- * beyond `waitingPerClient` for its address or `waitingInAll` in all ('full').
+ * client address, served in turn. An address runs at most its fair share:
+ * the slots divided among the addresses with something running or waiting
+ * (at least one). A crowd of busy addresses therefore never holds the slots
+ * of the others: while there are fewer addresses than slots, a newcomer
+ * starts at once, however slowly the service frees slots; with more, each
+ * address has one running at most, in turn. A task that has not started
+ * within `waitMs` is refused ('timeout'), as is one beyond `waitingPerClient`
+ * for its address or `waitingInAll` in all ('full').
  */
 export class FairQueue {
   constructor({ slots = 256, waitingPerClient = 64, waitingInAll = 8192, waitMs = 10_000 } = {}) {
@@ -43,8 +44,7 @@ export class FairQueue {
       state = { running: 0, queue: [] };
       this.clients.set(client, state);
     }
-    // A free slot means nobody waits (the pump leaves none free while a request waits).
-    if (this.running < this.slots && this.turns.size === 0) {
+    if (this.turns.size === 0 && this.mayStart(state)) {
       return this.start(client, state, task);
     }
     if (state.queue.length >= this.waitingPerClient || this.waiting >= this.waitingInAll) {
@@ -72,6 +72,11 @@ export class FairQueue {
     });
   }
 
+  /** Whether a task of the address may start now: a slot is free and the address is within its share. */
+  mayStart(state) {
+    return this.running < this.slots && state.running < this.share();
+  }
+
   /** An address with nothing running or waiting no longer counts among those sharing. */
   forget(client, state) {
     if (state.running === 0 && state.queue.length === 0) this.clients.delete(client);
@@ -96,11 +101,7 @@ export class FairQueue {
     return result;
   }
 
-  /**
-   * Hands free slots to the waiting addresses in turn: first to one holding
-   * less than its share, else to the next in line, so that no slot stays idle
-   * while a request waits.
-   */
+  /** Hands free slots to the waiting addresses in turn, each within its share. */
   pump() {
     while (this.running < this.slots && this.turns.size > 0) {
       const share = this.share();
@@ -111,7 +112,7 @@ export class FairQueue {
           break;
         }
       }
-      chosen ??= this.turns.values().next().value;
+      if (chosen === undefined) return;
       const state = this.clients.get(chosen);
       this.turns.delete(chosen);
       const entry = state.queue.shift();

@@ -40,7 +40,7 @@ describe('the queue of forwarded requests', () => {
     expect(log).toHaveLength(7);
   });
 
-  test('gives each address its share of the slots, and all of them to one alone', async () => {
+  test('gives each address its share of the slots, all of them to one alone, and a free one to a newcomer', async () => {
     const queue = new FairQueue({ slots: 6 });
     const log: string[] = [];
     const tasks = ['a', 'a', 'a', 'a', 'a', 'a', 'a', 'b', 'b', 'b', 'b', 'c'].map((who, i) => ({
@@ -58,12 +58,13 @@ describe('the queue of forwarded requests', () => {
     expect(log.slice(6).sort()).toEqual(['b7', 'b8', 'c11']);
     tasks[3]!.release();
     await settle();
-    // Two each of six slots: a holds two, b two, c one with nothing waiting; the free slot is not left idle.
-    expect(log.slice(9)).toEqual(['a6']);
-    tasks[4]!.release();
+    // Two each of six slots: a holds two, b two, c one; none may take the sixth beyond its share.
+    expect(log.slice(9)).toEqual([]);
+    const newcomer = held(log, 'd');
+    runs.push(queue.run('d', newcomer.task));
     await settle();
-    // b holds two as a does now, so b's next comes in turn (a has nothing waiting).
-    expect(log.slice(10)).toEqual(['b9']);
+    expect(log.slice(9)).toEqual(['d']);
+    newcomer.release();
     for (const t of tasks) t.release();
     await Promise.all(runs);
   });
