@@ -14,16 +14,19 @@ export class QueueRefusal extends Error {
  * Runs tasks with at most `slots` at once; the others wait, in a queue per
  * client address, served in turn. An address runs at most its fair share:
  * the slots divided among the addresses with something running or waiting
- * (at least one). A crowd of busy addresses therefore never holds the slots
- * of the others: while there are fewer addresses than slots, a newcomer
- * starts at once, however slowly the service frees slots; with more, each
- * address has one running at most, in turn. A task that has not started
+ * (at least one); and a quarter of the slots is kept for the first task of an
+ * address with nothing running. A crowd of busy addresses, however slowly the
+ * service frees their slots, therefore never holds the slots of the others: a
+ * newcomer starts at once while the kept slots last; past that, each address
+ * has one running at most, in turn. A task that has not started
  * within `waitMs` is refused ('timeout'), as is one beyond `waitingPerClient`
  * for its address or `waitingInAll` in all ('full').
  */
 export class FairQueue {
   constructor({ slots = 256, waitingPerClient = 64, waitingInAll = 8192, waitMs = 10_000 } = {}) {
     Object.assign(this, { slots, waitingPerClient, waitingInAll, waitMs });
+    /** Slots kept for addresses with nothing running yet, so that a newcomer starts at once. */
+    this.kept = Math.floor(slots / 4);
     this.running = 0;
     this.waiting = 0;
     /** Per address with a task running or waiting: how many run, and those that wait. */
@@ -72,9 +75,14 @@ export class FairQueue {
     });
   }
 
-  /** Whether a task of the address may start now: a slot is free and the address is within its share. */
+  /**
+   * Whether a task of the address may start now: a slot is free, the address
+   * is within its share, and the slot is not one of those kept for addresses
+   * with nothing running (the first task of an address may take those).
+   */
   mayStart(state) {
-    return this.running < this.slots && state.running < this.share();
+    const free = state.running === 0 ? this.slots : this.slots - this.kept;
+    return this.running < free && state.running < this.share();
   }
 
   /** An address with nothing running or waiting no longer counts among those sharing. */
@@ -104,10 +112,9 @@ export class FairQueue {
   /** Hands free slots to the waiting addresses in turn, each within its share. */
   pump() {
     while (this.running < this.slots && this.turns.size > 0) {
-      const share = this.share();
       let chosen;
       for (const client of this.turns) {
-        if (this.clients.get(client).running < share) {
+        if (this.mayStart(this.clients.get(client))) {
           chosen = client;
           break;
         }

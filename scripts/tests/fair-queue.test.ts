@@ -40,33 +40,27 @@ describe('the queue of forwarded requests', () => {
     expect(log).toHaveLength(7);
   });
 
-  test('gives each address its share of the slots, all of them to one alone, and a free one to a newcomer', async () => {
-    const queue = new FairQueue({ slots: 6 });
+  test('keeps a quarter of the slots for newcomers, and gives each address no more than its share', async () => {
+    const queue = new FairQueue({ slots: 8 });
     const log: string[] = [];
-    const tasks = ['a', 'a', 'a', 'a', 'a', 'a', 'a', 'b', 'b', 'b', 'b', 'c'].map((who, i) => ({
-      who,
-      ...held(log, `${who}${i}`),
-    }));
-    const runs = tasks.map((t) => queue.run(t.who, t.task));
+    const busy = Array.from({ length: 10 }, (_, i) => held(log, `a${i}`));
+    const runs = busy.map((b) => queue.run('a', b.task));
+    const [b, c, d] = ['b', 'c', 'd'].map((name) => held(log, name));
+    runs.push(queue.run('b', b!.task), queue.run('c', c!.task), queue.run('d', d!.task));
     await settle();
-    // a took all six before the others came; as its tasks end, b and c get their turns first.
-    expect(log.join(' ')).toBe('a0 a1 a2 a3 a4 a5');
-    tasks[0]!.release();
-    tasks[1]!.release();
-    tasks[2]!.release();
+    // Alone, a took all but the two kept slots; b and c took those at once; d waits for a free one.
+    expect(log.join(' ')).toBe('a0 a1 a2 a3 a4 a5 b c');
+    busy[0]!.release();
     await settle();
-    expect(log.slice(6).sort()).toEqual(['b7', 'b8', 'c11']);
-    tasks[3]!.release();
+    // Four addresses share eight slots: a, holding five, is past its share, so the free slot goes to d.
+    expect(log.slice(8)).toEqual(['d']);
+    for (const one of [b, c, d]) one!.release();
     await settle();
-    // Two each of six slots: a holds two, b two, c one; none may take the sixth beyond its share.
-    expect(log.slice(9)).toEqual([]);
-    const newcomer = held(log, 'd');
-    runs.push(queue.run('d', newcomer.task));
-    await settle();
-    expect(log.slice(9)).toEqual(['d']);
-    newcomer.release();
-    for (const t of tasks) t.release();
+    // a alone again: all but the kept slots.
+    expect(log.slice(9)).toEqual(['a6']);
+    for (const one of busy) one.release();
     await Promise.all(runs);
+    expect(log).toHaveLength(13);
   });
 
   test.each([
