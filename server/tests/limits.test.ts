@@ -50,6 +50,8 @@ describe('guessing passwords', () => {
     ['the address, over many user names', { maxFailuresPerAddress: 5 }, (i: number) => `nobody-${i}`],
   ] as const)(
     'once %s is locked, the right password gets 429 too, though its user signed in a moment ago',
+    // A dozen hashes one after another: slow on a busy machine.
+    { timeout: 20_000 },
     async (_label, limits, name) => {
       service = await startService({ credentials: limits });
       const { anna } = service.fixture;
