@@ -18,7 +18,7 @@ export const DEFAULT_UPSTREAM_SLOTS = 256;
 /** How long a request may wait for its turn before it is answered busy. */
 export const DEFAULT_WAIT_MS = 10_000;
 /** Open connections one client address may hold; more are answered busy and closed. */
-export const DEFAULT_SOCKETS_PER_ADDRESS = 64;
+export const DEFAULT_SOCKETS_PER_ADDRESS = 128;
 // Descriptors kept for the upstream connections, the files served and the rest of the process.
 const RESERVED_DESCRIPTORS = 512;
 /** Proves to the service that the request comes from us, so that it takes our X-Forwarded-For. */
