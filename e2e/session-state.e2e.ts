@@ -2,21 +2,22 @@ import type { Page } from '@playwright/test';
 
 import {
   admin,
+  alertMessage,
   answerFinalise,
   bookDays,
   dayGroup,
   expect,
   openRefreshedList,
   ownEmployer,
+  service,
   signIn,
   test,
+  title,
 } from './fixtures';
 
 // Today after every day these tests book, so that finalising one asks nothing more.
 test.use({ now: new Date('2037-01-05T10:00:00') });
 
-const alertMessage = (page: Page) => page.locator('ion-alert .alert-message');
-const title = (page: Page, text: string) => page.locator('ion-title', { hasText: text });
 /** The offline mark of the screen in view (screens below it in the stack are hidden). */
 const offlineMark = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) app-title-bar .offline-mark');
 
@@ -172,7 +173,7 @@ test('from the third wrong password on, the login screen counts the tries left a
 
 test('sign-ins capped by the service show a message of their own with the wait', async ({ app }) => {
   // The service's cap answered as the contract says, whoever serves it.
-  await app.route('**/ws_order/json_v1.php', (route) =>
+  await app.route(service(null), (route) =>
     route.fulfill({
       status: 429,
       headers: {
