@@ -127,13 +127,14 @@ describe('Shell', () => {
   });
 
   it.each([
-    ['a wait still running', { until: Date.now() + 125_000 }, lockedText(125)],
-    ['an unknown wait', { until: null }, lockedText(undefined)],
+    // The wait from the moment the test runs (a table made at load may be seconds old on a busy machine).
+    ['a wait still running', () => ({ until: Date.now() + 125_000 }), lockedText(125)],
+    ['an unknown wait', () => ({ until: null }), lockedText(undefined)],
   ])(
     'shows the sign-in lock’s own message in place of the refusal or the network alert, with %s',
     async (_name, lock, message) => {
       const { shell, alerts } = await shellWorld(true, '/main');
-      TestBed.inject(BookingServiceProvider).lock.set(lock);
+      TestBed.inject(BookingServiceProvider).lock.set(lock());
       await shell.wrongPass();
       await shell.errorPass();
       expect(alerts.created.map((a) => [a['message'], a['buttons']])).toEqual([
