@@ -126,8 +126,8 @@ describe('Shell', () => {
     expect([handover.take(), handover.take()]).toEqual(['demo', null]);
   });
 
+  // The lock's end is set as the test runs: a table built as the file loads would have run down on a slow machine.
   it.each([
-    // The wait from the moment the test runs (a table made at load may be seconds old on a busy machine).
     ['a wait still running', () => ({ until: Date.now() + 125_000 }), lockedText(125)],
     ['an unknown wait', () => ({ until: null }), lockedText(undefined)],
   ])(
