@@ -197,7 +197,8 @@ export class CredentialChecker {
       const suspect = addressCount > 0;
       this.reserve(limitKey, 1);
       this.reserve(addressKey, 1);
-      matches = this.inTurn(address, suspect, () => verifyPassword(password, hash))
+      matches = this.recheck(limitKey, addressKey)
+        .then(() => this.inTurn(address, suspect, () => verifyPassword(password, hash)))
         .then(async (ok) => {
           if (ok && employer) {
             // Only the pair's failures go: a right password for one name says nothing of the others tried.
@@ -225,6 +226,25 @@ export class CredentialChecker {
       until: now + this.options.cacheMs,
     });
     return { employerId: employer.id };
+  }
+
+  /**
+   * The limits read again once this check is reserved. A check that ended
+   * between the first read and the reservation had its failure written but no
+   * longer counted as under way, so the first read may be one short; this one
+   * sees it (a check is unreserved only after its failure is written).
+   */
+  private async recheck(limitKey: string, addressKey: string): Promise<void> {
+    const now = Date.now();
+    const [pairFailures, addressFailures] = await Promise.all([
+      this.failures.get(limitKey, now),
+      this.failures.get(addressKey, now),
+    ]);
+    // This check's own reservation is not one of the failures before it.
+    if ((pairFailures?.failures ?? 0) + this.pendingOf(limitKey) - 1 >= this.options.maxFailures)
+      throw this.locked(pairFailures, now);
+    if ((addressFailures?.failures ?? 0) + this.pendingOf(addressKey) - 1 >= this.options.maxFailuresPerAddress)
+      throw this.locked(addressFailures, now);
   }
 
   private pendingOf(key: string): number {

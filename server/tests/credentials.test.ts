@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { BusyError, CredentialChecker, LockedError, type StoredCredentials } from '../credentials.js';
+import { BusyError, CredentialChecker, LockedError, type FailureLog, type StoredCredentials } from '../credentials.js';
 import { hashPassword } from '../passwords.js';
 import { Store } from '../store.js';
 import { freshDatabase, type TestDatabase } from './helpers.js';
@@ -69,6 +69,38 @@ describe('failed sign-ins', () => {
     expect(answers.filter((a) => a.value === null)).toHaveLength(5);
     expect(answers.filter((a) => a.error instanceof LockedError)).toHaveLength(45);
     expect(checker.counts).toMatchObject({ checks: 5, limited: 45 });
+  });
+
+  it('are not undercounted by a check that ends between reading the failures and taking its turn', async () => {
+    const store = await openStore();
+    const log = store.failureLog();
+    // Reads that, while `hold` is set, answer what the database held when they ran, but only later.
+    let hold: Promise<void> | undefined;
+    const late: FailureLog = {
+      get: async (key, now) => {
+        const read = await log.get(key, now);
+        if (hold) await hold;
+        return read;
+      },
+      add: (key, now, windowMs) => log.add(key, now, windowMs),
+      clear: (key) => log.clear(key),
+    };
+    const stored = { id: 7, password_hash: await annasHash };
+    const checker = new CredentialChecker(async (name) => (name === 'anna' ? stored : undefined), late, {
+      maxFailures: 1,
+    });
+    const first = checker.verify('anna', 'guess-1', '10.0.0.1');
+    await expect.poll(() => checker.counts.checks).toBe(1);
+    let release!: () => void;
+    hold = new Promise((resolve) => (release = resolve));
+    // Reads no failure yet, and takes its turn only once the first check has ended and been written.
+    const second = refusal(checker.verify('anna', 'guess-2', '10.0.0.1'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await first).toBeNull();
+    hold = undefined;
+    release();
+    expect((await second).error).toBeInstanceOf(LockedError);
+    expect(checker.counts.checks).toBe(1);
   });
 
   it('start again after the window', async () => {
