@@ -182,10 +182,10 @@ async function walk(page, shot, EMPLOYER) {
   await page.locator('ion-alert').waitFor({ state: 'detached' });
 
   // The list's own tools: a filter as typed, the month's totals, a day signed off at once.
-  await page.getByLabel('Εργοτεχνίτης').fill('νικ');
+  await page.getByLabel('Εργατοτεχνίτης').fill('νικ');
   await settle(page);
   await shot('list-filter');
-  await page.getByLabel('Εργοτεχνίτης').fill('');
+  await page.getByLabel('Εργατοτεχνίτης').fill('');
   await page.getByRole('button', { name: 'Σύνολα' }).click();
   await settle(page);
   await shot('list-totals');
