@@ -106,7 +106,7 @@ export class DaySignOff {
 
   private dropRows(dtIDs: ReadonlySet<number>): void {
     if (dtIDs.size === 0) return;
-    this.list.taf.update((groups) => {
+    this.list.openDays.update((groups) => {
       const out: DayGroup[] = [];
       for (const group of groups) {
         if (!group.entries.some((entry) => dtIDs.has(entry.row.dtID))) out.push(group);

@@ -66,7 +66,7 @@ export class ListDatesPage extends Screen {
   /** What the list shows: the days, the filters, the day in view and its totals. */
   readonly list = new ListView();
   /** The days not yet finalised, one group per day, newest first. */
-  readonly taf = this.list.taf;
+  readonly taf = this.list.openDays;
   readonly daySignOff = new DaySignOff(this.list, (row) => this.finaliseOne(row.dtID));
   readonly sharing = new ListSharing(this.list);
   /** Whether the list has been read once; until then a loading state stands in its place. */

@@ -35,21 +35,21 @@ export function bookings(n: number): string {
  */
 export class ListView {
   /** The days not yet finalised, one group per day, newest first. */
-  readonly taf = signal<DayGroup[]>([]);
+  readonly openDays = signal<DayGroup[]>([]);
   /** The closed days (finalised and accepted), one group per day, newest first; read when first needed. */
   readonly closed = signal<readonly DayGroup[]>([]);
   /** Whether the closed days are shown beside the open ones (by default they are not). */
   readonly withClosed = signal(false);
   /** Open and closed days together: what the totals count and the export holds. */
-  readonly all = computed(() => withClosed(this.taf(), this.closed()));
+  readonly all = computed(() => withClosed(this.openDays(), this.closed()));
 
   /** What the list is narrowed to; kept while the list is rebuilt or refreshed. */
   readonly filter = signal<ListFilter>(NO_FILTER);
-  /** The list as shown: `taf` (with the closed days, when asked) after the filter. */
-  readonly shown = computed(() => filterGroups(this.withClosed() ? this.all() : this.taf(), this.filter()));
+  /** The list as shown: the open days (with the closed days, when asked) after the filter. */
+  readonly shown = computed(() => filterGroups(this.withClosed() ? this.all() : this.openDays(), this.filter()));
   readonly heights = computed(() => this.shown().map(groupHeight));
   readonly filtered = computed(() => isFiltered(this.filter()));
-  readonly names = computed(() => namesIn(this.withClosed() ? this.all() : this.taf()));
+  readonly names = computed(() => namesIn(this.withClosed() ? this.all() : this.openDays()));
 
   /** The group at the top of the view. */
   readonly topIndex = signal(0);
@@ -161,7 +161,8 @@ export class ListView {
 
   /** The row of day id `dtID`, if listed. */
   entryOf(dtID: number): BookingRow | undefined {
-    for (const group of this.taf()) for (const entry of group.entries) if (entry.row.dtID === dtID) return entry.row;
+    for (const group of this.openDays())
+      for (const entry of group.entries) if (entry.row.dtID === dtID) return entry.row;
     return undefined;
   }
 
@@ -184,6 +185,6 @@ export class ListView {
 
   /** The group of day `dates` as stored (not narrowed), if listed. */
   group(dates: string | undefined): DayGroup | undefined {
-    return dates === undefined ? undefined : this.taf().find((g) => g.dates === dates);
+    return dates === undefined ? undefined : this.openDays().find((g) => g.dates === dates);
   }
 }
