@@ -1,12 +1,11 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page, Route } from '@playwright/test';
 
-import { choose, demo, expect, ownEmployer, signIn, test, toStep2 } from './fixtures';
+import { choose, demo, expect, ownEmployer, signIn, test, title, toStep2 } from './fixtures';
 
 const SERVICE = '**/ws_order/json_v1.php*';
 // Requests a service worker handles are out of the test's reach; these tests hold the service's answers.
 test.use({ serviceWorkers: 'block' });
-const title = (page: Page, text: string) => page.locator('ion-title', { hasText: text });
 
 /** Holds every request to the service of operation `f` ("login" for none) until `release` is called. */
 async function hold(page: Page, f: string) {

@@ -1,6 +1,4 @@
-import { demo, expect, signIn, test } from './fixtures';
-
-const alertMessage = (page: import('@playwright/test').Page) => page.locator('ion-alert .alert-message');
+import { alertMessage, demo, expect, signIn, test } from './fixtures';
 
 test('the app opens on the login screen at a phone size', async ({ app }) => {
   await expect(app.locator('ion-title', { hasText: 'Login' })).toBeVisible();

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import {
   admin,
+  alertMessage,
   answerFinalise,
   bookDays,
   dayGroup,
@@ -10,13 +11,12 @@ import {
   ownEmployer,
   signIn,
   test,
+  title,
 } from './fixtures';
 
 // Today after every day these tests book, so that finalising one asks nothing more.
 test.use({ now: new Date('2037-01-05T10:00:00') });
 
-const alertMessage = (page: Page) => page.locator('ion-alert .alert-message');
-const title = (page: Page, text: string) => page.locator('ion-title', { hasText: text });
 /** The offline mark of the screen in view (screens below it in the stack are hidden). */
 const offlineMark = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) app-title-bar .offline-mark');
 

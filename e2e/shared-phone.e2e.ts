@@ -7,6 +7,7 @@ import {
   expect,
   openRefreshedList,
   ownEmployer,
+  service,
   serviceDays,
   signIn,
   test,
@@ -70,7 +71,7 @@ test('two employers on one phone each see, count and send only their own days', 
 
   // Back as the first employer: the pending day is still there and goes out under that employer's login.
   await signIn(app, first.username, first.password);
-  const sent = app.waitForRequest((r) => r.url().includes('f=validdates'));
+  const sent = app.waitForRequest(service('validdates'));
   await app.getByRole('button', { name: 'εκκρεμοτητες (1)' }).click();
   expect(JSON.parse((await sent).postData() ?? '{}')).toMatchObject({
     username: first.username,
