@@ -32,6 +32,8 @@ inEveryTimeZone('the export', () => {
     ['a formula', '=HYPERLINK("x")', `"'=HYPERLINK(""x"")"`],
     ['a leading minus', '-1+1', "'-1+1"],
     ['a plain name', 'Κτίριο Α', 'Κτίριο Α'],
+    ['a sign only after its first letter', 'Α=Β-Γ+Δ@Ε', 'Α=Β-Γ+Δ@Ε'],
+    ['a leading tab', '\tΑ', "'\tΑ"],
   ])('keeps a name with %s one cell, as typed', (_what, name, cell) => {
     const line = listCsv(groupByDay([row(1, '2027-03-05', 'Γιώργος', name)])).split('\r\n')[1];
     expect(line).toBe(`05/03/2027;Παρασκευή;${cell};Γιώργος;Ανοιχτή`);
@@ -84,6 +86,15 @@ inEveryTimeZone('the week to share', () => {
     const groups = weekGroups();
     expect(weekText(groups, 1, '2027-03-14')).toBe(weekText(groups, 1, '2027-03-08'));
     expect(weekText(groups, 2, '2027-03-10').split('\n').slice(2)).toEqual(['Τετάρτη 10/03/2027: Σχολείο']);
+  });
+
+  it('says when the worker has no day that week, and gives nothing for a text that is not a day', () => {
+    expect(weekText(weekGroups(), 2, '2027-03-15').split('\n')).toEqual([
+      '',
+      'Εβδομάδα 15/03/2027 – 21/03/2027',
+      'Καμία δέσμευση',
+    ]);
+    expect(weekText(weekGroups(), 1, '2027-02-30')).toBe('');
   });
 
   it('gives a closed day its own line, saying it is closed', () => {
