@@ -1,9 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page, Route } from '@playwright/test';
 
-import { choose, demo, expect, ownEmployer, signIn, test, title, toStep2 } from './fixtures';
+import { anyService, choose, demo, expect, ownEmployer, signIn, test, title, toStep2 } from './fixtures';
 
-const SERVICE = '**/ws_order/json_v1.php*';
 // Requests a service worker handles are out of the test's reach; these tests hold the service's answers.
 test.use({ serviceWorkers: 'block' });
 
@@ -12,7 +11,7 @@ async function hold(page: Page, f: string) {
   const held: Route[] = [];
   let open = false;
   const sent: string[] = [];
-  await page.route(SERVICE, async (route) => {
+  await page.route(anyService, async (route) => {
     const op = new URL(route.request().url()).searchParams.get('f') ?? 'login';
     sent.push(op);
     if (op !== f || open) return route.continue();

@@ -184,14 +184,14 @@ export async function toStep2(page: Page) {
   await loaded;
 }
 
-/**
- * Matches the booking service's address for operation `f` (null: the sign-in, which names none):
- * a route's URL, or a request or response waited for.
- */
-export const service = (f: string | null) => (target: URL | { url(): string }) => {
-  const url = target instanceof URL ? target : new URL(target.url());
-  return url.pathname.endsWith('/ws_order/json_v1.php') && url.searchParams.get('f') === f;
-};
+const urlOf = (target: URL | { url(): string }) => (target instanceof URL ? target : new URL(target.url()));
+
+/** Matches any request to the booking service: a route's URL, or a request or response waited for. */
+export const anyService = (target: URL | { url(): string }) => urlOf(target).pathname.endsWith('/ws_order/json_v1.php');
+
+/** Matches the booking service's address for operation `f` (null: the sign-in, which names none). */
+export const service = (f: string | null) => (target: URL | { url(): string }) =>
+  anyService(target) && urlOf(target).searchParams.get('f') === f;
 
 /** The title bar of the screen titled `text`. */
 export const title = (page: Page, text: string) => page.locator('ion-title', { hasText: text });

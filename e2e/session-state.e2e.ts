@@ -9,6 +9,7 @@ import {
   expect,
   openRefreshedList,
   ownEmployer,
+  service,
   signIn,
   test,
   title,
@@ -149,7 +150,7 @@ test('the password shows as typed while the eye control is pressed, and is maske
 
 test('sign-ins capped by the service show a message of their own with the wait', async ({ app }) => {
   // The service's cap answered as the contract says, whoever serves it.
-  await app.route('**/ws_order/json_v1.php', (route) =>
+  await app.route(service(null), (route) =>
     route.fulfill({
       status: 429,
       headers: {

@@ -52,7 +52,7 @@ for (const [width, height] of [
   test.describe(`at ${width}×${height}`, () => {
     test.use({ viewport: { width, height } });
 
-    test('a new version found in the middle of a booking waits for home, where it covers nothing, and loads the new build', async ({
+    test('a new version found in the middle of a booking waits for home, where it covers nothing, and loads the new build; signed out, it waits while something is typed', async ({
       page,
     }) => {
       test.setTimeout(120_000);
@@ -103,6 +103,18 @@ for (const [width, height] of [
         });
         await expect(title(page, 'Αρχική')).toBeVisible();
         await expect(offer(page)).toHaveCount(0);
+
+        // Signed out, the sign-in is a place for the next version, while nothing is typed there.
+        await page.getByRole('button', { name: 'εξοδος' }).click();
+        await expect(title(page, 'Login')).toBeVisible();
+        deployment.nextBuild();
+        await newVersionReady(page);
+        await expect(offer(page)).toContainText('Νέα έκδοση διαθέσιμη');
+        await expect.poll(() => coveredControls(page, 'app-login')).toEqual([]);
+        await page.getByLabel('Username').fill(login.username);
+        await expect(offer(page)).toHaveCount(0);
+        await page.getByLabel('Username').fill('');
+        await expect(offer(page)).toContainText('Νέα έκδοση διαθέσιμη');
       } finally {
         deployment.close();
       }
