@@ -152,6 +152,21 @@ export class DatabaseProvider {
   /** Set once an operation has failed for want of room on the device, so the shell can say so. */
   readonly storageFull = signal(false);
 
+  private readonly sqlEngine = inject(SQL_ENGINE);
+  /** Set once a day has been written: from then on only a read can say what is pending. */
+  private daysWritten = false;
+
+  /**
+   * True when nothing can be pending: the device had no store when the app
+   * started, and no day has been written since. A first sign-in's home knows
+   * its count from this without waiting for SQLite to arrive and open.
+   */
+  async nothingPending(): Promise<boolean> {
+    if (this.daysWritten) return false;
+    const missing = (await this.sqlEngine.storeMissing?.()) ?? false;
+    return missing && !this.daysWritten;
+  }
+
   /** Runs `task` in the store's one queue; a failure for want of room comes out as `StorageFullError`. */
   private queue<T>(task: () => Promise<T>): Promise<T> {
     return this.sequence(task).catch((error: unknown) => {
@@ -322,6 +337,7 @@ export class DatabaseProvider {
   }
 
   set_anaf_dates(dtID: number, anID: number, dates: string, oristiko: number | null): Promise<void> {
+    this.daysWritten = true;
     return this.write(INSERT_ANAFORA_DATES, [dtID, anID, dates, oristiko]);
   }
 
@@ -339,6 +355,7 @@ export class DatabaseProvider {
     reports: readonly AnaforaRecord[] | null,
     days: readonly AnaforaDatesRecord[] | null,
   ): Promise<void> {
+    if (days) this.daysWritten = true;
     return this.queue(async () => {
       const statements: SqlStatement[] = [];
       if (days) {
@@ -389,6 +406,7 @@ export class DatabaseProvider {
 
   /** Marks day `dtID` pending (finalised offline, to be sent from home) when it is one of employer `ergodigoiID`'s; no id changes. */
   update_anaf_datesID(dtID: number, ergodigoiID: number): Promise<void> {
+    this.daysWritten = true;
     return this.write(`UPDATE anaforaDates SET oristiko = 1 WHERE dtID = ? AND anID IN (${OWN_REPORTS})`, [
       dtID,
       ergodigoiID,
