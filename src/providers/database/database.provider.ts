@@ -57,6 +57,12 @@ export interface ErgodigoiRow {
 /** The booking wizard's state; row 1 is the one in use. A submission sends it whole, so the wire format defines it. */
 export type SavedTempRow = SavedSelection;
 
+/** An employer's step 2 as it was left: the view last used and the picks in progress (JSON text), if any. */
+export interface StepTwoRow {
+  lastView: string;
+  draft: string | null;
+}
+
 /** An employer's last accepted crew: the project and the workers as JSON text. */
 export interface LastCrewRow {
   ergaID: number;
@@ -94,6 +100,8 @@ const CREATE_TABLES = [
   `CREATE TABLE IF NOT EXISTS savedTemp (id INTEGER PRIMARY KEY, ergaID INTEGER, ergaName TEXT, techID INTEGER, techName Text, jsonDates TEXT)`,
   // Each employer's last accepted crew, offered again on step 1.
   `CREATE TABLE IF NOT EXISTS lastCrew (ergodigoiID INTEGER PRIMARY KEY, ergaID INTEGER NOT NULL, ergaName TEXT NOT NULL, techName TEXT NOT NULL)`,
+  // Each employer's step 2: the view last used, and the picks in progress (JSON text), if any.
+  `CREATE TABLE IF NOT EXISTS stepTwo (ergodigoiID INTEGER PRIMARY KEY, lastView TEXT NOT NULL, draft TEXT) STRICT`,
 ] as const;
 
 const SELECT_BOOKING_COLUMNS = `SELECT anaforaDates.dates, anaforaDates.dtID, anafora.ergatotexnitisID, anafora.ergaName, anafora.ergName`;
@@ -321,6 +329,30 @@ export class DatabaseProvider {
     return (await this.run(`SELECT ergaID, ergaName, techName FROM lastCrew WHERE ergodigoiID = ?`, [
       ergodigoiID,
     ])) as unknown as LastCrewRow[];
+  }
+
+  // --- step 2 as it was left ---
+
+  async get_step_two(ergodigoiID: number): Promise<StepTwoRow[]> {
+    const rows = await this.run(`SELECT lastView, draft FROM stepTwo WHERE ergodigoiID = ?`, [ergodigoiID]);
+    return rows.map((row) => ({
+      lastView: String(row['lastView']),
+      draft: typeof row['draft'] === 'string' ? row['draft'] : null,
+    }));
+  }
+
+  /** Keeps the view an employer last used on step 2 and the picks in progress (null: none). */
+  set_step_two(ergodigoiID: number, lastView: string, draft: string | null): Promise<void> {
+    return this.write(
+      `INSERT INTO stepTwo (ergodigoiID, lastView, draft) VALUES (?, ?, ?)
+       ON CONFLICT (ergodigoiID) DO UPDATE SET lastView = excluded.lastView, draft = excluded.draft`,
+      [ergodigoiID, lastView, draft],
+    );
+  }
+
+  /** Forgets an employer's picks in progress, keeping the view last used. */
+  del_step_two_draft(ergodigoiID: number): Promise<void> {
+    return this.write(`UPDATE stepTwo SET draft = NULL WHERE ergodigoiID = ?`, [ergodigoiID]);
   }
 
   // --- reports and their days ---
