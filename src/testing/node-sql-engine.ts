@@ -29,6 +29,8 @@ let engines = 0;
 export class NodeSqlEngine implements SqlEngine {
   private db?: Database;
   failOn?: RegExp;
+  /** What a statement failing by `failOn` says: "database or disk is full", say, for a device without room. */
+  failMessage = 'injected failure';
   readonly seed: number;
   private readonly random: () => number;
 
@@ -73,7 +75,7 @@ export class NodeSqlEngine implements SqlEngine {
   }
 
   private check(sql: string, params: readonly SqlValue[] = []): void {
-    if (this.failOn?.test(`${sql} ${JSON.stringify(params)}`)) throw new Error(`injected failure: ${sql}`);
+    if (this.failOn?.test(`${sql} ${JSON.stringify(params)}`)) throw new Error(`${this.failMessage}: ${sql}`);
   }
 
   private open$(): Database {
