@@ -56,6 +56,10 @@ export function wrongPassText(tries: { failed: number; left: number } | null): s
   return `${WRONG_PASS}\n${left}\n${PASSWORD_MAY_HAVE_CHANGED}`;
 }
 
+/** The network alert's place when no request could be sent: the app's address may not carry a password. */
+export const UNSAFE_ADDRESS =
+  'Η διεύθυνση από την οποία ανοίξατε την εφαρμογή δεν είναι ασφαλής για τον κωδικό σας, γι’ αυτό δεν στάλθηκε. Ανοίξτε την εφαρμογή από την κανονική της διεύθυνση (https).';
+
 export const STORAGE_FULL_TITLE = 'Γεμάτος αποθηκευτικός χώρος';
 export const STORAGE_FULL =
   'Ο αποθηκευτικός χώρος του τηλεφώνου είναι γεμάτος και η εφαρμογή δεν μπορεί να αποθηκεύσει τα δεδομένα της. Ελευθερώστε χώρο και δοκιμάστε ξανά.';
@@ -190,8 +194,17 @@ export class Shell {
   /** That the phone's storage is full; shown at most once while the app runs. */
   async storageFullPass(): Promise<void> {
     if (this.storageFullTold) return;
+    await this.storageFullAlert();
+  }
+
+  /**
+   * That a write the user asked for failed because the phone's storage is
+   * full: said each time one does, in place of the screen's own alert
+   * (the notice `storageFullPass` gives by itself is then not given too).
+   */
+  storageFullAlert(): Promise<void> {
     this.storageFullTold = true;
-    await this.info({ header: STORAGE_FULL_TITLE, message: STORAGE_FULL });
+    return this.info({ header: STORAGE_FULL_TITLE, message: STORAGE_FULL });
   }
 
   /**
@@ -208,11 +221,13 @@ export class Shell {
   /**
    * The network alert, despite its name: the app is offline, the request
    * failed, or the service failed. When it failed on the service's sign-in lock, the
-   * lock's own message with the wait.
+   * lock's own message with the wait; when it could not be sent because the
+   * address is not safe for a password, that.
    */
   errorPass(): Promise<void> {
     const lock = this.activeLock();
     if (lock) return this.lockedPass(lock.seconds);
+    if (this.service.unsafeEndpoint()) return this.info({ message: UNSAFE_ADDRESS });
     return this.info({ message: ERROR_PASS });
   }
 
@@ -267,8 +282,13 @@ export class Shell {
     return this.router.url.split(/[?#]/)[0] === '/' + SCREEN_SEGMENTS.LoginPage;
   }
 
-  /** The data alert, despite its name: the stored login or wizard state is missing, or a local write failed. */
+  /**
+   * The data alert, despite its name: the stored login or wizard state is
+   * missing, or a local write failed. A write that failed for want of room
+   * says that instead: starting over would not help.
+   */
   savedPass(): Promise<void> {
+    if (this.db.storageFull()) return this.storageFullAlert();
     return this.info({ message: SAVED_PASS });
   }
 }

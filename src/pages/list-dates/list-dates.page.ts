@@ -145,6 +145,8 @@ export class ListDatesPage extends Screen {
     if (!login) return this.noLogin();
     const outcome = await this.service.refreshLocalCopy(login);
     if (outcome.kind !== 'answer') return this.requestFailed(outcome);
+    // The service's copy could not be kept for want of room: the list stays as it was, and says why.
+    if (this.db.storageFull()) await this.shell.storageFullAlert();
     await this.tempAnaf();
   }
 
@@ -280,7 +282,7 @@ export class ListDatesPage extends Screen {
   private async dropEmptyReport(anID: number | undefined, ergodigoiID: number): Promise<void> {
     if (anID === undefined) return;
     try {
-      if ((await this.db.get_anafID(anID)).length === 0) await this.db.del_anaf_datesID(anID, ergodigoiID);
+      if ((await this.db.get_anafID(anID, ergodigoiID)).length === 0) await this.db.del_anaf_datesID(anID, ergodigoiID);
     } catch (error) {
       console.error('The emptied report could not be removed', error);
     }

@@ -1,15 +1,16 @@
 import { TestBed } from '@angular/core/testing';
+import type { Database } from '@sqlite.org/sqlite-wasm';
 
 import { InProcessWorkers } from '../../testing/in-process-worker';
 import { MemoryCredentialStore } from '../../testing/memory-credential-store';
 import { CREDENTIAL_STORE } from '../credentials/credential-store';
 import { DatabaseProvider, SQL_ENGINE } from './database.provider';
-import { type WorkerReply, serveRequests } from './worker-protocol';
-import { WorkerSqlEngine } from './worker-sql-engine';
+import { type WorkerReply, serveRequests, storageNearlyFull } from './worker-protocol';
+import { type LivenessCheck, WorkerSqlEngine } from './worker-sql-engine';
 
-async function storeOnWorkers() {
+async function storeOnWorkers(liveness?: LivenessCheck) {
   const workers = new InProcessWorkers();
-  const engine = new WorkerSqlEngine(workers.start);
+  const engine = new WorkerSqlEngine(workers.start, liveness);
   TestBed.configureTestingModule({
     providers: [
       { provide: SQL_ENGINE, useValue: engine },
@@ -22,6 +23,36 @@ async function storeOnWorkers() {
 }
 
 describe('WorkerSqlEngine', () => {
+  describe('a worker that went quiet while it had nothing to do (closed itself, or hangs in a loop)', () => {
+    const LIVENESS = { quietMs: 40, answerMs: 80 };
+    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+    it('is replaced at the next call, which the new worker serves on the same file, long before the time limit', async () => {
+      const { db, workers } = await storeOnWorkers(LIVENESS);
+      await db.set_anaf(1, 10, 'Έργο', 5, 'Γιώργος', 100);
+      await db.set_anaf_dates(7, 1, '2027-01-04', 1, 5);
+      workers.started[0]!.quiet = true;
+      await pause(LIVENESS.quietMs + 10);
+      const asked = Date.now();
+      expect((await db.get_list_dates_orist(5)).map((r) => r.dtID)).toEqual([7]);
+      expect(Date.now() - asked).toBeLessThan(1000);
+      expect(workers.started).toHaveLength(2);
+      expect(workers.started[0]!.terminated).toBe(true);
+      expect(workers.started[0]!.received.at(-1)).toBe('ping ');
+    });
+
+    it('is left alone when it answers, and is not asked while it has been heard from a moment ago', async () => {
+      const { db, workers } = await storeOnWorkers(LIVENESS);
+      await db.get_save();
+      await db.get_save();
+      expect(workers.started[0]!.received.filter((r) => r === 'ping ')).toEqual([]);
+      await pause(LIVENESS.quietMs + 10);
+      await db.get_save();
+      expect(workers.started[0]!.received.filter((r) => r === 'ping ')).toHaveLength(1);
+      expect(workers.started).toHaveLength(1);
+    });
+  });
+
   it('rejects the calls a dying worker had, then starts a new worker on the same file for the next call', async () => {
     const { db, workers } = await storeOnWorkers();
     await db.set_anaf(1, 10, 'Έργο', 5, 'Γιώργος', 100);
@@ -91,5 +122,43 @@ describe('WorkerSqlEngine', () => {
     serve({ id: 2, type: 'execute', sql: 'SELECT 1', params: [] });
     await vi.waitFor(() => expect(replies.map((r) => r.id)).toEqual([1, 2]));
     expect(replies.every((r) => 'error' in r)).toBe(true);
+  });
+
+  describe('a write the browser refuses for want of room, which the OPFS pool reports as an I/O error', () => {
+    const ioError = new Error('SQLITE_IOERR_WRITE: sqlite3 result code 778: disk I/O error');
+    const failingFile = {
+      exec: () => {
+        throw ioError;
+      },
+    } as unknown as Database;
+
+    it.each([
+      ['with the room left nearly gone, is storage full', true, true],
+      ['with room to spare, stays an I/O error', false, false],
+    ])('%s', async (_name, nearlyFull, full) => {
+      const replies: WorkerReply[] = [];
+      const serve = serveRequests(
+        () => Promise.resolve(failingFile),
+        (reply) => replies.push(reply),
+        async () => nearlyFull,
+      );
+      serve({ id: 1, type: 'open' });
+      serve({ id: 2, type: 'execute', sql: 'INSERT INTO anafora DEFAULT VALUES', params: [] });
+      await vi.waitFor(() => expect(replies).toHaveLength(2));
+      expect(replies[1]).toMatchObject({ id: 2, full });
+    });
+
+    it.each([
+      [{ usage: 99 * 2 ** 20, quota: 100 * 2 ** 20 }, true],
+      [{ usage: 10 * 2 ** 20, quota: 100 * 2 ** 20 }, false],
+      [{}, false],
+    ])('takes %j for nearly full: %s', async (estimate, nearly) => {
+      expect(await storageNearlyFull({ estimate: async () => estimate })).toBe(nearly);
+    });
+
+    it('takes no estimate at all for room to spare', async () => {
+      expect(await storageNearlyFull(undefined)).toBe(false);
+      expect(await storageNearlyFull({ estimate: () => Promise.reject(new Error('no')) })).toBe(false);
+    });
   });
 });
