@@ -19,6 +19,8 @@ export default mergeConfig(
         'src/protocol/**/*.spec.ts',
         'src/providers/booking-service/**/*.spec.ts',
         'src/providers/database/**/*.spec.ts',
+        'src/providers/session/**/*.spec.ts',
+        'src/app/start.spec.ts',
         'src/pages/main/**/*.spec.ts',
         'src/pages/list-dates/group-scroll.spec.ts',
         'src/pages/list-dates/list-export.spec.ts',

@@ -97,6 +97,8 @@ test.describe('a SQLite worker that stops between two taps', () => {
       await expect(dayGroup(app, '09/06/2027')).toHaveCount(1);
       await app.locator('app-list-dates').getByRole('button', { name: 'Αρχική' }).click();
       await expect(title(app, 'Αρχική')).toBeVisible();
+      // Home has read its count: the worker has nothing left to do when it stops.
+      await expect(app.locator('app-main .app-page')).toHaveAttribute('aria-busy', 'false');
 
       await sqliteWorker(app).evaluate(stop);
       const tapped = Date.now();

@@ -29,9 +29,11 @@ interface Session {
  * A worker that has been silent this long, with nothing asked of it, is
  * asked whether it is still there before the next call goes to it: a worker
  * that closed itself or hangs in a loop between two taps gives no sign, and
- * the tap would otherwise wait for the time limit.
+ * the tap would otherwise wait for the time limit. The calls of one action
+ * follow each other closer than this, so only its first asks (a round trip
+ * of well under a millisecond to a worker that is there).
  */
-export const QUIET_MS = 1000;
+export const QUIET_MS = 100;
 /** How long a worker with nothing to do has to answer that; one that does not is replaced. */
 export const ANSWER_MS = 2000;
 
