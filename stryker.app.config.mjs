@@ -10,6 +10,8 @@ export default {
     'src/providers/database/database.provider.ts',
     'src/providers/booking-service/booking-service.provider.ts',
     'src/pages/main/main.page.ts',
+    'src/providers/finalisations/finalisations.provider.ts',
+    'src/app/auto-send.ts',
     'src/app/busy.ts',
     'src/protocol/*.ts',
     '!src/**/*.spec.ts',

@@ -20,6 +20,8 @@ export default mergeConfig(
         'src/providers/booking-service/**/*.spec.ts',
         'src/providers/database/**/*.spec.ts',
         'src/pages/main/**/*.spec.ts',
+        'src/providers/finalisations/**/*.spec.ts',
+        'src/app/auto-send.spec.ts',
         'src/app/busy.spec.ts',
         'src/app/screen.spec.ts',
         'src/app/shell.spec.ts',

@@ -24,6 +24,7 @@ import {
 import { readSubmission } from '../protocol';
 import { type Scripted, screenWorld } from '../testing/fakes';
 import { ERROR_PASS, SAVED_PASS, WRONG_PASS } from './shell';
+import { GONE_DAY } from './auto-send';
 
 type World = Awaited<ReturnType<typeof screenWorld>>;
 
@@ -45,7 +46,8 @@ async function quiet(w: World): Promise<void> {
 /** Back to a signed-in store with one project's reports: days 10 and 12 (report 1), 11 (report 2), 13 pending. */
 async function reset(w: World): Promise<void> {
   await quiet(w);
-  for (const table of ['ergodigoi', 'anafora', 'anaforaDates', 'savedTemp']) w.engine.raw(`DELETE FROM ${table}`);
+  for (const table of ['ergodigoi', 'anafora', 'anaforaDates', 'savedTemp', 'closedDays'])
+    w.engine.raw(`DELETE FROM ${table}`);
   w.credentials.secrets.clear();
   w.engine.failOn = undefined;
   w.connection.offline = false;
@@ -292,7 +294,7 @@ describe('answers of every shape, through the screens', () => {
     }, 120_000);
   }
 
-  it('validdates from the home screen: a run stops at its first failure and deletes only accepted days', async () => {
+  it('validdates from the home screen: a run stops at its first failure, closes accepted days and drops days the service no longer holds', async () => {
     const w = await screenWorld();
     await fc.assert(
       fc.asyncProperty(fc.array(answers(dayAnswerShapes), { minLength: 2, maxLength: 2 }), async (bodies) => {
@@ -302,16 +304,18 @@ describe('answers of every shape, through the screens', () => {
         const page = await w.create(MainPage);
         await run(page.forValid());
         const kinds = bodies.map(answerClass);
-        const firstBad = kinds.findIndex((k) => k !== 'other');
+        const firstBad = kinds.findIndex((k) => k === 'failure' || k === 'refused');
+        const done = firstBad === -1 ? kinds : kinds.slice(0, firstBad);
+        const gone = done.filter((k) => k === 'false').length;
+        const closed = done.length - gone;
         const pending = w.engine.raw(`SELECT dtID FROM anaforaDates WHERE oristiko = 1`).length;
-        if (firstBad === -1) {
-          expect(w.shell.shown()).toEqual(['Οι οριστικοποιήσεις έχουν γίνει αποδεκτές!']);
-          expect(pending).toBe(0);
-        } else {
-          expect(w.shell.shown()).toEqual([kinds[firstBad] === 'failure' ? ERROR_PASS : WRONG_PASS]);
-          expect(pending).toBe(2 - firstBad);
-          expect(page.thesave()).toHaveLength(2 - firstBad);
-        }
+        const expected: string[] = Array<string>(gone).fill(GONE_DAY);
+        if (firstBad !== -1) expected.push(kinds[firstBad] === 'failure' ? ERROR_PASS : WRONG_PASS);
+        else if (closed > 0) expected.push('Οι οριστικοποιήσεις έχουν γίνει αποδεκτές!');
+        expect(w.shell.shown()).toEqual(expected);
+        expect(pending).toBe(2 - done.length);
+        expect(page.thesave()).toHaveLength(2 - done.length);
+        expect(w.engine.raw(`SELECT dtID FROM closedDays`)).toHaveLength(closed);
         expectStoreInvariants(w);
       }),
       fuzzParameters(),

@@ -4,6 +4,7 @@ import type { Outcome } from '../protocol';
 import { BookingServiceProvider } from '../providers/booking-service/booking-service.provider';
 import { ConnectionProvider } from '../providers/connection/connection.provider';
 import { DatabaseProvider, type ErgodigoiRow } from '../providers/database/database.provider';
+import type { KnownLogin } from '../providers/finalisations/finalisations.provider';
 import { Shell } from './shell';
 
 /**
@@ -38,6 +39,11 @@ export abstract class Screen {
     this.user.set(rows);
     this.loginRead = true;
     return rows[0] ?? null;
+  }
+
+  /** The login as this screen read it: the row, `null` when none is stored, `undefined` when it could not be read. */
+  protected knownLogin(): KnownLogin {
+    return this.loginRead ? (this.user()[0] ?? null) : undefined;
   }
 
   /**

@@ -1,7 +1,7 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 
 import { BookingServiceProvider } from '../providers/booking-service/booking-service.provider';
-import { OutboxProvider } from '../providers/outbox/outbox.provider';
+import { Finalisations } from '../providers/finalisations/finalisations.provider';
 
 /** The part of the service-worker container the prompt uses; absent where there is none. */
 export type WorkerContainer = Pick<ServiceWorkerContainer, 'addEventListener' | 'controller' | 'ready'>;
@@ -18,7 +18,7 @@ const ACTIVATE_TIMEOUT_MS = 3000;
 @Injectable({ providedIn: 'root' })
 export class UpdatePrompt {
   private readonly service = inject(BookingServiceProvider);
-  private readonly outbox = inject(OutboxProvider);
+  private readonly finalisations = inject(Finalisations);
   private container: WorkerContainer | undefined;
   private nonce = 0;
 
@@ -28,7 +28,7 @@ export class UpdatePrompt {
   readonly later = signal(false);
   /** Whether the offer shows now. */
   readonly shown = computed(
-    () => this.ready() && !this.later() && this.service.inFlight() === 0 && !this.outbox.running(),
+    () => this.ready() && !this.later() && this.service.inFlight() === 0 && !this.finalisations.running(),
   );
 
   /** Starts listening to the worker; `container` is the browser's, replaced in tests. */

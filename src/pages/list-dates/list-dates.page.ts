@@ -26,7 +26,8 @@ import { type DayGroup, groupByDay, todayIndex } from './day-groups';
 import { KnownHeightsDirective } from './group-scroll';
 import { csvFileName, listCsv, weekText } from './list-export';
 import { type ListFilter, NO_FILTER, filterGroups, isFiltered, monthTotals, namesIn } from './list-filters';
-import { type Finalised, signOff, summaryText } from './sign-off';
+import { Finalisations, type Finalised } from '../../providers/finalisations/finalisations.provider';
+import { signOff, summaryText } from './sign-off';
 
 /** The second line of an offline finalisation's alert. */
 export const KEPT_ON_PHONE = 'Η ημέρα κρατήθηκε στο τηλέφωνο και θα σταλεί όταν υπάρξει σύνδεση.';
@@ -81,6 +82,7 @@ interface SigningOff {
 })
 export class ListDatesPage extends Screen {
   private readonly sharing = inject(ShareProvider);
+  private readonly finalisations = inject(Finalisations);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
 
@@ -346,59 +348,26 @@ export class ListDatesPage extends Screen {
 
   /**
    * One finalisation, without its alert: offline the day is marked pending;
-   * online validdates is sent and, once accepted, the day deleted.
+   * online validdates is sent and, once accepted, the day closed. A day the
+   * service no longer holds is told here as a refusal.
    */
   private async finaliseOne(dtID: number): Promise<Finalised> {
-    const login = this.user()[0];
-    if (await this.connection.isOffline()) {
-      if (!login) return 'not-saved';
-      try {
-        await this.db.update_anaf_datesID(dtID, login.ergodigoiID);
-      } catch {
-        return 'not-saved';
-      }
-      return 'pending';
-    }
-    // No login to send: none is stored (the service would refuse), or the store could not be read.
-    if (!login) return this.loginRead ? 'refused' : 'not-saved';
-    const outcome = await this.service.validdates(login, dtID);
-    if (outcome.kind !== 'answer') return outcome.kind === 'refused' ? 'refused' : 'failure';
-    try {
-      await this.db.del_list_dates(dtID, login.ergodigoiID);
-    } catch {
-      return 'not-saved';
-    }
-    return 'final';
+    const outcome = await this.finalisations.finalise(dtID, this.knownLogin());
+    return outcome === 'gone' ? 'refused' : outcome;
   }
 
   /** Releasing needs the service: it is the one that frees the day. */
   async delDate(dtID: number): Promise<void> {
-    if (await this.connection.isOffline()) return this.shell.errorPass();
-    const login = this.user()[0];
-    if (!login) return this.noLogin();
-    const outcome = await this.service.deldates(login, dtID);
-    if (outcome.kind !== 'answer') return this.requestFailed(outcome);
-    try {
-      await this.db.del_list_dates(dtID, login.ergodigoiID);
-    } catch {
-      return this.shell.savedPass();
-    }
-    await this.dropEmptyReport(outcome.value.anID, login.ergodigoiID);
-    await this.tempAnaf();
-    await this.abrt();
-  }
-
-  /**
-   * The answer to a release is the report the day belonged to; once it has
-   * no day left, its header goes too. A failed lookup keeps the header: it
-   * shows nowhere without days, and the next refresh settles it.
-   */
-  private async dropEmptyReport(anID: number | undefined, ergodigoiID: number): Promise<void> {
-    if (anID === undefined) return;
-    try {
-      if ((await this.db.get_anafID(anID)).length === 0) await this.db.del_anaf_datesID(anID, ergodigoiID);
-    } catch (error) {
-      console.error('The emptied report could not be removed', error);
+    switch (await this.finalisations.release(dtID, this.knownLogin())) {
+      case 'released':
+        await this.tempAnaf();
+        return this.abrt();
+      case 'failure':
+        return this.shell.errorPass();
+      case 'refused':
+        return this.shell.wrongPass();
+      case 'not-saved':
+        return this.shell.savedPass();
     }
   }
 

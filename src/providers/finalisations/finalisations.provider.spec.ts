@@ -1,0 +1,197 @@
+import { TestBed } from '@angular/core/testing';
+
+import { heldAnswer, screenWorld } from '../../testing/fakes';
+import type { PendingRow } from '../database/database.provider';
+import { Finalisations } from './finalisations.provider';
+
+/**
+ * Employer 5 signed in; report 1 (Γιώργος on Έργο) with an open day 10
+ * and three waiting days 11, 12, 13; employer 6's day 20 waits too.
+ */
+async function world() {
+  const w = await screenWorld();
+  await w.signIn(5, 'demo', 'pw');
+  await w.db.set_anaf(1, 3, 'Έργο', 5, 'Γιώργος', 9);
+  await w.db.set_anaf(2, 4, 'Άλλο', 6, 'Μαρία', 19);
+  await w.db.set_anaf_dates(10, 1, '2027-01-10', 0);
+  await w.db.set_anaf_dates(11, 1, '2027-01-11', 1);
+  await w.db.set_anaf_dates(12, 1, '2027-01-12', 1);
+  await w.db.set_anaf_dates(13, 1, '2027-01-13', 1);
+  await w.db.set_anaf_dates(20, 2, '2027-01-20', 1);
+  const finalisations = TestBed.inject(Finalisations);
+  finalisations.now = () => new Date(2027, 0, 14, 9);
+  const login = (await w.db.get_ergodigoi())[0]!;
+  await finalisations.reload(login);
+  const told: PendingRow[] = [];
+  const tellGone = async (row: PendingRow) => {
+    // Still waiting while the user reads about it.
+    expect((await w.db.get_list_dates_orist(5)).map((r) => r.dtID)).toContain(row.dtID);
+    told.push(row);
+  };
+  const ids = () => finalisations.waiting().map((r) => r.dtID);
+  return { ...w, finalisations, login, told, tellGone, ids };
+}
+
+describe('Finalisations', () => {
+  describe('finalising a day', () => {
+    it('online, once accepted, keeps the day as a closed day and says so to whoever shows closed days', async () => {
+      const { finalisations, login, db, service } = await world();
+      service.answer('validdates', { json: 1 });
+      expect(await finalisations.finalise(10, login)).toBe('final');
+      expect(service.sent.map((s) => s.body['id'])).toEqual([10]);
+      expect((await db.get_closed_dates(5)).map((r) => [r.dtID, r.closedOn, r.ergName])).toEqual([
+        [10, '2027-01-14', 'Γιώργος'],
+      ]);
+      expect((await db.get_list_dates(5)).map((r) => r.dtID)).not.toContain(10);
+      expect(finalisations.closings()).toBe(1);
+    });
+
+    it('offline, keeps it pending without sending, and it joins what waits', async () => {
+      const { finalisations, login, db, service, connection, ids } = await world();
+      connection.offline = true;
+      expect(await finalisations.finalise(10, login)).toBe('pending');
+      expect(service.sent).toEqual([]);
+      expect(ids()).toEqual([13, 12, 11, 10]);
+      expect(await db.get_closed_dates(5)).toEqual([]);
+      expect(finalisations.closings()).toBe(0);
+    });
+
+    it.each([
+      ['-1', 'refused', { json: -1 }],
+      ['false', 'gone', { json: false }],
+      ['0', 'gone', { json: 0 }],
+      ['a failed request', 'failure', { networkError: true }],
+    ] as const)('answered %s, tells it as %s and keeps the day open', async (_name, outcome, answer) => {
+      const { finalisations, login, db, service } = await world();
+      service.answer('validdates', answer);
+      expect(await finalisations.finalise(10, login)).toBe(outcome);
+      expect(await db.get_closed_dates(5)).toEqual([]);
+      expect((await db.get_list_dates(5)).map((r) => r.dtID)).toContain(10);
+    });
+
+    it('accepted but not closed here for a store failure: the data outcome, the day still open', async () => {
+      const { finalisations, login, db, service, engine } = await world();
+      service.answer('validdates', { json: 1 });
+      engine.failOn = /INTO closedDays/;
+      expect(await finalisations.finalise(10, login)).toBe('not-saved');
+      engine.failOn = undefined;
+      expect(await db.get_closed_dates(5)).toEqual([]);
+      expect((await db.get_list_dates(5)).map((r) => r.dtID)).toContain(10);
+      expect(finalisations.closings()).toBe(0);
+    });
+
+    it('forgets the employer’s closed days older than 13 months as it closes one', async () => {
+      const { finalisations, login, db, service } = await world();
+      await db.set_anaf_dates(5, 1, '2025-11-30', 0);
+      await db.close_list_dates(5, 5, '2025-11-30');
+      await db.set_anaf_dates(6, 1, '2025-12-01', 0);
+      await db.close_list_dates(6, 5, '2025-12-01');
+      service.answer('validdates', { json: 1 });
+      await finalisations.finalise(10, login);
+      await vi.waitFor(async () => expect((await db.get_closed_dates(5)).map((r) => r.dtID)).toEqual([10, 6]));
+    });
+  });
+
+  describe('sending what waits', () => {
+    it('sends one day at a time, newest first, showing which is under way, and reads what waits after each', async () => {
+      const { finalisations, login, service, tellGone, ids } = await world();
+      const held = heldAnswer();
+      service.answer('validdates', held.answer, { json: 1 });
+      const run = finalisations.send(login, { tellGone });
+      await vi.waitFor(() => expect(service.sent).toHaveLength(1));
+      expect(finalisations.running()).toBe(true);
+      expect(finalisations.sending()?.dtID).toBe(13);
+      expect(await finalisations.send(login, { tellGone })).toBeUndefined();
+      held.release({ json: 1 });
+      expect(await run).toEqual({ sent: 3, gone: 0 });
+      expect(service.sent.map((s) => s.body['id'])).toEqual([13, 12, 11]);
+      expect(ids()).toEqual([]);
+      expect([finalisations.running(), finalisations.sending()]).toEqual([false, null]);
+      expect(finalisations.closings()).toBe(3);
+    });
+
+    it('tells a day the service no longer holds, drops it once told, and goes on with the rest', async () => {
+      const { finalisations, login, service, db, told, tellGone, ids } = await world();
+      service.answer('validdates', { json: 1 }, { json: false }, { json: 1 });
+      expect(await finalisations.send(login, { tellGone })).toEqual({ sent: 2, gone: 1 });
+      expect(told.map((r) => [r.dtID, r.dates, r.ergName, r.ergaName])).toEqual([
+        [12, '2027-01-12', 'Γιώργος', 'Έργο'],
+      ]);
+      expect(ids()).toEqual([]);
+      expect((await db.get_closed_dates(5)).map((r) => r.dtID)).toEqual([13, 11]);
+      expect((await db.get_list_dates(5)).map((r) => r.dtID)).toEqual([10]);
+    });
+
+    it.each([
+      ['a refusal of the login', { json: -1 }, 'refused'],
+      ['a failed request', { networkError: true }, 'failure'],
+    ] as const)('stops at %s, the rest left waiting', async (_name, second, stopped) => {
+      const { finalisations, login, service, told, tellGone, ids } = await world();
+      service.answer('validdates', { json: 1 }, second);
+      expect(await finalisations.send(login, { tellGone })).toEqual({ sent: 1, gone: 0, stopped });
+      expect(service.sent).toHaveLength(2);
+      expect(told).toEqual([]);
+      expect(ids()).toEqual([12, 11]);
+    });
+
+    it('stops with the data outcome when a day the service no longer holds cannot be dropped', async () => {
+      const { finalisations, login, service, engine, tellGone, ids } = await world();
+      service.answer('validdates', { json: false });
+      engine.failOn = /^DELETE FROM anaforaDates/;
+      expect(await finalisations.send(login, { tellGone })).toEqual({ sent: 0, gone: 0, stopped: 'not-saved' });
+      engine.failOn = undefined;
+      await finalisations.reload(login);
+      expect(ids()).toEqual([13, 12, 11]);
+    });
+
+    it('sends nothing when the line is down as a day comes up', async () => {
+      const { finalisations, login, service, connection, tellGone } = await world();
+      connection.offline = true;
+      expect(await finalisations.send(login, { tellGone })).toEqual({ sent: 0, gone: 0, stopped: 'failure' });
+      expect(service.sent).toEqual([]);
+    });
+
+    it.each([
+      ['no login is stored', null, 'refused'],
+      ['the login could not be read', undefined, 'not-saved'],
+    ] as const)('sends nothing when %s', async (_name, login, stopped) => {
+      const { finalisations, service, tellGone } = await world();
+      expect(await finalisations.send(login, { tellGone })).toEqual({ sent: 0, gone: 0, stopped });
+      expect(service.sent).toEqual([]);
+    });
+
+    it('waits only for the signed-in employer; another employer’s day is that one’s', async () => {
+      const { finalisations, db, ids } = await world();
+      await finalisations.reload({ id: 1, ergodigoiID: 6, username: 'other', password: 'pw' });
+      expect(ids()).toEqual([20]);
+      await finalisations.reload(null);
+      expect(ids()).toEqual([]);
+      expect((await db.get_list_dates_orist(6)).map((r) => r.dtID)).toEqual([20]);
+    });
+  });
+
+  describe('releasing a day', () => {
+    it('deletes the day and its report header once the report has no day left', async () => {
+      const { finalisations, login, service, engine, db } = await world();
+      service.answer('deldates', { json: 1 });
+      expect(await finalisations.release(13, login)).toBe('released');
+      expect(engine.raw(`SELECT anID FROM anafora ORDER BY anID`)).toEqual([{ anID: 1 }, { anID: 2 }]);
+      for (const dtID of [10, 11, 12]) await db.del_list_dates(dtID, 5);
+      await db.set_anaf_dates(14, 1, '2027-01-14', 0);
+      expect(await finalisations.release(14, login)).toBe('released');
+      expect(engine.raw(`SELECT anID FROM anafora ORDER BY anID`)).toEqual([{ anID: 2 }]);
+      expect(await db.get_closed_dates(5)).toEqual([]);
+    });
+
+    it.each([
+      ['-1', 'refused', { json: -1 }],
+      ['false', 'refused', { json: false }],
+      ['an HTTP error', 'failure', { text: 'oops', status: 500 }],
+    ] as const)('answered %s, tells it as %s and keeps the day', async (_name, outcome, answer) => {
+      const { finalisations, login, service, db } = await world();
+      service.answer('deldates', answer);
+      expect(await finalisations.release(10, login)).toBe(outcome);
+      expect((await db.get_list_dates(5)).map((r) => r.dtID)).toContain(10);
+    });
+  });
+});
