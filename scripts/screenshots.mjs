@@ -376,10 +376,30 @@ async function sessionState(page, shot, EMPLOYER) {
   await page.getByRole('button', { name: 'ΟΧΙ' }).click();
   await page.locator('ion-alert').waitFor({ state: 'detached' });
 
+  // The line returns: the first day's send is held while the day under way is drawn; the service no longer
+  // holds the second (the office released it), which the app tells before the rest go on.
+  let letGo;
+  const held = new Promise((resolve) => (letGo = resolve));
+  let sends = 0;
+  await page.route(`**${SERVICE_PATH}?f=validdates`, async (route) => {
+    sends++;
+    if (sends === 1) await held;
+    if (sends === 2) return route.fulfill({ status: 200, contentType: 'application/json', body: 'false' });
+    return route.fallback();
+  });
   await page.context().setOffline(false);
+  await page.getByText('Αποστέλλεται…').waitFor();
+  await settle(page);
+  await shot('main-outbox-sending');
+  letGo();
+  await page.locator('ion-alert', { hasText: 'δεν ισχύει πια' }).waitFor();
+  await settle(page);
+  await shot('main-gone-day');
+  await page.getByRole('button', { name: 'OK' }).click();
   await page.locator('.app-notice.shown').waitFor();
   await settle(page);
   await shot('main-sent-notice');
+  await page.unroute(`**${SERVICE_PATH}?f=validdates`);
   await page.locator('.app-notice.shown').waitFor({ state: 'detached', timeout: 10_000 });
   // The worker's word that a new version is ready, as it comes on a second start.
   await page.evaluate(() =>
