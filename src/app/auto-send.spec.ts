@@ -71,6 +71,26 @@ describe('AutoSend', () => {
     expect((await db.get_list_dates_orist(5)).map((r) => r.dtID)).toEqual([11, 10]);
   });
 
+  it('shows no notice when the first day already fails, and the notice goes after a few seconds', async () => {
+    const { service, auto, connection } = await offlineWithPending();
+    connection.offline = false;
+    service.answer('validdates', { networkError: true }, { json: 1 });
+    await auto.sendWaiting();
+    expect(service.sent).toHaveLength(1);
+    expect(auto.notice()).toBe('');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await auto.sendWaiting();
+      expect(auto.notice()).toBe(sentNotice(3));
+      vi.advanceTimersByTime(4999);
+      expect(auto.notice()).toBe(sentNotice(3));
+      vi.advanceTimersByTime(1);
+      expect(auto.notice()).toBe('');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('sends nothing without a stored login', async () => {
     const { service, db, auto, lineBack } = await offlineWithPending();
     await db.del_ergodigoi();
@@ -171,10 +191,33 @@ describe('AutoSend', () => {
       auto.start();
       await vi.waitFor(() => expect(world.service.sent.map((s) => s.body['id'])).toEqual([12, 12, 11, 10]));
       await vi.waitFor(() => expect(auto.notice()).toBe(sentNotice(3)));
-      // Nothing waits: the next rounds send nothing.
+      // Nothing waits, or the line is down: the next rounds do not even read the store.
+      const reads = vi.spyOn(world.db, 'get_ergodigoi');
+      await new Promise((resolve) => setTimeout(resolve, 120));
+      await world.db.set_anaf_dates(13, 1, '2027-01-13', 1);
+      await TestBed.inject(Finalisations).reload((await world.db.get_ergodigoi())[0]);
+      reads.mockClear();
+      world.connection.setOffline(true);
+      await new Promise((resolve) => setTimeout(resolve, 120));
+      expect(reads).not.toHaveBeenCalled();
+      expect(world.service.sent).toHaveLength(4);
+      // Once the app is gone, neither the rounds nor the tab being shown send anything.
+      injector.destroy();
+      world.connection.setOffline(false);
+      vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('visible');
+      document.dispatchEvent(new Event('visibilitychange'));
       await new Promise((resolve) => setTimeout(resolve, 120));
       expect(world.service.sent).toHaveLength(4);
-      injector.destroy();
+      vi.restoreAllMocks();
+    });
+
+    it('offline, an occasion reads nothing and sends nothing', async () => {
+      const { service, auto, db } = await offlineWithPending();
+      const reads = vi.spyOn(db, 'get_ergodigoi');
+      await auto.sendWaiting();
+      expect(reads).not.toHaveBeenCalled();
+      expect(service.sent).toEqual([]);
+      vi.restoreAllMocks();
     });
 
     it('not again after the login was refused, until the next sign-in', async () => {

@@ -55,7 +55,6 @@ export class AutoSend {
   private noticeTimer: ReturnType<typeof setTimeout> | undefined;
   /** The login was refused: nothing goes by itself until the next sign-in. */
   private refused = false;
-  private started = false;
 
   constructor() {
     let offline = this.connection.offlineNow();
@@ -78,8 +77,6 @@ export class AutoSend {
 
   /** The app has started: sends what waits now, and from now on when it comes back to the foreground and every few minutes. */
   start(): void {
-    if (this.started) return;
-    this.started = true;
     const shown = () => {
       if (this.document.visibilityState === 'visible') void this.sendWaiting();
     };
@@ -99,7 +96,7 @@ export class AutoSend {
     if (this.finalisations.running() || this.refused) return;
     if (await this.connection.isOffline()) return;
     const login = await this.finalisations.storedLogin();
-    if (!login) return;
+    // Without a login nothing waits: another employer's days wait for that one's sign-in.
     await this.finalisations.reload(login);
     if (this.finalisations.waiting().length === 0) return;
     const end = await this.finalisations.send(login, { tellGone: (row) => this.shell.info(goneAlert(row)) });

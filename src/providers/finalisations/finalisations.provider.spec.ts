@@ -56,6 +56,17 @@ describe('Finalisations', () => {
       expect(finalisations.closings()).toBe(0);
     });
 
+    it('offline, without a login or when the write fails, says the data could not be kept and keeps the day open', async () => {
+      const { finalisations, login, db, connection, engine, ids } = await world();
+      connection.offline = true;
+      expect(await finalisations.finalise(10, null)).toBe('not-saved');
+      engine.failOn = /^UPDATE anaforaDates/;
+      expect(await finalisations.finalise(10, login)).toBe('not-saved');
+      engine.failOn = undefined;
+      expect((await db.get_list_dates_orist(5)).map((r) => r.dtID)).not.toContain(10);
+      expect(ids()).toEqual([13, 12, 11]);
+    });
+
     it.each([
       ['-1', 'refused', { json: -1 }],
       ['false', 'gone', { json: false }],
@@ -160,6 +171,24 @@ describe('Finalisations', () => {
       expect(service.sent).toEqual([]);
     });
 
+    it('reads the stored login: the row, none, or unreadable', async () => {
+      const { finalisations, db, engine } = await world();
+      expect((await finalisations.storedLogin())?.username).toBe('demo');
+      engine.failOn = /FROM ergodigoi/;
+      expect(await finalisations.storedLogin()).toBeUndefined();
+      engine.failOn = undefined;
+      await db.del_ergodigoi();
+      expect(await finalisations.storedLogin()).toBeNull();
+    });
+
+    it('waits for nothing once what waits cannot be read', async () => {
+      const { finalisations, login, engine, ids } = await world();
+      expect(ids()).toEqual([13, 12, 11]);
+      engine.failOn = /oristiko = 1/;
+      await finalisations.reload(login);
+      expect(ids()).toEqual([]);
+    });
+
     it('waits only for the signed-in employer; another employer’s day is that one’s', async () => {
       const { finalisations, db, ids } = await world();
       await finalisations.reload({ id: 1, ergodigoiID: 6, username: 'other', password: 'pw' });
@@ -183,14 +212,51 @@ describe('Finalisations', () => {
       expect(await db.get_closed_dates(5)).toEqual([]);
     });
 
-    it.each([
+    it('keeps the header when the answer names no report, without an error', async () => {
+      const { finalisations, login, service, engine, db } = await world();
+      for (const dtID of [11, 12, 13]) await db.del_list_dates(dtID, 5);
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      service.answer('deldates', { json: true });
+      expect(await finalisations.release(10, login)).toBe('released');
+      expect(errors).not.toHaveBeenCalled();
+      expect(engine.raw(`SELECT anID FROM anafora ORDER BY anID`)).toEqual([{ anID: 1 }, { anID: 2 }]);
+      vi.restoreAllMocks();
+    });
+
+    it('keeps the header, still releasing, when the look-up of its days fails', async () => {
+      const { finalisations, login, service, engine } = await world();
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      service.answer('deldates', { json: 1 });
+      engine.failOn = /WHERE anID = \?/;
+      expect(await finalisations.release(10, login)).toBe('released');
+      engine.failOn = undefined;
+      expect(errors).toHaveBeenCalledTimes(1);
+      expect(engine.raw(`SELECT anID FROM anafora ORDER BY anID`)).toEqual([{ anID: 1 }, { anID: 2 }]);
+      vi.restoreAllMocks();
+    });
+
+    type Case = [
+      string,
+      'failure' | 'refused' | 'not-saved',
+      { json: unknown } | { text: string; status: number } | null,
+    ];
+    it.each<Case>([
       ['-1', 'refused', { json: -1 }],
       ['false', 'refused', { json: false }],
       ['an HTTP error', 'failure', { text: 'oops', status: 500 }],
-    ] as const)('answered %s, tells it as %s and keeps the day', async (_name, outcome, answer) => {
-      const { finalisations, login, service, db } = await world();
-      service.answer('deldates', answer);
-      expect(await finalisations.release(10, login)).toBe(outcome);
+      ['offline', 'failure', null],
+      ['without a stored login', 'refused', null],
+      ['with a login that could not be read', 'not-saved', null],
+      ['and then failing to delete it here', 'not-saved', { json: 1 }],
+    ])('answered %s, tells it as %s and keeps the day', async (name, outcome, answer) => {
+      const { finalisations, login, service, db, connection, engine } = await world();
+      if (answer) service.answer('deldates', answer);
+      if (name === 'offline') connection.offline = true;
+      if (name.startsWith('and then')) engine.failOn = /^DELETE FROM anaforaDates/;
+      const known = name === 'without a stored login' ? null : name.startsWith('with a login') ? undefined : login;
+      expect(await finalisations.release(10, known)).toBe(outcome);
+      engine.failOn = undefined;
+      expect(service.sent).toHaveLength(answer ? 1 : 0);
       expect((await db.get_list_dates(5)).map((r) => r.dtID)).toContain(10);
     });
   });

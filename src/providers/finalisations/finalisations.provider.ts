@@ -113,7 +113,7 @@ export class Finalisations {
   }
 
   /** Sends day `dtID`'s finalisation; accepted, the day is closed. */
-  private async validate(dtID: number, login: KnownLogin): Promise<Finalised> {
+  private async validate(dtID: number, login: KnownLogin): Promise<Exclude<Finalised, 'pending'>> {
     // No login to send: none is stored (the service would refuse), or the store could not be read.
     if (!login) return login === null ? 'refused' : 'not-saved';
     const outcome = await this.service.validdates(login, dtID);
@@ -151,26 +151,21 @@ export class Finalisations {
         this.sendingRow.set(null);
         if (outcome === 'gone') {
           await options.tellGone(row);
-          if (!(await this.drop(row.dtID, login!))) return { sent, gone, stopped: 'not-saved' };
+          // A day the service no longer holds leaves the phone.
+          try {
+            await this.db.del_list_dates(row.dtID, login!.ergodigoiID);
+          } catch {
+            return { sent, gone, stopped: 'not-saved' };
+          }
           gone++;
         } else if (outcome === 'final') sent++;
-        else return { sent, gone, stopped: outcome === 'pending' ? 'failure' : outcome };
+        else return { sent, gone, stopped: outcome };
         await this.reload(login);
       }
       return { sent, gone };
     } finally {
       this.sendingRow.set(null);
       this.running.set(false);
-    }
-  }
-
-  /** A day the service no longer holds leaves the phone. */
-  private async drop(dtID: number, login: ErgodigoiRow): Promise<boolean> {
-    try {
-      await this.db.del_list_dates(dtID, login.ergodigoiID);
-      return true;
-    } catch {
-      return false;
     }
   }
 
