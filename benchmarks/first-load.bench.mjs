@@ -1,49 +1,52 @@
 // The first load and the daily start on a slow phone, side by side with a
-// blank Ionic Angular page built the same way (benchmarks/blank: a title bar,
-// two inputs, one button; same Angular and Ionic versions, production,
-// zoneless), and the month change on step 2 with and without booked days.
+// blank Ionic Angular page built and served the same way (benchmarks/blank: a
+// title bar, two inputs, one button, and Angular's service worker; the same
+// Angular and Ionic versions, production, zoneless).
 //
 //   node benchmarks/first-load.bench.mjs [--runs=9] [--changes=15] [--lighthouse=3] [--no-build]
 //
-// Both builds are served by scripts/serve-www.mjs (precompressed first when
-// scripts/precompress.mjs is there) and loaded in Chromium at 390x844 with 4x
-// CPU throttling and a 150 ms / 1.6 Mbit/s down / 750 kbit/s up line, a fresh
-// profile per visit, the runs of both builds interleaved (blank, app, then the
-// app's sign-in, in each run). Every figure is the median of the runs; each
-// ratio is also given run by run (app and blank of the same run), as the
-// median of those paired ratios with their range, since the machine may be
-// shared. The machine's load average is printed at the start and the end.
+// The phone. Every visit is a new Chromium process at 390x844 (touch, el-GR);
+// its page's main thread runs at 4x CPU (CDP throttling), and the two threads
+// that throttling does not reach, the store's worker and the service worker's
+// thread, are each held to a 25 % quota of one CPU by a cgroup of its own
+// (benchmarks/thread-quota.mjs), which slows their work, not their replies.
+// Every byte goes through benchmarks/slow-line.mjs, a proxy playing a
+// 150 ms / 1.6 Mbit/s down / 750 kbit/s up line shared by the page and its
+// service worker (Chromium's own throttling misses what a service worker
+// fetches). Input is real: CDP touch events on the inputs and the button and
+// CDP key events for the text, never a script's click.
 //
-// First load (service workers off, Chromium's own line throttling):
-//   - initial bundle: the files the build loads before any lazy chunk (what
-//     `ng build` lists as initial), and the first screen's files (those plus
-//     the chunks of the first screen), raw and gzip level 6;
-//   - first paint = sign-in clickable: from navigation until the button is
-//     drawn in a visible page, with both inputs ready;
-//   - bytes over the wire until the line has been quiet for 2 s (counted at
-//     the server's sockets: headers, bodies, the store's worker and wasm);
-//   - total blocking time from the first contentful paint to load + 2 s;
-//   - the Lighthouse mobile performance score (its own default throttling).
-// First sign-in (app only): the user name and password are put in and
-// "ΕΙΣΟΔΟΣ" tapped in the very frame the button becomes clickable; from the
-// login answer (its response end) and from the tap to the home screen drawn.
-// Repeat visit (service workers on): the site is visited once at full speed
-// (the app: signed in, its service worker holding the whole app), then opened
-// again in a new page of the same profile, through benchmarks/slow-line.mjs
-// (a proxy playing the same line, since Chromium's throttling does not reach
-// what the service worker fetches), with 4x CPU: the app from navigation to
-// home usable (its title and buttons drawn, from the stored login), the blank
-// (its files in the browser's cache) to its button clickable.
-// The store's worker: the sign-in and repeat-visit runs use a copy of the app
-// whose SQLite worker is slowed 4x by a measured delay (benchmarks/slow-worker.mjs),
-// since Chromium's CPU throttling does not reach workers.
+// Per run, interleaved (blank, then app, for each figure), with a fresh
+// profile per first visit:
+//   - first load: from navigation until the sign-in button is drawn in a
+//     visible page with both inputs ready ("clickable"); the bytes over the
+//     line until it has been quiet for 2 s (the service worker's copy
+//     included); total blocking time from the first contentful paint to load + 2 s;
+//   - first sign-in (app): the user name and password typed and "ΕΙΣΟΔΟΣ"
+//     tapped as soon as the form is clickable; from the login answer (its
+//     response end) to home usable (below) and to home's buttons alone;
+//   - repeat visit: the site is visited once at full speed (the app: signed
+//     in, two days left pending by a refresh of the list, and its service
+//     worker holding every file), the browser is closed, and a new browser
+//     process on the same profile opens it through the line: the blank until
+//     its form is clickable, the app until home is usable. Home is usable
+//     when its title, "Προβολη προγραμματος", "Λιστα Δεσμευσεων" and
+//     "εξοδος" are drawn, enabled, in a visible page, and its pending count
+//     is shown: "εκκρεμοτητες (2)" where two wait, and on a first sign-in
+//     (nothing can wait) the page's load ended (aria-busy false) with no
+//     pending button. A frame showing another count is counted as a wrong count.
+// Each ratio is paired: app ÷ blank of the same run, with the median and the
+// 10th-90th percentiles of those ratios, since the machine may be shared; the
+// load average is printed at the start and the end and kept per run.
+// Lighthouse mobile (its own throttling): `lighthouse` rounds of three runs
+// each, the median score and total blocking time of each round.
 // Month change: step 2 of the app, once with 1,000 booked days for the chosen
-// workers and once with none, in the same browser, changes interleaved; the
+// workers and once with none, in one browser, changes interleaved; the
 // renderer's script time per change (CDP Performance.getMetrics) and the time
 // from the tap to the frame that shows the new month.
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { readFileSync, readdirSync } from 'node:fs';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
@@ -55,16 +58,33 @@ import { chromium } from '@playwright/test';
 
 import { serveWww } from '../scripts/serve-www.mjs';
 import { slowLine } from './slow-line.mjs';
-import { slowWorkerCopy } from './slow-worker.mjs';
+import { threadQuota } from './thread-quota.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = path.join(ROOT, 'benchmarks/.out');
 const CHROMIUM = process.env.CHROMIUM_PATH ?? process.env.CHROME_PATH ?? '/usr/bin/chromium';
-const SERVICE_PATH = '/ws_order/json_v1.php';
 const LINE = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 const CPU_SLOWDOWN = 4;
+const THREAD_QUOTA_PERCENT = 25;
 const VIEWPORT = { width: 390, height: 844 };
 const BOOKED_DAYS = 1000;
+/** The days a refresh leaves pending before the repeat visit. */
+const PENDING = 2;
+const USER = { username: 'bench', password: 'bench-password' };
+const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+];
+
+const GOALS = {
+  repeatPaired: 1.3,
+  repeatMs: 1500,
+  signInMs: 500,
+  lighthouse: 92,
+  tbtOverBlankMs: 50,
+};
 
 const options = { runs: 9, changes: 15, lighthouse: 3, build: true };
 for (const arg of process.argv.slice(2)) {
@@ -75,28 +95,28 @@ for (const arg of process.argv.slice(2)) {
 }
 
 const log = (text) => process.stderr.write(`${text}\n`);
-const median = (values) => {
-  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
-  return sorted.length === 0 ? NaN : sorted[Math.floor(sorted.length / 2)];
+const finite = (values) => values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+/** The q-quantile (0..1) of `values`, linearly between the nearest ranks. */
+const quantile = (values, q) => {
+  const sorted = finite(values);
+  if (sorted.length === 0) return NaN;
+  const at = (sorted.length - 1) * q;
+  const low = Math.floor(at);
+  return sorted[low] + (sorted[Math.min(low + 1, sorted.length - 1)] - sorted[low]) * (at - low);
 };
-/** Run-by-run ratios a[i] / b[i]: their median and range. */
+const median = (values) => quantile(values, 0.5);
+/** Run-by-run ratios a[i] / b[i]: their median and 10th-90th percentiles. */
 const paired = (a, b) => {
   const ratios = a.map((x, i) => x / b[i]).filter((r) => Number.isFinite(r));
-  return { median: median(ratios), min: Math.min(...ratios), max: Math.max(...ratios), ratios };
+  return { median: median(ratios), p10: quantile(ratios, 0.1), p90: quantile(ratios, 0.9), ratios };
 };
-const loadAverage = () =>
-  os
-    .loadavg()
-    .map((l) => l.toFixed(1))
-    .join(' / ');
+const loadAverage = () => os.loadavg().map((l) => Number(l.toFixed(1)));
 
 // --- builds ---
 
 const BUILDS = {
   blank: { label: 'blank', dir: path.join(OUT, 'blank'), stats: path.join(OUT, 'blank/stats.json') },
   app: { label: 'app', dir: path.join(OUT, 'app/browser'), stats: path.join(OUT, 'app/stats.json') },
-  // The same app with its SQLite worker slowed as the CPU is.
-  appSlow: { label: 'app, slowed worker', dir: path.join(OUT, 'app-slow') },
 };
 
 async function build() {
@@ -108,12 +128,9 @@ async function build() {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  const precompress = path.join(ROOT, 'scripts/precompress.mjs');
-  const compress = existsSync(precompress) ? (await import(precompress)).precompress : async () => undefined;
-  if (!existsSync(precompress)) log('scripts/precompress.mjs is not there: the files go out as they are');
-  await compress(BUILDS.blank.dir);
-  await compress(BUILDS.app.dir);
-  await slowWorkerCopy(BUILDS.app.dir, BUILDS.appSlow.dir, CPU_SLOWDOWN, compress);
+  const { precompress } = await import(path.join(ROOT, 'scripts/precompress.mjs'));
+  await precompress(BUILDS.blank.dir);
+  await precompress(BUILDS.app.dir);
 }
 
 /** The initial files (main and its static imports, plus the styles) and the first screen's lazy chunks on top. */
@@ -163,8 +180,23 @@ function bookedRows(count) {
   return rows;
 }
 
+/** The refreshdates answer: five booked days of one report, the first `PENDING` of them finalised but not yet sent. */
+function refreshAnswer() {
+  const report = {
+    anID: 1,
+    ergaID: 10,
+    name: 'Πολυκατοικία Κηφισιάς',
+    ergodigoiID: 5,
+    fullname: 'Εργάτης Α',
+    texnitesID: 100,
+  };
+  const days = bookedRows(5).map(([iso], i) => ({ ID: 900 + i, anID: 1, anDate: iso, oristiko: i < PENDING ? 1 : 0 }));
+  return [[report], days];
+}
+
 function startService() {
   const many = bookedRows(BOOKED_DAYS);
+  const refresh = refreshAnswer();
   const server = http.createServer((req, res) => {
     let body = '';
     req.on('data', (chunk) => (body += chunk));
@@ -191,36 +223,48 @@ function startService() {
               ? request.username === 'many'
                 ? many
                 : []
-              : [];
+              : f === 'refreshdates'
+                ? refresh
+                : [];
+      // Finalisations fail as on a bad line: the pending days stay pending whenever the app sends them.
+      if (f === 'validdates') return res.writeHead(503).end();
       res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(answer));
     });
   });
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-/** Serves a build and counts the bytes written to each connection. */
+/** Serves a build, directly (Lighthouse, the month change) and through the slow line. */
 async function serve(b, serviceUrl) {
   const server = await serveWww({ root: b.dir, port: 0, serviceUrl });
-  const sockets = new Set();
-  server.on('connection', (socket) => sockets.add(socket));
+  const url = `http://localhost:${server.address().port}/`;
+  const line = await slowLine(url, LINE);
   return {
-    url: `http://localhost:${server.address().port}/`,
-    reset: () => sockets.clear(),
-    bytes: () => [...sockets].reduce((sum, s) => sum + s.bytesWritten, 0),
-    close: () => new Promise((resolve) => server.close(resolve)),
+    url,
+    line,
+    close: async () => {
+      await line.close();
+      await new Promise((resolve) => server.close(resolve));
+    },
   };
 }
 
-// --- one first load ---
+// --- the phone ---
 
-// Runs in the page from its first script on: records the first frame in which
-// the sign-in button is drawn in a visible page with both inputs ready, the
-// frame that shows the home screen, the one in which home is usable (its
-// buttons drawn too), whether the sign-in form was ever drawn, and every long
-// task. With `window.__benchTap` set, it signs in in the frame the button
-// becomes clickable.
-const PROBE = () => {
-  const bench = { longTasks: [], clickableAt: undefined, homeAt: undefined, homeUsableAt: undefined, tapAt: undefined };
+// Runs in the page from its first script on: records the frame in which the
+// sign-in form becomes clickable (and hands the places to tap to the bench
+// through `__benchClickable`), the frames in which home's buttons and then its
+// pending count are usable, each count that home shows other than `expected`,
+// the sign-in tap, and every long task.
+const PROBE = (expected) => {
+  const bench = {
+    longTasks: [],
+    clickableAt: undefined,
+    buttonsAt: undefined,
+    homeUsableAt: undefined,
+    tapAt: undefined,
+    wrongCounts: [],
+  };
   window.__bench = bench;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) bench.longTasks.push({ start: e.startTime, duration: e.duration });
@@ -235,177 +279,313 @@ const PROBE = () => {
       box.height > 0
     );
   };
-  const button = (text) => [...document.querySelectorAll('ion-button')].find((b) => b.textContent.trim() === text);
-  const tap = (signIn) => {
-    const [user, password] = document.querySelectorAll('ion-input input');
-    for (const [input, value] of [
-      [user, window.__benchTap.username],
-      [password, window.__benchTap.password],
-    ]) {
-      input.value = value;
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-    }
-    signIn.click();
-    bench.tapAt = performance.now();
+  const text = (el) => el.textContent.trim().replace(/\s+/g, ' ');
+  const buttonIn = (root, label) => [...root.querySelectorAll('ion-button')].find((b) => text(b) === label);
+  const usable = (b) => !!b && b.classList.contains('hydrated') && !b.disabled && visible(b);
+  const centre = (el) => {
+    const box = el.getBoundingClientRect();
+    return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
   };
+  document.addEventListener(
+    'touchend',
+    (event) => {
+      const button = event.target instanceof Element ? event.target.closest('ion-button') : null;
+      if (button && text(button) === 'ΕΙΣΟΔΟΣ') bench.tapAt = event.timeStamp;
+    },
+    { capture: true },
+  );
   const frame = () => {
     const now = performance.now();
     if (bench.clickableAt === undefined) {
-      const signIn = button('ΕΙΣΟΔΟΣ');
+      const signIn = buttonIn(document, 'ΕΙΣΟΔΟΣ');
       const inputs = document.querySelectorAll('ion-input input');
       if (signIn?.classList.contains('hydrated') && inputs.length >= 2 && visible(signIn)) {
         bench.clickableAt = now;
-        if (window.__benchTap) tap(signIn);
+        const places = { user: centre(inputs[0]), password: centre(inputs[1]), signIn: centre(signIn) };
+        if (typeof window.__benchClickable === 'function') window.__benchClickable(JSON.stringify(places));
       }
     }
-    if (bench.homeAt === undefined) {
-      const title = [...document.querySelectorAll('ion-title')].find((t) => t.textContent.trim() === 'Αρχική');
-      if (title && visible(title)) bench.homeAt = now;
-    }
-    if (bench.homeAt !== undefined && bench.homeUsableAt === undefined) {
-      const logout = button('εξοδος');
-      if (logout?.classList.contains('hydrated') && visible(logout)) bench.homeUsableAt = now;
+    const main = document.querySelector('app-main');
+    if (main && main.closest('.ion-page') && visible(main)) {
+      const pending = [...main.querySelectorAll('ion-button')]
+        .map((b) => ({ b, count: /^εκκρεμοτητες \((\d+)\)$/.exec(text(b)) }))
+        .find((x) => x.count);
+      const count = pending ? Number(pending.count[1]) : undefined;
+      if (count !== undefined && count !== expected && bench.wrongCounts.at(-1) !== count)
+        bench.wrongCounts.push(count);
+      const title = [...main.querySelectorAll('ion-title')].find((t) => text(t) === 'Αρχική');
+      const buttons = ['Προβολη προγραμματος', 'Λιστα Δεσμευσεων', 'εξοδος'].map((label) => buttonIn(main, label));
+      if (bench.buttonsAt === undefined && title && visible(title) && buttons.every(usable)) bench.buttonsAt = now;
+      const countShown =
+        expected > 0
+          ? count === expected && usable(pending.b)
+          : count === undefined && main.querySelector('.app-page')?.getAttribute('aria-busy') === 'false';
+      if (bench.buttonsAt !== undefined && bench.homeUsableAt === undefined && countShown) bench.homeUsableAt = now;
     }
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
 };
 
-const contextOptions = (serviceWorkers) => ({
+const PHONE = {
   viewport: VIEWPORT,
   deviceScaleFactor: 3,
   isMobile: true,
   hasTouch: true,
   locale: 'el-GR',
-  serviceWorkers,
-});
+};
 
-/** A page of `context` at 4x CPU, with the probe; `line` adds Chromium's throttling of the network. */
-async function slowPage(context, { line }) {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  if (line) {
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...LINE });
+/** The pid of the browser process started on `profile`. */
+function browserPid(profile) {
+  const pids = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let args;
+    try {
+      args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+    } catch {
+      continue;
+    }
+    if (args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith('--type=')))
+      pids.push(Number(entry));
   }
+  if (pids.length === 0) throw new Error(`no browser process on ${profile}`);
+  return Math.min(...pids);
+}
+
+/** A new browser process on `profile`; with `quota`, its worker threads held to their quota. */
+async function openBrowser(profile, quota) {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: CHROMIUM,
+    args: BROWSER_ARGS,
+    ...PHONE,
+  });
+  quota?.watch(browserPid(profile));
+  const page = context.pages()[0] ?? (await context.newPage());
+  return { context, page };
+}
+
+/** The page at 4x CPU, with the probe expecting home to show `expected` pending days. */
+async function phonePage(context, page, expected) {
+  const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await page.addInitScript(PROBE);
-  return page;
+  await page.addInitScript(PROBE, expected);
+  return cdp;
+}
+
+// Each is sent without waiting for the one before: the browser handles them in order, as a fast typist's.
+const tap = (cdp, { x, y }) => [
+  cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] }),
+  cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
+];
+
+const type = (cdp, text) =>
+  [...text].flatMap((key) => [
+    cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key, text: key, unmodifiedText: key }),
+    cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key }),
+  ]);
+
+/**
+ * Types the login into the form and taps "ΕΙΣΟΔΟΣ", at the places the probe
+ * gave; each input is tapped and typed into once the tap has focused it.
+ */
+async function signIn(cdp, page, places) {
+  const into = async (index, place, text) => {
+    await Promise.all(tap(cdp, place));
+    await page.waitForFunction(
+      (i) => document.activeElement === document.querySelectorAll('ion-input input')[i],
+      index,
+      {
+        polling: 'raf',
+        timeout: 10_000,
+      },
+    );
+    await Promise.all(type(cdp, text));
+  };
+  await into(0, places.user, USER.username);
+  await into(1, places.password, USER.password);
+  await Promise.all(tap(cdp, places.signIn));
 }
 
 const waitFor = (page, condition) => page.waitForFunction(condition, null, { timeout: 60_000, polling: 'raf' });
 
-async function firstLoad(browser, site, { signIn }) {
-  const context = await browser.newContext(contextOptions('block'));
-  const page = await slowPage(context, { line: true });
+async function withProfile(fn) {
+  const profile = await mkdtemp(path.join(os.tmpdir(), 'kordeno-bench-'));
   try {
-    site.reset();
-    if (signIn) await page.addInitScript(() => (window.__benchTap = { username: 'bench', password: 'bench-password' }));
-    await page.goto(site.url, { waitUntil: 'commit' });
-    await waitFor(page, () => window.__bench?.clickableAt !== undefined);
-    let signInFigures = {};
-    if (signIn) {
-      await waitFor(page, () => window.__bench.homeUsableAt !== undefined);
-      signInFigures = await page.evaluate(() => {
+    return await fn(profile);
+  } finally {
+    await rm(profile, { recursive: true, force: true });
+  }
+}
+
+/** How the threads under quota fared: the CPU each used before it was caught, and in all. */
+function threadFigures(threads) {
+  const of = (name) => threads.filter((t) => t.name === name);
+  return {
+    workerCaught: of('worker').length,
+    serviceWorkerCaught: of('serviceWorker').length,
+    cpuBeforeCaughtMs: Math.max(0, ...threads.map((t) => t.cpuBeforeMs)),
+    workerCpuMs: of('worker').reduce((sum, t) => sum + t.cpuMs, 0),
+    serviceWorkerCpuMs: of('serviceWorker').reduce((sum, t) => sum + t.cpuMs, 0),
+  };
+}
+
+// --- a first visit ---
+
+async function firstVisit(site, quota, { signingIn }) {
+  return withProfile(async (profile) => {
+    const { context, page } = await openBrowser(profile, quota);
+    try {
+      const cdp = await phonePage(context, page, 0);
+      let tapped = Promise.resolve();
+      if (signingIn) {
+        await cdp.send('Runtime.enable');
+        await cdp.send('Runtime.addBinding', { name: '__benchClickable' });
+        tapped = new Promise((resolve, reject) =>
+          cdp.on('Runtime.bindingCalled', (event) => {
+            if (event.name === '__benchClickable') signIn(cdp, page, JSON.parse(event.payload)).then(resolve, reject);
+          }),
+        );
+      }
+      site.line.state.slow = true;
+      const bytesBefore = site.line.state.bytes;
+      await page.goto(site.line.url, { waitUntil: 'commit' });
+      await waitFor(page, () => window.__bench?.clickableAt !== undefined);
+      if (signingIn) {
+        await tapped;
+        await waitFor(page, () => window.__bench.homeUsableAt !== undefined).catch(async (error) => {
+          const shown = await page.evaluate(() => `${location.href}: ${document.body.innerText}`);
+          throw new Error(`no usable home after the sign-in (${shown})`, { cause: error });
+        });
+        // Later frames may still show a count: watched for a while.
+        await page.waitForTimeout(1500);
+        const figures = await page.evaluate(() => {
+          const b = window.__bench;
+          const answer = performance
+            .getEntriesByType('resource')
+            .find((e) => e.name.includes('/ws_order/json_v1.php') && !e.name.includes('?f='));
+          return {
+            clickable: b.clickableAt,
+            answerToUsable: b.homeUsableAt - answer.responseEnd,
+            answerToButtons: b.buttonsAt - answer.responseEnd,
+            tapToUsable: b.homeUsableAt - b.tapAt,
+            clickableToTap: b.tapAt - b.clickableAt,
+            wrongCounts: b.wrongCounts,
+          };
+        });
+        return { ...figures, ...threadFigures(await quota.report()) };
+      }
+      // The line is quiet once no byte has gone down it for 2 s.
+      let last = -1;
+      for (let quiet = 0; quiet < 4;) {
+        await page.waitForTimeout(500);
+        const now = site.line.state.bytes;
+        quiet = now === last ? quiet + 1 : 0;
+        last = now;
+      }
+      await page.waitForFunction(
+        () =>
+          performance.getEntriesByType('navigation')[0]?.loadEventEnd > 0 &&
+          performance.now() > performance.getEntriesByType('navigation')[0].loadEventEnd + 2000,
+        null,
+        { timeout: 60_000, polling: 250 },
+      );
+      const inPage = await page.evaluate(() => {
         const b = window.__bench;
-        const answer = performance
-          .getEntriesByType('resource')
-          .find((e) => e.name.includes('/ws_order/json_v1.php') && !e.name.includes('?f='));
-        return {
-          tapToHome: b.homeAt - b.tapAt,
-          answerToHome: b.homeAt - answer.responseEnd,
-          answerToUsable: b.homeUsableAt - answer.responseEnd,
-          tapInClickableFrame: b.tapAt - b.clickableAt,
-        };
+        const end = performance.getEntriesByType('navigation')[0].loadEventEnd + 2000;
+        // As Lighthouse counts it: long tasks from the first contentful paint on.
+        const from = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
+        const tbt = b.longTasks
+          .filter((t) => t.start >= from && t.start < end)
+          .reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0);
+        return { clickable: b.clickableAt, tbt };
       });
+      return { ...inPage, bytes: site.line.state.bytes - bytesBefore, ...threadFigures(await quota.report()) };
+    } finally {
+      await context.close();
     }
-    // The line is quiet once no byte has gone out for 2 s.
-    let last = -1;
-    for (let quiet = 0; quiet < 4;) {
-      await page.waitForTimeout(500);
-      const now = site.bytes();
-      quiet = now === last ? quiet + 1 : 0;
-      last = now;
+  });
+}
+
+// --- the repeat visit ---
+
+/** The first visit at full speed: the app signed in with days pending; the service worker holding every file. */
+async function setUp(site, profile, app) {
+  site.line.state.slow = false;
+  const { context, page } = await openBrowser(profile);
+  try {
+    await page.goto(site.line.url);
+    if (app) {
+      await page.getByLabel('Username').fill(USER.username);
+      await page.getByLabel('Password').fill(USER.password);
+      await page.getByRole('button', { name: 'ΕΙΣΟΔΟΣ' }).click();
+      await page.locator('app-main .app-page[aria-busy="false"]').waitFor();
+      await page.getByRole('button', { name: 'Λιστα Δεσμευσεων' }).click();
+      await page.locator('app-list-dates').waitFor();
+      const refreshed = page.waitForResponse((r) => r.url().includes('f=refreshdates'));
+      await page.locator('app-list-dates').getByRole('button', { name: 'Ανανέωση' }).click();
+      await refreshed;
+      await page.locator('app-list-dates').getByRole('button', { name: 'Αρχική' }).click();
+      await page.getByRole('button', { name: `εκκρεμοτητες (${PENDING})` }).waitFor();
+    } else await page.getByRole('button', { name: 'ΕΙΣΟΔΟΣ' }).waitFor();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 });
+    // The service worker says NORMAL while it still fetches the app: wait until it holds every file.
+    const held = () =>
+      page.evaluate(async () => {
+        const manifest = await (await fetch(`ngsw.json?at=${Date.now()}`)).json();
+        const urls = manifest.assetGroups.flatMap((group) => group.urls);
+        return (await Promise.all(urls.map((url) => caches.match(url)))).every(Boolean);
+      });
+    for (let waited = 0; !(await held()); waited += 250) {
+      if (waited > 120_000) throw new Error('the service worker never held the whole site');
+      await page.waitForTimeout(250);
     }
-    await page.waitForFunction(
-      () =>
-        performance.getEntriesByType('navigation')[0]?.loadEventEnd > 0 &&
-        performance.now() > performance.getEntriesByType('navigation')[0].loadEventEnd + 2000,
-      null,
-      { timeout: 60_000, polling: 250 },
-    );
-    const inPage = await page.evaluate(() => {
-      const b = window.__bench;
-      const end = performance.getEntriesByType('navigation')[0].loadEventEnd + 2000;
-      // As Lighthouse counts it: long tasks from the first contentful paint on.
-      const from = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
-      const tbt = b.longTasks
-        .filter((t) => t.start >= from && t.start < end)
-        .reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0);
-      return { clickable: b.clickableAt, tbt, longTasks: b.longTasks.length };
-    });
-    return { ...inPage, bytes: site.bytes(), ...signInFigures };
   } finally {
     await context.close();
   }
 }
 
-// --- the repeat visit ---
-
 /**
- * Visits the site once at full speed (the app: signed in, and held by its
- * service worker), then opens it again in a new page of the same profile
- * through the slow line: resolves with the time from navigation to home
- * usable (the app) or to the button clickable (the blank).
+ * The site set up once at full speed, then opened by a new browser process
+ * on the same profile through the slow line: resolves with the time from
+ * navigation to home usable (the app) or to the form clickable (the blank).
  */
-async function repeatVisit(browser, line, { app }) {
-  const context = await browser.newContext(contextOptions('allow'));
-  try {
-    line.state.slow = false;
-    const first = await context.newPage();
-    await first.goto(line.url);
-    if (app) {
-      await first.getByLabel('Username').fill('bench');
-      await first.getByLabel('Password').fill('bench-password');
-      await first.getByRole('button', { name: 'ΕΙΣΟΔΟΣ' }).click();
-      // Home's load reads the store after the login's write: once it has, the login is stored.
-      await first.locator('app-main .app-page[aria-busy="false"]').waitFor();
-      await first.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 });
-      // The service worker says NORMAL while it still fetches the app: wait until it holds every file.
-      const held = () =>
-        first.evaluate(async () => {
-          const manifest = await (await fetch(`ngsw.json?at=${Date.now()}`)).json();
-          const urls = manifest.assetGroups.flatMap((group) => group.urls);
-          return (await Promise.all(urls.map((url) => caches.match(url)))).every(Boolean);
-        });
-      for (let waited = 0; !(await held()); waited += 250) {
-        if (waited > 120_000) throw new Error('the service worker never held the whole app');
-        await first.waitForTimeout(250);
-      }
-    } else await first.getByRole('button', { name: 'ΕΙΣΟΔΟΣ' }).waitFor();
-    await first.close();
-    // The next day's start: the closed page's store worker has let go of its files.
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-
-    line.state.slow = true;
-    const page = await slowPage(context, { line: false });
-    await page.goto(line.url, { waitUntil: 'commit' });
-    if (app) {
-      await waitFor(page, () => window.__bench?.homeUsableAt !== undefined).catch(async (error) => {
+async function repeatVisit(site, quota, { app }) {
+  return withProfile(async (profile) => {
+    await setUp(site, profile, app);
+    const { context, page } = await openBrowser(profile, quota);
+    try {
+      await phonePage(context, page, PENDING);
+      site.line.state.slow = true;
+      await page.goto(site.line.url, { waitUntil: 'commit' });
+      const done = app
+        ? () => window.__bench?.homeUsableAt !== undefined
+        : () => window.__bench?.clickableAt !== undefined;
+      await waitFor(page, done).catch(async (error) => {
         const shown = await page.evaluate(() => `${location.href}: ${document.body.innerText}`);
-        throw new Error(`no home on the repeat visit (${shown})`, { cause: error });
+        throw new Error(`the repeat visit never got ready (${shown})`, { cause: error });
       });
-      return await page.evaluate(() => ({
-        ready: window.__bench.homeUsableAt,
-        formSeen: window.__bench.clickableAt !== undefined,
-        served: navigator.serviceWorker.controller !== null,
-      }));
+      const figures = await page.evaluate((isApp) => {
+        const b = window.__bench;
+        const nav = performance.getEntriesByType('navigation')[0];
+        const resource = (pattern) => performance.getEntriesByType('resource').find((e) => pattern.test(e.name));
+        const worker = resource(/\/worker-[A-Z0-9]+\.js/);
+        return {
+          ready: isApp ? b.homeUsableAt : b.clickableAt,
+          buttons: b.buttonsAt,
+          formSeen: isApp && b.clickableAt !== undefined,
+          served: navigator.serviceWorker.controller !== null,
+          navigationAnswer: nav.responseEnd,
+          navigationFirstByte: nav.responseStart,
+          workerScriptStart: worker?.startTime,
+          wrongCounts: b.wrongCounts,
+        };
+      }, app);
+      return { ...figures, ...threadFigures(await quota.report()) };
+    } finally {
+      await context.close();
     }
-    await waitFor(page, () => window.__bench?.clickableAt !== undefined);
-    return await page.evaluate(() => ({ ready: window.__bench.clickableAt }));
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 // --- month change on step 2 ---
@@ -478,7 +658,7 @@ async function freePort() {
   });
 }
 
-async function lighthouseScore(url) {
+async function lighthouseRun(url) {
   const { default: lighthouse } = await import('lighthouse');
   const port = await freePort();
   const browser = await chromium.launch({
@@ -487,7 +667,10 @@ async function lighthouseScore(url) {
   });
   try {
     const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
-    return Math.round(result.lhr.categories.performance.score * 100);
+    return {
+      score: Math.round(result.lhr.categories.performance.score * 100),
+      tbt: result.lhr.audits['total-blocking-time'].numericValue,
+    };
   } finally {
     await browser.close();
   }
@@ -499,111 +682,139 @@ if (options.build) await build();
 await mkdir(OUT, { recursive: true });
 const service = await startService();
 const serviceUrl = `http://127.0.0.1:${service.address().port}`;
-const sites = {
-  blank: await serve(BUILDS.blank, serviceUrl),
-  app: await serve(BUILDS.app, serviceUrl),
-  appSlow: await serve(BUILDS.appSlow, serviceUrl),
-};
-const lines = { blank: await slowLine(sites.blank.url, LINE), app: await slowLine(sites.appSlow.url, LINE) };
-const loadAtStart = loadAverage();
-const browser = await chromium.launch({
-  executablePath: CHROMIUM,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+const sites = { blank: await serve(BUILDS.blank, serviceUrl), app: await serve(BUILDS.app, serviceUrl) };
+const quota = await threadQuota({
+  percent: THREAD_QUOTA_PERCENT,
+  threads: { worker: '^DedicatedWorker', serviceWorker: '^ServiceWorker' },
 });
+const loadAtStart = loadAverage();
 
-const loads = { blank: [], app: [], signIn: [], repeatBlank: [], repeatApp: [] };
+const loads = { blank: [], app: [], signIn: [], repeatBlank: [], repeatApp: [], load: [] };
 try {
   for (let run = 0; run < options.runs; run++) {
-    log(`first load, run ${run + 1} of ${options.runs} ...`);
-    loads.blank.push(await firstLoad(browser, sites.blank, { signIn: false }));
-    loads.app.push(await firstLoad(browser, sites.app, { signIn: false }));
-    loads.signIn.push(await firstLoad(browser, sites.appSlow, { signIn: true }));
-  }
-  for (let run = 0; run < options.runs; run++) {
-    log(`repeat visit, run ${run + 1} of ${options.runs} ...`);
-    loads.repeatBlank.push(await repeatVisit(browser, lines.blank, { app: false }));
-    loads.repeatApp.push(await repeatVisit(browser, lines.app, { app: true }));
+    log(`run ${run + 1} of ${options.runs} (load ${loadAverage().join(' / ')}) ...`);
+    loads.load.push(loadAverage()[0]);
+    loads.blank.push(await firstVisit(sites.blank, quota, { signingIn: false }));
+    loads.app.push(await firstVisit(sites.app, quota, { signingIn: false }));
+    loads.signIn.push(await firstVisit(sites.app, quota, { signingIn: true }));
+    loads.repeatBlank.push(await repeatVisit(sites.blank, quota, { app: false }));
+    loads.repeatApp.push(await repeatVisit(sites.app, quota, { app: true }));
   }
   const notServed = loads.repeatApp.filter((r) => !r.served || r.formSeen).length;
   if (notServed > 0) log(`${notServed} repeat visits were not served by the service worker or drew the form`);
 
   log('month change ...');
-  const booked = await toStep2(browser, sites.app, 'many');
-  const empty = await toStep2(browser, sites.app, 'none');
-  if (booked.marked === 0 || empty.marked !== 0)
-    throw new Error(`unexpected marks: ${booked.marked} / ${empty.marked}`);
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: BROWSER_ARGS });
   const changes = { booked: [], empty: [] };
-  for (let i = 0; i < options.changes * 2; i++) {
-    const forward = i % 2 === 0;
-    changes.booked.push(await monthChange(booked, forward));
-    changes.empty.push(await monthChange(empty, forward));
+  let marked;
+  try {
+    const booked = await toStep2(browser, sites.app, 'many');
+    const empty = await toStep2(browser, sites.app, 'none');
+    if (booked.marked === 0 || empty.marked !== 0)
+      throw new Error(`unexpected marks: ${booked.marked} / ${empty.marked}`);
+    marked = booked.marked;
+    for (let i = 0; i < options.changes * 2; i++) {
+      const forward = i % 2 === 0;
+      changes.booked.push(await monthChange(booked, forward));
+      changes.empty.push(await monthChange(empty, forward));
+    }
+  } finally {
+    await browser.close();
   }
-  await booked.context.close();
-  await empty.context.close();
 
-  const scores = { blank: [], app: [] };
-  for (let i = 0; i < options.lighthouse; i++) {
-    log(`Lighthouse, run ${i + 1} of ${options.lighthouse} ...`);
-    scores.blank.push(await lighthouseScore(sites.blank.url));
-    scores.app.push(await lighthouseScore(sites.app.url));
+  const lighthouseRounds = [];
+  for (let round = 0; round < options.lighthouse; round++) {
+    const runs = { blank: [], app: [] };
+    for (let i = 0; i < 3; i++) {
+      log(`Lighthouse, round ${round + 1} of ${options.lighthouse}, run ${i + 1} of 3 ...`);
+      runs.blank.push(await lighthouseRun(sites.blank.url));
+      runs.app.push(await lighthouseRun(sites.app.url));
+    }
+    lighthouseRounds.push(runs);
   }
 
   const sizes = {
     blank: await bundleSizes(BUILDS.blank, 'home.page.ts'),
     app: await bundleSizes(BUILDS.app, 'login.page.ts'),
   };
-  const figure = (key, runs) => median(runs.map((r) => r[key]));
   const series = (key, runs) => runs.map((r) => r[key]);
+  const figure = (key, runs) => median(series(key, runs));
+  const spread = (key, runs) => ({
+    median: figure(key, runs),
+    p10: quantile(series(key, runs), 0.1),
+    p90: quantile(series(key, runs), 0.9),
+    max: Math.max(...finite(series(key, runs))),
+  });
   const results = {
     machine: machine(),
-    load: { start: loadAtStart, end: loadAverage() },
+    load: { start: loadAtStart, end: loadAverage(), perRun: loads.load },
     options,
     sizes,
-    paired: {
-      clickable: paired(series('clickable', loads.app), series('clickable', loads.blank)),
-      repeat: paired(series('ready', loads.repeatApp), series('ready', loads.repeatBlank)),
+    firstLoad: {
+      blank: {
+        clickable: spread('clickable', loads.blank),
+        bytes: figure('bytes', loads.blank),
+        tbt: figure('tbt', loads.blank),
+      },
+      app: {
+        clickable: spread('clickable', loads.app),
+        bytes: figure('bytes', loads.app),
+        tbt: figure('tbt', loads.app),
+      },
+      clickablePaired: paired(series('clickable', loads.app), series('clickable', loads.blank)),
+      tbtPaired: paired(series('tbt', loads.app), series('tbt', loads.blank)),
     },
     repeat: {
-      blank: figure('ready', loads.repeatBlank),
-      app: figure('ready', loads.repeatApp),
-      appMax: Math.max(...series('ready', loads.repeatApp)),
-    },
-    blank: {
-      clickable: figure('clickable', loads.blank),
-      bytes: figure('bytes', loads.blank),
-      tbt: figure('tbt', loads.blank),
-      lighthouse: median(scores.blank),
-    },
-    app: {
-      clickable: figure('clickable', loads.app),
-      bytes: figure('bytes', loads.app),
-      tbt: figure('tbt', loads.app),
-      lighthouse: median(scores.app),
+      blank: spread('ready', loads.repeatBlank),
+      app: spread('ready', loads.repeatApp),
+      appButtons: spread('buttons', loads.repeatApp),
+      paired: paired(series('ready', loads.repeatApp), series('ready', loads.repeatBlank)),
+      navigationAnswer: {
+        blank: figure('navigationAnswer', loads.repeatBlank),
+        app: figure('navigationAnswer', loads.repeatApp),
+      },
+      workerScriptStart: figure('workerScriptStart', loads.repeatApp),
+      wrongCounts: loads.repeatApp.flatMap((r) => r.wrongCounts),
+      notServed,
     },
     signIn: {
-      answerToHome: figure('answerToHome', loads.signIn),
-      answerToHomeMax: Math.max(...series('answerToHome', loads.signIn)),
-      answerToUsable: figure('answerToUsable', loads.signIn),
-      tapToHome: figure('tapToHome', loads.signIn),
-      clickable: figure('clickable', loads.signIn),
+      answerToUsable: spread('answerToUsable', loads.signIn),
+      answerToButtons: spread('answerToButtons', loads.signIn),
+      tapToUsable: figure('tapToUsable', loads.signIn),
+      clickableToTap: figure('clickableToTap', loads.signIn),
+      wrongCounts: loads.signIn.flatMap((r) => r.wrongCounts),
     },
+    threads: {
+      cpuBeforeCaughtMs: Math.max(
+        ...[...loads.app, ...loads.signIn, ...loads.repeatApp].map((r) => r.cpuBeforeCaughtMs),
+      ),
+      workerCpuMs: figure('workerCpuMs', loads.repeatApp),
+      serviceWorkerCpuMs: {
+        blank: figure('serviceWorkerCpuMs', loads.repeatBlank),
+        app: figure('serviceWorkerCpuMs', loads.repeatApp),
+      },
+      missed: [...loads.signIn, ...loads.repeatApp].filter((r) => r.workerCaught === 0 || r.serviceWorkerCaught === 0)
+        .length,
+    },
+    lighthouse: lighthouseRounds.map((runs) => ({
+      blank: { score: median(series('score', runs.blank)), tbt: median(series('tbt', runs.blank)) },
+      app: { score: median(series('score', runs.app)), tbt: median(series('tbt', runs.app)) },
+      scores: { blank: series('score', runs.blank), app: series('score', runs.app) },
+    })),
     monthChange: {
       bookedScript: figure('scriptMs', changes.booked),
       emptyScript: figure('scriptMs', changes.empty),
       bookedFrame: figure('frameMs', changes.booked),
       emptyFrame: figure('frameMs', changes.empty),
-      markedCells: booked.marked,
+      markedCells: marked,
     },
   };
-  await writeFile(path.join(OUT, 'first-load.json'), JSON.stringify({ ...results, loads, changes, scores }, null, 2));
+  await writeFile(path.join(OUT, 'first-load.json'), JSON.stringify({ ...results, loads, changes }, null, 2));
   print(results);
 } finally {
-  await browser.close();
+  await quota.close();
   await sites.blank.close();
   await sites.app.close();
-  await sites.appSlow.close();
-  await lines.blank.close();
-  await lines.app.close();
   service.close();
 }
 
@@ -621,53 +832,137 @@ function print(r) {
   const s = (ms) => `${(ms / 1000).toFixed(2)} s`;
   const ms = (v) => `${v.toFixed(0)} ms`;
   const ratio = (a, b) => (b > 0 ? (a / b).toFixed(2) : a > 0 ? '∞' : '–');
-  const spread = (p) => `${p.median.toFixed(2)} (${p.min.toFixed(2)}–${p.max.toFixed(2)})`;
-  const { blank, app, sizes } = r;
+  const pairs = (p) => `${p.median.toFixed(2)} (${p.p10.toFixed(2)}–${p.p90.toFixed(2)})`;
+  const range = (x, unit = s) => `${unit(x.median)} (${unit(x.p10)}–${unit(x.p90)})`;
+  const verdict = (ok) => (ok ? 'met' : 'MISSED');
+  const measured = (list, ok) => (list.length === 0 ? 'not run' : verdict(ok));
+  const { firstLoad: f, repeat, signIn, sizes } = r;
+  const lhScores = (side) => r.lighthouse.map((round) => round[side].score).join(' ');
+  const lhTbt = (side) => r.lighthouse.map((round) => ms(round[side].tbt)).join(' ');
+  const lhMet = r.lighthouse.every((round) => round.app.score >= GOALS.lighthouse);
+  const lhTbtMet = r.lighthouse.every((round) => round.app.tbt <= round.blank.tbt + GOALS.tbtOverBlankMs);
   const rows = [
-    ['Figure', 'blank', 'app', 'app ÷ blank'],
+    ['Figure', 'blank', 'app', 'paired app ÷ blank (p10–p90)', 'goal', ''],
     [
       'initial bundle, raw / gzip',
       `${kB(sizes.blank.initial.raw)} / ${kB(sizes.blank.initial.gzip)}`,
       `${kB(sizes.app.initial.raw)} / ${kB(sizes.app.initial.gzip)}`,
       `${ratio(sizes.app.initial.raw, sizes.blank.initial.raw)} / ${ratio(sizes.app.initial.gzip, sizes.blank.initial.gzip)}`,
+      '',
+      '',
     ],
     [
       "first screen's files, raw / gzip",
       `${kB(sizes.blank.screen.raw)} / ${kB(sizes.blank.screen.gzip)}`,
       `${kB(sizes.app.screen.raw)} / ${kB(sizes.app.screen.gzip)}`,
       `${ratio(sizes.app.screen.raw, sizes.blank.screen.raw)} / ${ratio(sizes.app.screen.gzip, sizes.blank.screen.gzip)}`,
+      '',
+      '',
     ],
-    ['first paint = sign-in clickable', s(blank.clickable), s(app.clickable), ratio(app.clickable, blank.clickable)],
-    ['  the same, paired run by run: median (range)', '', '', spread(r.paired.clickable)],
     [
-      'repeat visit: blank clickable / app home usable',
-      s(r.repeat.blank),
-      s(r.repeat.app),
-      ratio(r.repeat.app, r.repeat.blank),
+      'first paint = sign-in clickable',
+      s(f.blank.clickable.median),
+      s(f.app.clickable.median),
+      pairs(f.clickablePaired),
+      '',
+      '',
     ],
-    ['  the same, paired run by run: median (range)', '', '', spread(r.paired.repeat)],
     [
-      'bytes over the wire on first load (service worker off)',
-      kB(blank.bytes),
-      kB(app.bytes),
-      ratio(app.bytes, blank.bytes),
+      'bytes over the line on a first visit (until quiet 2 s)',
+      kB(f.blank.bytes),
+      kB(f.app.bytes),
+      ratio(f.app.bytes, f.blank.bytes),
+      '',
+      '',
     ],
-    ['total blocking time (to load + 2 s)', ms(blank.tbt), ms(app.tbt), ratio(app.tbt, blank.tbt)],
-    ['Lighthouse mobile performance score', String(blank.lighthouse), String(app.lighthouse), ''],
+    [
+      'total blocking time, first load (to load + 2 s)',
+      ms(f.blank.tbt),
+      ms(f.app.tbt),
+      '',
+      `≤ blank + ${GOALS.tbtOverBlankMs} ms`,
+      verdict(f.app.tbt <= f.blank.tbt + GOALS.tbtOverBlankMs),
+    ],
+    [
+      'repeat visit: blank form clickable / app home with its pending count',
+      s(repeat.blank.median),
+      s(repeat.app.median),
+      pairs(repeat.paired),
+      `≤ ${GOALS.repeatPaired} paired, ≤ ${s(GOALS.repeatMs)}`,
+      verdict(repeat.paired.median <= GOALS.repeatPaired && repeat.app.median <= GOALS.repeatMs),
+    ],
+    ['  the same, app: 10th–90th percentile', range(repeat.blank), range(repeat.app), '', '', ''],
+    ['  app: home buttons usable (before the count)', '', s(repeat.appButtons.median), '', '', ''],
+    [
+      '  the service worker answers the navigation',
+      ms(repeat.navigationAnswer.blank),
+      ms(repeat.navigationAnswer.app),
+      ratio(repeat.navigationAnswer.app, repeat.navigationAnswer.blank),
+      '',
+      '',
+    ],
+    [
+      'first sign-in: answer → home buttons / → home with its pending count',
+      '',
+      `${s(signIn.answerToButtons.median)} / ${s(signIn.answerToUsable.median)}`,
+      '',
+      `≤ ${s(GOALS.signInMs)}`,
+      verdict(signIn.answerToUsable.median <= GOALS.signInMs),
+    ],
+    [
+      '  the same, home with its count: 10th–90th percentile, slowest',
+      '',
+      `${range(signIn.answerToUsable)}, ${s(signIn.answerToUsable.max)}`,
+      '',
+      '',
+      '',
+    ],
+    [
+      'wrong pending counts shown (repeat visits / sign-ins)',
+      '',
+      `${repeat.wrongCounts.length} / ${signIn.wrongCounts.length}`,
+      '',
+      '0',
+      verdict(repeat.wrongCounts.length === 0 && signIn.wrongCounts.length === 0),
+    ],
+    [
+      'Lighthouse mobile, median of each round of three',
+      lhScores('blank'),
+      lhScores('app'),
+      '',
+      `≥ ${GOALS.lighthouse} each`,
+      measured(r.lighthouse, lhMet),
+    ],
+    [
+      'Lighthouse total blocking time, each round',
+      lhTbt('blank'),
+      lhTbt('app'),
+      '',
+      `≤ blank + ${GOALS.tbtOverBlankMs} ms`,
+      measured(r.lighthouse, lhTbtMet),
+    ],
   ];
   const widths = rows[0].map((_, i) => Math.max(...rows.map((row) => row[i].length)));
   console.log(
-    `Machine: ${r.machine}; load average (1 / 5 / 15 min) ${r.load.start} at the start, ${r.load.end} at the end`,
+    `Machine: ${r.machine}; load average (1 / 5 / 15 min) ${r.load.start.join(' / ')} at the start, ${r.load.end.join(' / ')} at the end; 1 min load per run ${r.load.perRun.join(' ')}`,
   );
   console.log(
-    `${r.options.runs} interleaved runs each, medians; ${VIEWPORT.width}x${VIEWPORT.height}, ${CPU_SLOWDOWN}x CPU, 150 ms / 1.6 Mbit/s / 750 kbit/s\n`,
+    `${r.options.runs} interleaved runs, medians; ${VIEWPORT.width}x${VIEWPORT.height}, ${CPU_SLOWDOWN}x CPU on the main thread, the store's worker and the service worker each held to ${THREAD_QUOTA_PERCENT} % of a CPU, 150 ms / 1.6 Mbit/s / 750 kbit/s through a proxy, CDP touch and key input, a new browser process per visit\n`,
   );
   for (const row of rows)
     console.log(row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('   '));
+  const t = r.threads;
   console.log(
-    `\nSign-in tapped in the frame the button becomes clickable: login answer to home ${s(r.signIn.answerToHome)} (slowest ${s(r.signIn.answerToHomeMax)}), to its buttons drawn ${s(r.signIn.answerToUsable)}, tap to home ${s(r.signIn.tapToHome)}`,
+    `\nThreads under quota: caught after at most ${ms(t.cpuBeforeCaughtMs)} of CPU; ${t.missed} app visits missed one; on the repeat visit the store's worker ran ${ms(t.workerCpuMs)}, the service worker ${ms(t.serviceWorkerCpuMs.blank)} (blank) / ${ms(t.serviceWorkerCpuMs.app)} (app)`,
   );
-  console.log(`Repeat visit, app: slowest run ${s(r.repeat.appMax)} to home usable`);
+  console.log(
+    `Sign-in: typed and tapped ${ms(r.signIn.clickableToTap)} after the form became clickable; tap to home with its count ${s(r.signIn.tapToUsable)}`,
+  );
+  if (repeat.notServed > 0)
+    console.log(`${repeat.notServed} repeat visits were not served by the service worker or drew the form`);
+  console.log(
+    `Repeat visit, app: slowest run ${s(repeat.app.max)}; the store's worker script asked for at ${ms(repeat.workerScriptStart)}`,
+  );
   const m = r.monthChange;
   console.log(
     `Month change on step 2 (${BOOKED_DAYS} booked days, ${m.markedCells} marked cells shown / none), ${r.options.changes * 2} changes each:`,
