@@ -194,6 +194,7 @@ describe('AutoSend', () => {
       // Nothing waits, or the line is down: the next rounds do not even read the store.
       const reads = vi.spyOn(world.db, 'get_ergodigoi');
       await new Promise((resolve) => setTimeout(resolve, 120));
+      expect(reads).not.toHaveBeenCalled();
       await world.db.set_anaf_dates(13, 1, '2027-01-13', 1);
       await TestBed.inject(Finalisations).reload((await world.db.get_ergodigoi())[0]);
       reads.mockClear();

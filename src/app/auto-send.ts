@@ -81,8 +81,9 @@ export class AutoSend {
       if (this.document.visibilityState === 'visible') void this.sendWaiting();
     };
     this.document.addEventListener('visibilitychange', shown);
+    // Only while some wait, so that the rounds do not read the store (and the password) for nothing.
     const timer = setInterval(() => {
-      if (this.finalisations.waiting().length > 0 && !this.connection.offlineNow()) void this.sendWaiting();
+      if (this.finalisations.waiting().length > 0) void this.sendWaiting();
     }, this.every);
     this.destroyRef.onDestroy(() => {
       this.document.removeEventListener('visibilitychange', shown);
