@@ -5,11 +5,11 @@ const config: CapacitorConfig = {
   appId: 'gr.kordeno.bookings',
   appName: 'Kordeno',
   webDir: 'www',
-  android: {
-    // Android 15 draws apps edge to edge: keep the title bar clear of the status bar.
-    adjustMarginsForEdgeToEdge: 'auto',
-  },
   plugins: {
+    // Android 15 draws apps edge to edge. The page asks for viewport-fit=cover and
+    // Ionic's title bar pads itself by env(safe-area-inset-*); where the web view
+    // cannot report those insets (Chromium < 140) Capacitor pads the web view instead.
+    SystemBars: { insetsHandling: 'native' },
     // Requests go through the phone's own HTTP stack: the web view's origin
     // is not the service's, and the service grants no cross-origin access.
     CapacitorHttp: { enabled: true },

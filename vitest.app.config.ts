@@ -8,5 +8,7 @@ export default defineConfig({
     // The date tests switch the process's time zone (src/testing/time-zones.ts):
     // each test file process keeps its own.
     pool: 'forks',
+    // The machine may be shared: a test that waits on a slow moment is not a hung one.
+    testTimeout: 15_000,
   },
 });

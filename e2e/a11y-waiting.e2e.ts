@@ -1,19 +1,17 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page, Route } from '@playwright/test';
 
-import { choose, demo, expect, ownEmployer, signIn, test, toStep2 } from './fixtures';
+import { anyService, choose, demo, expect, ownEmployer, signIn, test, title, toStep2 } from './fixtures';
 
-const SERVICE = '**/ws_order/json_v1.php*';
 // Requests a service worker handles are out of the test's reach; these tests hold the service's answers.
 test.use({ serviceWorkers: 'block' });
-const title = (page: Page, text: string) => page.locator('ion-title', { hasText: text });
 
 /** Holds every request to the service of operation `f` ("login" for none) until `release` is called. */
 async function hold(page: Page, f: string) {
   const held: Route[] = [];
   let open = false;
   const sent: string[] = [];
-  await page.route(SERVICE, async (route) => {
+  await page.route(anyService, async (route) => {
     const op = new URL(route.request().url()).searchParams.get('f') ?? 'login';
     sent.push(op);
     if (op !== f || open) return route.continue();

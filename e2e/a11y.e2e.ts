@@ -3,7 +3,18 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
-import { answerFinalise, bookDays, expect, openRefreshedList, ownEmployer, signIn, test } from './fixtures';
+import {
+  answerFinalise,
+  bookDays,
+  expect,
+  openRefreshedList,
+  ownEmployer,
+  service,
+  signIn,
+  test,
+  title,
+  transitionsEnded,
+} from './fixtures';
 
 /**
  * Elements drawn in the fixed mark and result colours (#af0000, #08af00 with
@@ -34,7 +45,7 @@ interface Found {
 /** Runs axe over the page as it is now and keeps the serious and critical findings. */
 async function audit(page: Page, where: string, found: Found[], tally?: Tally) {
   // Overlay and page transitions end before the check, so it sees what the user sees.
-  await page.waitForTimeout(400);
+  await transitionsEnded(page);
   const rules = await new AxeBuilder({ page }).withTags(WCAG_AA).disableRules(['color-contrast']).analyze();
   let contrast = new AxeBuilder({ page }).withTags(WCAG_AA).withRules(['color-contrast']);
   for (const selector of FIXED_COLOURS) contrast = contrast.exclude(selector);
@@ -56,7 +67,6 @@ async function audit(page: Page, where: string, found: Found[], tally?: Tally) {
   }
 }
 
-const title = (page: Page, text: string) => page.locator('ion-title', { hasText: text });
 const closeAlert = async (page: Page, button: string) => {
   await page.getByRole('button', { name: button, exact: true }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
@@ -96,7 +106,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await signIn(app, login.username, login.password);
       await audit(app, 'home', found, tally);
 
-      const lists = app.waitForResponse((r) => r.url().includes('f=getdata'));
+      const lists = app.waitForResponse(service('getdata'));
       await app.getByRole('button', { name: 'Προβολη προγραμματος' }).click();
       await lists;
       await expect(app.locator('ion-select').first()).toBeVisible();
@@ -111,7 +121,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await closeAlert(app, 'ok');
       await audit(app, 'step 1 with a choice', found, tally);
 
-      const marks = app.waitForResponse((r) => r.url().includes('f=getdates'));
+      const marks = app.waitForResponse(service('getdates'));
       await app.getByRole('button', { name: 'συνεχεια' }).click();
       await marks;
       await expect(title(app, 'Βήμα 2')).toBeVisible();
@@ -206,10 +216,11 @@ for (const scheme of ['light', 'dark'] as const) {
       await audit(app, 'home: update offer', found);
       await app.getByRole('button', { name: 'Αργότερα' }).click();
       // The office changed the password: the service refuses from now on.
-      await app.context().route(
-        (url) => url.searchParams.get('f') === 'getdata',
-        (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '-1' }),
-      );
+      await app
+        .context()
+        .route(service('getdata'), (route) =>
+          route.fulfill({ status: 200, contentType: 'application/json', body: '-1' }),
+        );
       await app.getByRole('button', { name: 'Προβολη προγραμματος' }).click();
       await expect(app.getByRole('button', { name: 'Νέα σύνδεση' })).toBeVisible();
       await audit(app, 'step 1: refusal with the offer to sign in again', found);

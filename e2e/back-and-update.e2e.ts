@@ -1,15 +1,4 @@
-import { createHash } from 'node:crypto';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { brotliCompressSync, gzipSync } from 'node:zlib';
-import path from 'node:path';
-
-import type { Page } from '@playwright/test';
-
-import { serveWww } from '../scripts/serve-www.mjs';
-import { expect, ownEmployer, signIn, test } from './fixtures';
-
-const title = (page: Page, text: string) => page.locator('ion-title', { hasText: text });
+import { expect, nextFrame, ownDeployment, ownEmployer, service, signIn, test, title } from './fixtures';
 
 test('the browser’s back closes an open selector dialog or alert first, then goes back a screen', async ({ app }) => {
   const login = await ownEmployer('back');
@@ -63,65 +52,31 @@ test('the update offer waits while a request to the service is under way', async
   await expect(title(app, 'Λίστα Δεσμεύσεων')).toBeVisible();
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
-  await context.route(
-    (url) => url.searchParams.get('f') === 'refreshdates',
-    async (route) => {
-      await held;
-      await route.continue();
-    },
-  );
-  const refreshed = app.waitForResponse((r) => r.url().includes('f=refreshdates'));
+  await context.route(service('refreshdates'), async (route) => {
+    await held;
+    await route.continue();
+  });
+  const refreshed = app.waitForResponse(service('refreshdates'));
   await app.getByRole('button', { name: 'Ανανέωση' }).click();
   // The worker's word that a new version is ready arrives mid-request.
   await app.evaluate(() =>
     navigator.serviceWorker.dispatchEvent(new MessageEvent('message', { data: { type: 'VERSION_READY' } })),
   );
   const offer = app.getByRole('region', { name: 'Νέα έκδοση' });
-  await app.waitForTimeout(500);
+  // The word is handled as it is dispatched; the frame after it would draw the offer.
+  await nextFrame(app);
   await expect(offer).toHaveCount(0);
   release();
   await refreshed;
+  // The list's filters and place are the employer's work: the offer waits for home.
+  await nextFrame(app);
+  await expect(offer).toHaveCount(0);
+  await app.locator('app-list-dates').getByRole('button', { name: 'Αρχική' }).click();
+  await expect(title(app, 'Αρχική')).toBeVisible();
   await expect(offer).toContainText('Νέα έκδοση διαθέσιμη');
   await offer.getByRole('button', { name: 'Αργότερα' }).click();
   await expect(offer).toHaveCount(0);
 });
-
-/**
- * The built app copied to a folder of its own, served beside the test
- * service; `nextBuild` then puts a second build in its place: the same
- * files with a changed index page, listed with its new hash, as a new
- * build's manifest lists it.
- */
-async function ownDeployment() {
-  const root = mkdtempSync(path.join(tmpdir(), 'kordeno-update-'));
-  cpSync(path.resolve(process.env['WWW_DIR'] ?? 'www'), root, { recursive: true });
-  const server = await serveWww({ root, port: 0, serviceUrl: process.env['E2E_SERVICE_URL'] });
-  const url = `http://localhost:${server.address().port}/`;
-  /** Writes a file with its compressed copies, as the build does. */
-  const write = (file: string, text: string) => {
-    writeFileSync(file, text);
-    writeFileSync(`${file}.br`, brotliCompressSync(text));
-    writeFileSync(`${file}.gz`, gzipSync(text));
-  };
-  const nextBuild = () => {
-    const index = path.join(root, 'index.html');
-    const html = readFileSync(index, 'utf8').replace('</head>', '<meta name="app-build" content="second"></head>');
-    write(index, html);
-    const manifestPath = path.join(root, 'ngsw.json');
-    const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
-    manifest.hashTable['/index.html'] = createHash('sha1').update(html).digest('hex');
-    manifest.timestamp = Date.now();
-    write(manifestPath, JSON.stringify(manifest, null, 2));
-  };
-  return {
-    url,
-    nextBuild,
-    close: () => {
-      server.close();
-      rmSync(root, { recursive: true, force: true });
-    },
-  };
-}
 
 test('a new version waiting in the service worker is offered with a reload, and the reload brings it', async ({
   page,
@@ -130,26 +85,7 @@ test('a new version waiting in the service worker is offered with a reload, and 
   try {
     await page.goto(deployment.url);
     await expect(title(page, 'Login')).toBeVisible();
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    await expect
-      .poll(() => page.evaluate(() => fetch('ngsw/state').then((r) => r.text())))
-      .toMatch(/Driver state: NORMAL[\s\S]*Latest manifest hash: [0-9a-f]{40}/);
-    // The first version is wholly in the worker's cache (its idle tasks done), as after any first visit.
-    await expect
-      .poll(() =>
-        page.evaluate(async () => {
-          const keys = await caches.keys();
-          for (const key of keys.filter((k) => k.includes(':assets:app:cache'))) {
-            if (await (await caches.open(key)).match('index.html')) return true;
-          }
-          return false;
-        }),
-      )
-      .toBe(true);
-    await expect
-      .poll(() => page.evaluate(() => fetch('ngsw/state').then((r) => r.text())))
-      .toMatch(/Task queue:\s*Debug log:/);
+    await deployment.held(page);
     await expect(page.getByRole('region', { name: 'Νέα έκδοση' })).toHaveCount(0);
 
     deployment.nextBuild();

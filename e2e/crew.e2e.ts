@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 
-import type { Page, Request } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import {
   bookDays,
@@ -10,9 +10,11 @@ import {
   expect,
   openRefreshedList,
   ownEmployer,
+  service,
   serviceDays,
   signIn,
   test,
+  title,
   toStep2,
   type ServiceLogin,
 } from './fixtures';
@@ -29,11 +31,8 @@ const SOFIA = 'Σοφία Νικολάου';
 const ELENI = 'Ελένη Γεωργίου';
 const CREW = [KOSTAS, SOFIA, ELENI];
 
-const title = (page: Page, text: string) => page.locator('ion-title', { hasText: text });
 const crew = (page: Page) => page.locator('app-crew-view');
-const isPostanaf = (request: Request) => request.url().includes('f=postanaf');
-const postanafUrl = (url: URL) =>
-  url.pathname.endsWith('/ws_order/json_v1.php') && url.searchParams.get('f') === 'postanaf';
+const postanaf = service('postanaf');
 
 /**
  * The seven days, Monday first, of the week `weeksAhead` weeks after the
@@ -61,7 +60,7 @@ function crewCell(page: Page, worker: string, iso: string) {
 
 /** From the home screen to step 2's crew view, showing the week `weeksAhead` weeks on. */
 async function toCrewView(page: Page, workers: string[], weeksAhead: number) {
-  const lists = page.waitForResponse((r) => r.url().includes('f=getdata'));
+  const lists = page.waitForResponse(service('getdata'));
   await page.getByRole('button', { name: 'Προβολη προγραμματος' }).click();
   await lists;
   await choose(page, PROJECT, workers);
@@ -119,7 +118,7 @@ test('the crew view books the free workers of a day, skips the busy one, and the
   await app.screenshot({ path: 'e2e/.artifacts/crew-picked.png' });
 
   const sent: unknown[] = [];
-  app.on('request', (request) => isPostanaf(request) && sent.push(request.postDataJSON()));
+  app.on('request', (request) => postanaf(request) && sent.push(request.postDataJSON()));
   await app.getByRole('button', { name: 'ολοκληρωση' }).click();
   await expect(app.locator('ion-alert .alert-message')).toHaveText('Ενημέρωση επιτυχημένη!!!');
   await expect(title(app, 'Αποθήκευση')).toBeVisible();
@@ -175,7 +174,7 @@ test('a group that fails stops the rest: the user is told whose days went and wh
   await expect(crewCell(app, SOFIA, tue.iso)).toHaveAttribute('aria-pressed', 'true');
 
   let postanafs = 0;
-  await app.route(postanafUrl, (route) => (++postanafs === 2 ? route.abort('connectionreset') : route.continue()));
+  await app.route(postanaf, (route) => (++postanafs === 2 ? route.abort('connectionreset') : route.continue()));
   await app.getByRole('button', { name: 'ολοκληρωση' }).click();
   await expect(app.locator('ion-alert .alert-title')).toHaveText('Η αποστολή σταμάτησε');
   await expect(app.locator('ion-alert .alert-message')).toHaveText(
@@ -191,7 +190,7 @@ test('a group that fails stops the rest: the user is told whose days went and wh
   await expect(crewCell(app, KOSTAS, mon.iso)).toHaveText('ΟΠ');
   await expect(crewCell(app, SOFIA, tue.iso)).toHaveAttribute('aria-pressed', 'true');
 
-  await app.unroute(postanafUrl);
+  await app.unroute(postanaf);
   await app.getByRole('button', { name: 'ολοκληρωση' }).click();
   await expect(title(app, 'Αποθήκευση')).toBeVisible();
   expect((await serviceDays(login)).map((d) => d.anDate).sort()).toEqual([mon.iso, tue.iso]);
@@ -231,7 +230,7 @@ test('with thirty and more workers, one is found by typing a part of the name', 
     );
   }
   await signIn(app, login.username, login.password);
-  const lists = app.waitForResponse((r) => r.url().includes('f=getdata'));
+  const lists = app.waitForResponse(service('getdata'));
   await app.getByRole('button', { name: 'Προβολη προγραμματος' }).click();
   await lists;
   const search = app.getByLabel('Αναζήτηση εργατοτεχνίτη');

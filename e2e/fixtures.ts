@@ -1,8 +1,14 @@
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 import { test as base, expect, type Page } from '@playwright/test';
 
 import { DEMO_PASSWORD, DEMO_USERNAME } from './global-setup';
+import { serveWww } from '../scripts/serve-www.mjs';
 import { submission } from '../scripts/submission.mjs';
 
 export { expect };
@@ -178,9 +184,44 @@ export async function toStep2(page: Page) {
   await loaded;
 }
 
+const urlOf = (target: URL | { url(): string }) => (target instanceof URL ? target : new URL(target.url()));
+
+/** Matches any request to the booking service: a route's URL, or a request or response waited for. */
+export const anyService = (target: URL | { url(): string }) => urlOf(target).pathname.endsWith('/ws_order/json_v1.php');
+
 /** Matches the booking service's address for operation `f` (null: the sign-in, which names none). */
-export const service = (f: string | null) => (url: URL) =>
-  url.pathname.endsWith('/ws_order/json_v1.php') && url.searchParams.get('f') === f;
+export const service = (f: string | null) => (target: URL | { url(): string }) =>
+  anyService(target) && urlOf(target).searchParams.get('f') === f;
+
+/** The title bar of the screen titled `text`. */
+export const title = (page: Page, text: string) => page.locator('ion-title', { hasText: text });
+
+/** The message of the alert shown. */
+export const alertMessage = (page: Page) => page.locator('ion-alert .alert-message');
+
+/**
+ * Waits until the transitions under way have ended (an overlay coming or going, a screen sliding in): no
+ * animation with an end is still running, in the page or its components' shadow trees. Spinners, which
+ * turn for as long as they show, do not count.
+ */
+export async function transitionsEnded(page: Page) {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+    undefined,
+    { timeout: 10_000, polling: 'raf' },
+  );
+}
+
+/**
+ * Resolves once the page has drawn its next frame and run the task after it: by then the app has drawn
+ * what an event handled before the call changed (Angular draws a change in the next frame or task).
+ */
+export async function nextFrame(page: Page) {
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
+}
 
 /** Errors the page raised or logged while the test ran. */
 export function pageErrors(page: Page): string[] {
@@ -190,4 +231,160 @@ export function pageErrors(page: Page): string[] {
     if (message.type() === 'error') errors.push(message.text());
   });
   return errors;
+}
+
+/** What the page has asked of its store's worker: calls posted, calls not answered yet, the answered ones. */
+interface StoreCalls {
+  posted: number;
+  pending: number;
+  /** The SQL of each answered statement (the request's type for the others), in order. */
+  answered: string[];
+}
+
+/** Runs in the page: counts the calls posted to the store's worker and their answers. */
+function countStoreCalls() {
+  const page = window as unknown as { __storeCalls?: StoreCalls };
+  if (page.__storeCalls) return;
+  const watch: StoreCalls = { posted: 0, pending: 0, answered: [] };
+  page.__storeCalls = watch;
+  const calls = new WeakMap<Worker, Map<number, string>>();
+  const post = Worker.prototype.postMessage;
+  const terminate = Worker.prototype.terminate;
+  const drop = (worker: Worker) => {
+    watch.pending -= calls.get(worker)?.size ?? 0;
+    calls.get(worker)?.clear();
+  };
+  Worker.prototype.postMessage = function (this: Worker, ...args: Parameters<Worker['postMessage']>) {
+    const call = args[0] as { id?: unknown; type?: unknown; sql?: unknown } | null;
+    if (typeof call?.id === 'number' && typeof call.type === 'string') {
+      let mine = calls.get(this);
+      if (!mine) {
+        const open = (mine = new Map<number, string>());
+        calls.set(this, open);
+        this.addEventListener('message', (event: MessageEvent<{ id?: number } | null>) => {
+          const asked = open.get(event.data?.id ?? NaN);
+          if (asked === undefined) return;
+          open.delete(event.data!.id!);
+          watch.pending--;
+          watch.answered.push(asked);
+        });
+        this.addEventListener('error', () => drop(this));
+      }
+      mine.set(call.id, typeof call.sql === 'string' ? call.sql : call.type);
+      watch.posted++;
+      watch.pending++;
+    }
+    return post.apply(this, args);
+  };
+  Worker.prototype.terminate = function (this: Worker) {
+    drop(this);
+    terminate.call(this);
+  };
+}
+
+/**
+ * Counts, from now on and in every page load after, the calls the page makes to its store's worker,
+ * and the page's requests; `settled` and `storeCalls` read them.
+ */
+export async function watchStore(page: Page) {
+  if (!requests.has(page)) {
+    const seen = { started: 0, inFlight: new Set<unknown>() };
+    requests.set(page, seen);
+    page.on('request', (r) => {
+      seen.started++;
+      seen.inFlight.add(r);
+    });
+    page.on('requestfinished', (r) => seen.inFlight.delete(r));
+    page.on('requestfailed', (r) => seen.inFlight.delete(r));
+  }
+  await page.addInitScript(countStoreCalls);
+  await page.evaluate(countStoreCalls);
+}
+
+const requests = new WeakMap<Page, { started: number; inFlight: Set<unknown> }>();
+
+/** The page's store calls so far (after `watchStore`). */
+export function storeCalls(page: Page): Promise<StoreCalls> {
+  return page.evaluate(() => (window as unknown as { __storeCalls: StoreCalls }).__storeCalls);
+}
+
+/**
+ * Waits until nothing under way can still change the screen: every request of the page answered, every
+ * store call answered, no transition running, and the next frame drawn; and nothing new started meanwhile.
+ * This is the moment by which whatever those answers would show is shown. Needs `watchStore` first.
+ */
+export async function settled(page: Page, timeout = 15_000) {
+  const seen = requests.get(page);
+  if (!seen) throw new Error('settled() needs watchStore(page) first');
+  const deadline = Date.now() + timeout;
+  for (let before = ''; ;) {
+    await expect
+      .poll(async () => seen.inFlight.size + (await storeCalls(page)).pending, { timeout: deadline - Date.now() })
+      .toBe(0);
+    await transitionsEnded(page);
+    await nextFrame(page);
+    const started = `${(await storeCalls(page)).posted}/${seen.started}`;
+    if (started === before) return;
+    before = started;
+  }
+}
+
+/**
+ * The built app copied to a folder of its own, served beside the test
+ * service; `nextBuild` then puts a second build in its place: the same
+ * files with a changed index page, listed with its new hash, as a new
+ * build's manifest lists it.
+ */
+export async function ownDeployment() {
+  const root = mkdtempSync(path.join(tmpdir(), 'kordeno-update-'));
+  cpSync(path.resolve(process.env['WWW_DIR'] ?? 'www'), root, { recursive: true });
+  const server = await serveWww({ root, port: 0, serviceUrl: process.env['E2E_SERVICE_URL'] });
+  const url = `http://localhost:${server.address().port}/`;
+  /** Writes a file with its compressed copies, as the build does. */
+  const write = (file: string, text: string) => {
+    writeFileSync(file, text);
+    writeFileSync(`${file}.br`, brotliCompressSync(text));
+    writeFileSync(`${file}.gz`, gzipSync(text));
+  };
+  const nextBuild = () => {
+    const index = path.join(root, 'index.html');
+    const html = readFileSync(index, 'utf8').replace('</head>', '<meta name="app-build" content="second"></head>');
+    write(index, html);
+    const manifestPath = path.join(root, 'ngsw.json');
+    const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
+    manifest.hashTable['/index.html'] = createHash('sha1').update(html).digest('hex');
+    manifest.timestamp = Date.now();
+    write(manifestPath, JSON.stringify(manifest, null, 2));
+  };
+  return {
+    url,
+    nextBuild,
+    /** Resolves once `page` runs under the service worker with this version wholly in its cache, idle. */
+    held: async (page: Page) => {
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      await expect
+        .poll(() => page.evaluate(() => fetch('ngsw/state').then((r) => r.text())))
+        .toMatch(/Driver state: NORMAL[\s\S]*Latest manifest hash: [0-9a-f]{40}/);
+      // The version is wholly in the worker's cache (its idle tasks done), as after any first visit.
+      await expect
+        .poll(() =>
+          page.evaluate(async () => {
+            const keys = await caches.keys();
+            for (const key of keys.filter((k) => k.includes(':assets:app:cache'))) {
+              if (await (await caches.open(key)).match('index.html')) return true;
+            }
+            return false;
+          }),
+        )
+        .toBe(true);
+      await expect
+        .poll(() => page.evaluate(() => fetch('ngsw/state').then((r) => r.text())))
+        .toMatch(/Task queue:\s*Debug log:/);
+    },
+    close: () => {
+      server.close();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
 }

@@ -1,8 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { answerFinalise, bookDays, expect, ownEmployer, signIn, test } from './fixtures';
-
-const title = (page: Page, text: string) => page.locator('ion-title', { hasText: text });
+import { answerFinalise, bookDays, expect, ownEmployer, service, signIn, test, title } from './fixtures';
 
 /**
  * Collects every Content-Security-Policy violation the page reports, from the
@@ -52,7 +50,7 @@ test('no screen breaks the Content-Security-Policy: login, home, step 1, step 2,
 
   await signIn(page, login.username, login.password);
 
-  const lists = page.waitForResponse((r) => r.url().includes('f=getdata'));
+  const lists = page.waitForResponse(service('getdata'));
   await page.getByRole('button', { name: 'Προβολη προγραμματος' }).click();
   await expect(title(page, 'Βήμα 1')).toBeVisible();
   await lists;
@@ -65,7 +63,7 @@ test('no screen breaks the Content-Security-Policy: login, home, step 1, step 2,
   await page.getByRole('button', { name: 'ok' }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
 
-  const days = page.waitForResponse((r) => r.url().includes('f=getdates'));
+  const days = page.waitForResponse(service('getdates'));
   await page.getByRole('button', { name: 'συνεχεια' }).click();
   await expect(title(page, 'Βήμα 2')).toBeVisible();
   await days;

@@ -1,4 +1,5 @@
 import {
+  alertMessage,
   answerFinalise,
   bookDays,
   dayGroup,
@@ -9,8 +10,6 @@ import {
   signIn,
   test,
 } from './fixtures';
-
-const alertMessage = (page: import('@playwright/test').Page) => page.locator('ion-alert .alert-message');
 
 test('the list shows the service’s days grouped by day, newest first, with both names on each row', async ({ app }) => {
   const login = await ownEmployer('list');

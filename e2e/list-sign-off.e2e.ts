@@ -2,9 +2,19 @@ import { readFileSync } from 'node:fs';
 
 import type { Page } from '@playwright/test';
 
-import { bookDays, dayGroup, expect, openRefreshedList, ownEmployer, serviceDays, signIn, test } from './fixtures';
+import {
+  alertMessage,
+  bookDays,
+  dayGroup,
+  expect,
+  openRefreshedList,
+  ownEmployer,
+  service,
+  serviceDays,
+  signIn,
+  test,
+} from './fixtures';
 
-const alertMessage = (page: Page) => page.locator('ion-alert .alert-message');
 const alertDetail = (page: Page) => page.locator('ion-alert .alert-sub-title');
 const viewport = (page: Page) => page.locator('app-list-dates cdk-virtual-scroll-viewport');
 
@@ -60,7 +70,7 @@ test.describe('with today on 20/05/2031', () => {
     await expect(app.locator('app-list-dates h2')).toHaveText(['06/05/2031', '05/05/2031']);
     await expect(app.locator('app-list-dates .worker')).toHaveText(['Σοφία Νικολάου', 'Σοφία Νικολάου']);
 
-    const refreshed = app.waitForResponse((r) => r.url().includes('f=refreshdates'));
+    const refreshed = app.waitForResponse(service('refreshdates'));
     await app.getByRole('button', { name: 'Ανανέωση' }).click();
     await refreshed;
     await expect(app.getByLabel('Εργοτεχνίτης')).toHaveValue('σοφια');
@@ -167,7 +177,7 @@ test.describe('with today on 20/05/2031', () => {
     await expect(app.locator('app-list-dates h2')).toHaveText(['19/05/2031']);
     await expect(app.getByRole('button', { name: 'Ανανέωση' })).not.toHaveAttribute('aria-busy', 'true');
 
-    const refreshed = app.waitForResponse((r) => r.url().includes('f=refreshdates'));
+    const refreshed = app.waitForResponse(service('refreshdates'));
     const box = (await viewport(app).boundingBox())!;
     const client = await app.context().newCDPSession(app);
     const touch = (type: string, y?: number) =>

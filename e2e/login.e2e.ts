@@ -1,6 +1,4 @@
-import { demo, expect, signIn, test } from './fixtures';
-
-const alertMessage = (page: import('@playwright/test').Page) => page.locator('ion-alert .alert-message');
+import { alertMessage, anyService, demo, expect, signIn, test } from './fixtures';
 
 test('the app opens on the login screen at a phone size', async ({ app }) => {
   await expect(app.locator('ion-title', { hasText: 'Login' })).toBeVisible();
@@ -37,7 +35,7 @@ test('a wrong password is refused and the inputs keep what was typed', async ({ 
 
 test('empty inputs are refused before anything is sent', async ({ app }) => {
   let sent = 0;
-  await app.route('**/ws_order/json_v1.php*', (route) => {
+  await app.route(anyService, (route) => {
     sent++;
     return route.continue();
   });

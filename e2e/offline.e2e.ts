@@ -1,18 +1,19 @@
 import { chromium, devices, type Page } from '@playwright/test';
 
 import {
+  alertMessage,
   answerFinalise,
   bookDays,
   dayGroup,
   expect,
   openRefreshedList,
   ownEmployer,
+  service,
   serviceDays,
   signIn,
   test,
 } from './fixtures';
 
-const alertMessage = (page: Page) => page.locator('ion-alert .alert-message');
 const listedDays = (page: Page) => page.locator('app-list-dates h2');
 
 /**
@@ -64,7 +65,7 @@ test('a day finalised offline stays pending through an offline reload and a refr
 
   // Back online the day goes out by itself; that send fails on the way, silently, and the day stays pending.
   let attempts = 0;
-  const validdates = (url: URL) => url.searchParams.get('f') === 'validdates';
+  const validdates = service('validdates');
   await context.route(validdates, (route) => (attempts++, route.abort()));
   await context.setOffline(false);
   await expect.poll(() => attempts).toBe(1);

@@ -1,22 +1,23 @@
 import type { BrowserContext, Page } from '@playwright/test';
 
 import {
-  type ServiceLogin,
   bookDays,
   callService,
   dayGroup,
   expect,
   openRefreshedList,
   ownEmployer,
+  service,
   serviceDays,
   signIn,
   test,
+  type ServiceLogin,
 } from './fixtures';
 
 // Today after every day these tests book, so that finalising one asks nothing more.
 test.use({ now: new Date('2037-01-05T10:00:00') });
 
-const validdates = (url: URL) => url.searchParams.get('f') === 'validdates';
+const validdates = service('validdates');
 
 /** Signs in, and finalises the days (dd/MM/yyyy) offline; ends on the home screen, still offline. */
 async function finalisedOffline(page: Page, context: BrowserContext, login: ServiceLogin, days: string[]) {

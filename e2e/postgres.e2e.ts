@@ -6,7 +6,7 @@ import pg from 'pg';
 import { serveWww } from '../scripts/serve-www.mjs';
 import { startService } from '../scripts/service-process.mjs';
 import { startCluster, type Cluster } from '../server/testing/postgres-cluster';
-import { expect, signIn, test } from './fixtures';
+import { expect, service, signIn, test } from './fixtures';
 
 // One booking made through the app against two service instances on one
 // PostgreSQL database, the static server forwarding to them in turn.
@@ -87,7 +87,7 @@ test('a booking through the app lands once in PostgreSQL, with requests answered
 
   await page.goto(base);
   await signIn(page, USERNAME, PASSWORD);
-  const projects = page.waitForResponse((r) => r.url().includes('f=getdata'));
+  const projects = page.waitForResponse(service('getdata'));
   await page.getByRole('button', { name: 'Προβολη προγραμματος' }).click();
   await projects;
   await page.locator('ion-select[placeholder="Επιλέξτε Έργο"]').click();
@@ -96,7 +96,7 @@ test('a booking through the app lands once in PostgreSQL, with requests answered
   await page.locator('ion-select[placeholder="Επιλέξτε Εργατοτεχνίτη"]').click();
   await page.getByRole('checkbox', { name: 'Αντώνης Μαυρίδης' }).click();
   await page.getByRole('button', { name: 'ok' }).click();
-  const booked = page.waitForResponse((r) => r.url().includes('f=getdates'));
+  const booked = page.waitForResponse(service('getdates'));
   await page.getByRole('button', { name: 'συνεχεια' }).click();
   await booked;
 
@@ -114,7 +114,7 @@ test('a booking through the app lands once in PostgreSQL, with requests answered
   ).toHaveCount(1);
 
   await page.getByRole('button', { name: 'λιστα' }).click();
-  const refreshed = page.waitForResponse((r) => r.url().includes('f=refreshdates'));
+  const refreshed = page.waitForResponse(service('refreshdates'));
   await page.getByRole('button', { name: 'Ανανέωση' }).click();
   await refreshed;
   await expect(page.locator('app-list-dates h2')).toHaveText([iso.split('-').reverse().join('/')]);

@@ -1,6 +1,7 @@
-import type { Page, Request } from '@playwright/test';
+import type { Request } from '@playwright/test';
 
 import {
+  alertMessage,
   bookDays,
   choose,
   dayGroup,
@@ -12,12 +13,11 @@ import {
   service,
   signIn,
   test,
+  title,
   toStep2,
 } from './fixtures';
 
 const ERROR_PASS = 'Σφάλμα στο Δίκτυο. Ελέγξτε την σύνδεσή σας!';
-const alertMessage = (page: Page) => page.locator('ion-alert .alert-message');
-const title = (page: Page, text: string) => page.locator('ion-title', { hasText: text });
 
 // Requests answered by the app's service worker would pass the routing by.
 test.use({ serviceWorkers: 'block' });

@@ -2,21 +2,22 @@ import type { Page } from '@playwright/test';
 
 import {
   admin,
+  alertMessage,
   answerFinalise,
   bookDays,
   dayGroup,
   expect,
   openRefreshedList,
   ownEmployer,
+  service,
   signIn,
   test,
+  title,
 } from './fixtures';
 
 // Today after every day these tests book, so that finalising one asks nothing more.
 test.use({ now: new Date('2037-01-05T10:00:00') });
 
-const alertMessage = (page: Page) => page.locator('ion-alert .alert-message');
-const title = (page: Page, text: string) => page.locator('ion-title', { hasText: text });
 /** The offline mark of the screen in view (screens below it in the stack are hidden). */
 const offlineMark = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) app-title-bar .offline-mark');
 
@@ -85,7 +86,7 @@ test('"εξοδος" asks first while finalisations wait, naming how many, and i
   // Signed in again: the two days are still waiting; with none waiting, logout asks nothing.
   // (The send that starts by itself after the sign-in is cut on the way, so that they still wait.)
   let attempts = 0;
-  const validdates = (url: URL) => url.searchParams.get('f') === 'validdates';
+  const validdates = service('validdates');
   await context.route(validdates, (route) => (attempts++, route.abort()));
   await signIn(app, login.username, login.password);
   await expect.poll(() => attempts).toBe(1);
@@ -155,7 +156,7 @@ test('the password shows as typed while the eye control is pressed, and is maske
 
 test('sign-ins capped by the service show a message of their own with the wait', async ({ app }) => {
   // The service's cap answered as the contract says, whoever serves it.
-  await app.route('**/ws_order/json_v1.php', (route) =>
+  await app.route(service(null), (route) =>
     route.fulfill({
       status: 429,
       headers: {

@@ -7,6 +7,7 @@ import {
   expect,
   openRefreshedList,
   ownEmployer,
+  service,
   serviceDays,
   signIn,
   test,
@@ -15,7 +16,7 @@ import {
 // Today after every day these tests book, so that finalising one asks nothing more.
 test.use({ now: new Date('2037-01-05T10:00:00') });
 
-const validdates = (url: URL) => url.searchParams.get('f') === 'validdates';
+const validdates = service('validdates');
 
 async function finaliseOffline(page: Page, shown: string) {
   await dayGroup(page, shown).getByRole('button', { name: 'Οριστικοποίηση' }).click();
@@ -77,7 +78,7 @@ test('two employers on one phone each see, count and send only their own days', 
   await signIn(app, first.username, first.password);
   await expect.poll(() => attempts).toBe(1);
   await context.unroute(validdates);
-  const sent = app.waitForRequest((r) => r.url().includes('f=validdates'));
+  const sent = app.waitForRequest(service('validdates'));
   await app.getByRole('button', { name: 'εκκρεμοτητες (1)' }).click();
   expect(JSON.parse((await sent).postData() ?? '{}')).toMatchObject({
     username: first.username,

@@ -1,10 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page, Route } from '@playwright/test';
 
-import { demo, expect, signIn, test } from './fixtures';
+import { demo, expect, settled, signIn, storeCalls, test, title, watchStore } from './fixtures';
 
 const WASM = '**/sqlite3.wasm';
-const title = (page: Page, text: string) => page.locator('ion-title', { hasText: text });
 const signInButton = (page: Page) => page.getByRole('button', { name: 'ΕΙΣΟΔΟΣ' });
 const neutralStart = (page: Page) => page.locator('app-root .app-start');
 
@@ -99,6 +98,7 @@ test.describe('A first sign-in while the store is still on its way', () => {
               (window as unknown as { __alert: (t: string) => void }).__alert(node.textContent ?? '');
       }).observe(document, { childList: true, subtree: true });
     });
+    await watchStore(page);
     await page.goto('/');
     await tapSignIn(page);
     await expect(page.locator('ion-alert .alert-sub-title')).toHaveText('Insert LDB');
@@ -106,14 +106,19 @@ test.describe('A first sign-in while the store is still on its way', () => {
     await page.getByRole('button', { name: 'OK' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(signInButton(page)).toBeVisible();
-    await page.waitForTimeout(500);
+    // What could still raise a second alert is an answer of the service or the store.
+    await settled(page);
     expect(alerts).toHaveLength(1);
 
     // Nothing was kept: with a working store the next start asks to sign in.
     await page.unroute(WASM);
     await page.reload();
     await expect(signInButton(page)).toBeVisible();
-    await page.waitForTimeout(1500);
+    // Home would follow the store's answer to the read of the login.
+    await expect
+      .poll(async () => (await storeCalls(page)).answered.some((sql) => /^\s*select\b[\s\S]*\bergodigoi\b/i.test(sql)))
+      .toBe(true);
+    await settled(page);
     await expect(title(page, 'Login')).toBeVisible();
     await expect(title(page, 'Αρχική')).toHaveCount(0);
   });

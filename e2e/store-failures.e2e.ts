@@ -1,22 +1,24 @@
 import type { Page, Worker } from '@playwright/test';
 
 import {
+  bookDays,
   dayGroup,
   demo,
   expect,
   openRefreshedList,
   ownEmployer,
-  bookDays,
   pageErrors,
   service,
   signIn,
+  storeCalls,
   test,
+  title,
+  watchStore,
 } from './fixtures';
 
 const ERROR_PASS = 'Σφάλμα στο Δίκτυο. Ελέγξτε την σύνδεσή σας!';
 const WRONG_PASS = 'Το συνθηματικό σας είναι λάθος';
 const STORAGE_FULL = /Ο αποθηκευτικός χώρος του τηλεφώνου είναι γεμάτος/;
-const title = (page: Page, text: string) => page.locator('ion-title', { hasText: text });
 
 // Requests answered by the app's service worker would pass the routing by.
 test.use({ serviceWorkers: 'block' });
@@ -51,10 +53,12 @@ test.describe('a SQLite worker that stops without an error', () => {
       await openRefreshedList(app);
       await expect(dayGroup(app, '08/06/2027')).toHaveCount(1);
 
+      await watchStore(app);
       await sqliteWorker(app).evaluate(stop);
-      // The refresh's answer goes to a store that no longer answers.
+      // The refresh goes to a store that no longer answers: its time limit runs from the call.
+      const posted = (await storeCalls(app)).posted;
       await app.getByRole('button', { name: 'Ανανέωση' }).click();
-      await app.waitForTimeout(500);
+      await expect.poll(async () => (await storeCalls(app)).posted).toBeGreaterThan(posted);
       await app.clock.fastForward('00:31');
       await expect(app.locator('ion-alert')).toHaveCount(0);
 

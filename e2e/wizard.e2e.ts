@@ -2,14 +2,17 @@ import type { Page } from '@playwright/test';
 
 import {
   admin,
+  alertMessage,
   bookDays,
   browserDay,
   choose,
   expect,
   ownEmployer,
+  service,
   serviceDays,
   signIn,
   test,
+  title,
   toStep2,
   type ServiceLogin,
 } from './fixtures';
@@ -40,10 +43,7 @@ const PROJECT = 'Οικοδομή Πατησίων';
 const KOSTAS = 'Κώστας Ιωάννου';
 const SOFIA = 'Σοφία Νικολάου';
 
-const alertMessage = (page: Page) => page.locator('ion-alert .alert-message');
-const postanaf = (url: URL) =>
-  url.pathname.endsWith('/ws_order/json_v1.php') && url.searchParams.get('f') === 'postanaf';
-const title = (page: Page, text: string) => page.locator('ion-title', { hasText: text });
+const postanaf = service('postanaf');
 
 /**
  * A day of the month `ahead` months after the browser's current one, as the
@@ -61,7 +61,7 @@ function dayAhead(ahead: number, day: number) {
 /** Signs in as `login` and opens step 1 with its lists loaded. */
 async function openStep1(page: Page, login: ServiceLogin) {
   await signIn(page, login.username, login.password);
-  const loaded = page.waitForResponse((r) => r.url().includes('f=getdata'));
+  const loaded = page.waitForResponse(service('getdata'));
   await page.getByRole('button', { name: 'Προβολη προγραμματος' }).click();
   await expect(title(page, 'Βήμα 1')).toBeVisible();
   await loaded;

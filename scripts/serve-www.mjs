@@ -16,10 +16,11 @@ export const DEFAULT_BODY_LIMIT = 1024 * 1024;
  * Chromium by e2e/headers.e2e.ts):
  * - scripts only from this origin. 'wasm-unsafe-eval' lets the store's worker
  *   compile sqlite3.wasm (it evaluates no JavaScript). The one inline script is
- *   the build's `onload="this.media='all'"` on the stylesheet link (critical CSS
- *   inlining); 'unsafe-hashes' with its hash allows that handler and nothing
- *   else, where a nonce would need a per-request index.html the service worker
- *   cannot cache.
+ *   the build's, at the end of index.html: with the critical CSS inlined, it
+ *   turns the full stylesheet on (media="print" until then). Its hash allows it
+ *   and nothing else, where a nonce would need a per-request index.html the
+ *   service worker cannot cache. A build that writes another script needs its
+ *   hash here: until then the app runs without its stylesheet.
  * - style elements need 'unsafe-inline': Angular and Ionic insert <style>
  *   elements at run time and the build inlines the critical CSS. Styles cannot
  *   run script, and no text from the service or the user becomes markup. Style
@@ -32,7 +33,7 @@ export const DEFAULT_BODY_LIMIT = 1024 * 1024;
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval' 'unsafe-hashes' 'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='",
+  "script-src 'self' 'wasm-unsafe-eval' 'sha256-LMY6wYoFV9I4wWzxaq1N/dTpl4iurQktw706UCHK3vM='",
   "style-src 'self' 'unsafe-inline'",
   "style-src-attr 'none'",
   "img-src 'self' data:",
@@ -202,10 +203,9 @@ export function buildWww({
     preCompressed: true,
     cacheControl: false,
     // The file, not the URL, decides: index.html answers every client-side route.
-    setHeaders: (res, file) => {
-      res.setHeader('cache-control', HASHED.test(file) ? IMMUTABLE : NO_CACHE);
-      // The encoding sent depends on Accept-Encoding, the raw fallback included.
-      res.setHeader('vary', 'Accept-Encoding');
+    // With preCompressed the plugin itself adds Vary: Accept-Encoding, the raw fallback included.
+    setHeaders: (reply, file) => {
+      reply.header('cache-control', HASHED.test(file) ? IMMUTABLE : NO_CACHE);
     },
   });
 

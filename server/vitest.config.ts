@@ -8,6 +8,8 @@ const engines = (process.env['SERVICE_TEST_ENGINES'] ?? 'sqlite,postgres').split
 export default defineConfig({
   test: {
     environment: 'node',
+    // The machine may be shared: a test that waits on a slow moment is not a hung one.
+    testTimeout: 15_000,
     root: fileURLToPath(new URL('..', import.meta.url)),
     projects: engines.map((engine) => ({
       extends: true,

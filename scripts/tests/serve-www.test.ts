@@ -402,7 +402,7 @@ describe('files, compression and caching', () => {
     }
   });
 
-  test("the policy forbids framing and plugins and allows no inline script but the build's stylesheet handler", () => {
+  test("the policy forbids framing and plugins and allows no inline script but the build's stylesheet loader", () => {
     const directives = new Map(
       CONTENT_SECURITY_POLICY.split(';').map((d) => {
         const [name, ...values] = d.trim().split(/\s+/);
@@ -415,9 +415,12 @@ describe('files, compression and caching', () => {
     const script = directives.get('script-src')!;
     expect(script).not.toContain("'unsafe-inline'");
     expect(script).not.toContain("'unsafe-eval'");
-    const handler = "this.media='all'";
-    const hash = `'sha256-${createHash('sha256').update(handler).digest('base64')}'`;
-    expect(script).toContain(hash);
+    // No inline handler (onload=...) is allowed, only the build's script that turns the stylesheet on.
+    expect(script).not.toContain("'unsafe-hashes'");
+    const loader =
+      "document.querySelectorAll('link[data-beasties-media]').forEach(function(l){l.media=l.getAttribute('data-beasties-media');l.removeAttribute('data-beasties-media')})";
+    const hash = `'sha256-${createHash('sha256').update(loader).digest('base64')}'`;
+    expect(script.filter((source) => source.startsWith("'sha256-"))).toEqual([hash]);
   });
 });
 

@@ -15,7 +15,7 @@ import { startPhoneChrome } from './phone-chrome';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonApp, IonRouterOutlet, IonSpinner, UpdatePromptComponent],
   template: `
-    <ion-app>
+    <ion-app [style.--app-offer-room]="update.room() + 'px'">
       @if (db.busyElsewhere()) {
         <div class="busy-elsewhere" role="alert">
           <p>Η εφαρμογή είναι ήδη ανοιχτή σε άλλη καρτέλα ή παράθυρο.</p>
@@ -41,11 +41,15 @@ import { startPhoneChrome } from './phone-chrome';
     </ion-app>
   `,
   styles: `
+    /* The update offer's room at the foot: the screens end above it. */
+    ion-router-outlet {
+      bottom: var(--app-offer-room, 0px);
+    }
     .app-notice.shown {
       position: fixed;
       left: 16px;
       right: 16px;
-      bottom: calc(16px + var(--ion-safe-area-bottom, 0px));
+      bottom: calc(16px + max(var(--app-offer-room, 0px), var(--ion-safe-area-bottom, 0px)));
       z-index: 101;
       max-width: 420px;
       margin: 0 auto;

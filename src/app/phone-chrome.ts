@@ -22,8 +22,9 @@ async function capacitorChrome(): Promise<PhoneChrome> {
     styleStatusBar: async () => {
       // Light text, for the dark title bar it sits above.
       await StatusBar.setStyle({ style: Style.Dark });
-      // On iOS the web view runs under the status bar, so the title bar's own
-      // colour shows there; Android gives the bar a colour of its own.
+      // On iOS, and on Android from 15 on (edge to edge), the web view runs under
+      // the status bar, so the title bar's own colour shows there. Older Android
+      // gives the bar a colour of its own (these two calls do nothing from 15 on).
       if (Capacitor.getPlatform() === 'android') {
         await StatusBar.setOverlaysWebView({ overlay: false });
         await StatusBar.setBackgroundColor({ color: TITLE_BAR_COLOR });

@@ -119,7 +119,8 @@ describe('Shell', () => {
   });
 
   it.each([
-    ['a wait still running', { until: Date.now() + 125_000 }, lockedText(125)],
+    // Three minutes from when the table is built until 120 s are left: room for a slow machine.
+    ['a wait still running', { until: Date.now() + 170_000 }, lockedText(170)],
     ['an unknown wait', { until: null }, lockedText(undefined)],
   ])(
     'shows the sign-in lock’s own message in place of the refusal or the network alert, with %s',

@@ -1,8 +1,12 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject } from '@angular/core';
 
 import { UpdatePrompt } from './update-prompt';
 
-/** The offer of the new version, at the foot of every screen. */
+/**
+ * The offer of the new version: a bar at the foot of the screen that takes
+ * its own room (the screen above ends where it starts), so it covers none of
+ * the screen's controls.
+ */
 @Component({
   selector: 'app-update-prompt',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -16,24 +20,24 @@ import { UpdatePrompt } from './update-prompt';
     </div>
   `,
   styles: `
-    .update-prompt {
+    :host {
       position: fixed;
-      left: 12px;
-      right: 12px;
-      bottom: calc(12px + var(--ion-safe-area-bottom, 0px));
+      left: 0;
+      right: 0;
+      bottom: 0;
       z-index: 100;
-      max-width: 480px;
+      background: var(--ion-color-primary);
+      color: var(--ion-color-primary-contrast);
+    }
+    .update-prompt {
+      max-width: 600px;
       margin: 0 auto;
       display: flex;
       flex-wrap: wrap;
       align-items: center;
       justify-content: space-between;
       gap: 8px 12px;
-      padding: 8px 12px 8px 16px;
-      border-radius: 8px;
-      background: var(--ion-color-primary);
-      color: var(--ion-color-primary-contrast);
-      box-shadow: 0 2px 8px rgb(0 0 0 / 30%);
+      padding: 8px 12px calc(8px + var(--ion-safe-area-bottom, 0px)) 16px;
     }
     .update-prompt p {
       margin: 0;
@@ -71,4 +75,18 @@ import { UpdatePrompt } from './update-prompt';
 })
 export class UpdatePromptComponent {
   protected readonly update = inject(UpdatePrompt);
+
+  constructor() {
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    // Measured as drawn: at 320 px the text and the buttons take two lines.
+    const sized =
+      typeof ResizeObserver === 'function'
+        ? new ResizeObserver(() => this.update.room.set(host.getBoundingClientRect().height))
+        : undefined;
+    sized?.observe(host);
+    inject(DestroyRef).onDestroy(() => {
+      sized?.disconnect();
+      this.update.room.set(0);
+    });
+  }
 }

@@ -1,4 +1,6 @@
+import { Component, type DestroyRef, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
 
 import { BookingServiceProvider } from '../providers/booking-service/booking-service.provider';
 import { Finalisations } from '../providers/finalisations/finalisations.provider';
@@ -18,13 +20,19 @@ function workerContainer() {
   return { container, posted, fromWorker };
 }
 
+@Component({ template: '' })
+class AnyScreen {}
+
+/** The prompt listening to a fake worker, with the app's screens routed; it starts on home. */
 async function prompt() {
-  await freshStore();
+  const segments = ['login', 'main', 'first', 'second', 'results', 'list-dates'];
+  await freshStore([provideRouter(segments.map((path) => ({ path, component: AnyScreen })))]);
   const worker = workerContainer();
   const update = TestBed.inject(UpdatePrompt);
   update.listen(worker.container);
-  await Promise.resolve();
-  return { update, ...worker };
+  const open = (url: string) => TestBed.inject(Router).navigateByUrl(url);
+  await open('/main');
+  return { update, open, ...worker };
 }
 
 describe('UpdatePrompt', () => {
@@ -50,6 +58,39 @@ describe('UpdatePrompt', () => {
     expect(update.shown()).toBe(false);
     TestBed.inject(BookingServiceProvider).inFlight.set(0);
     TestBed.inject(Finalisations).running.set(false);
+    expect(update.shown()).toBe(true);
+  });
+
+  it.each([
+    ['/main', true],
+    ['/login', true],
+    ['/first', false],
+    ['/second', false],
+    ['/second?view=crew', false],
+    ['/results', false],
+    ['/list-dates', false],
+  ])('on %s the offer is made: %s (it waits for home where a reload would lose work)', async (url, offered) => {
+    const { update, fromWorker, open } = await prompt();
+    await open(url);
+    fromWorker({ type: 'VERSION_READY' });
+    expect(update.shown()).toBe(offered);
+    await open('/main');
+    expect(update.shown()).toBe(true);
+  });
+
+  it('waits while a screen says that work is in progress, and no longer once that screen is gone', async () => {
+    const { update, fromWorker } = await prompt();
+    const typed = signal(true);
+    let destroy!: () => void;
+    const screen = { onDestroy: (fn: () => void) => ((destroy = fn), () => undefined) } as DestroyRef;
+    update.holdWhile(() => typed(), screen);
+    fromWorker({ type: 'VERSION_READY' });
+    expect(update.shown()).toBe(false);
+    typed.set(false);
+    expect(update.shown()).toBe(true);
+    typed.set(true);
+    expect(update.shown()).toBe(false);
+    destroy();
     expect(update.shown()).toBe(true);
   });
 

@@ -1,5 +1,14 @@
 import { Location } from '@angular/common';
-import { Component, ElementRef, HostAttributeToken, NgZone, ViewChild, ViewContainerRef, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  HostAttributeToken,
+  NgZone,
+  ViewChild,
+  ViewContainerRef,
+  inject,
+} from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonRouterOutlet as RouterOutletBehaviour, ProxyCmp } from '@ionic/angular/common';
 import { defineCustomElement } from '@ionic/core/components/ion-router-outlet.js';
@@ -8,6 +17,9 @@ import { defineCustomElement } from '@ionic/core/components/ion-router-outlet.js
 @ProxyCmp({ defineCustomElementFn: defineCustomElement })
 @Component({
   selector: 'ion-router-outlet',
+  // OnPush became Angular's default; the outlet stays checked on every pass.
+  // eslint-disable-next-line @angular-eslint/prefer-on-push-component-change-detection -- as Ionic's own outlet is
+  changeDetection: ChangeDetectionStrategy.Eager,
   template: '<ng-container #outletContent><ng-content /></ng-container>',
 })
 export class IonRouterOutlet extends RouterOutletBehaviour {

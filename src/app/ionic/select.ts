@@ -42,7 +42,7 @@ const SELECT_INPUTS = [
   'toggleIcon',
   'value',
 ];
-const OPTION_INPUTS = ['disabled', 'value'];
+const OPTION_INPUTS = ['description', 'disabled', 'justify', 'labelPlacement', 'mode', 'value'];
 
 @ProxyCmp({ defineCustomElementFn: defineSelect, inputs: SELECT_INPUTS, methods: ['open'] })
 @Component({

@@ -1,7 +1,7 @@
 import { type Type, reflectComponentType } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { readdirSync } from 'node:fs';
-import * as standalone from '@ionic/angular/standalone';
+import * as standalone from '@ionic/angular';
 import { isObservable } from 'rxjs';
 
 import * as app from './app';
@@ -54,7 +54,7 @@ const WRAPPERS = Object.values(MODULES).flatMap((module) =>
 function ionicOf(name: string): Type<unknown> {
   const ionic = (standalone as Record<string, unknown>)[name];
   if (typeof ionic !== 'function' || !reflectComponentType(ionic as Type<unknown>)) {
-    throw new Error(`@ionic/angular/standalone has no component ${name}`);
+    throw new Error(`@ionic/angular has no component ${name}`);
   }
   return ionic as Type<unknown>;
 }
@@ -136,6 +136,12 @@ describe('the Ionic element wrappers', () => {
       expect(names(mirror.outputs)).toEqual(ionicOutputs(ionic));
     },
   );
+
+  // Angular's default changed to OnPush: a wrapper without its own setting would quietly stop matching Ionic's.
+  it.each(WRAPPERS)('$name is checked as Ionic’s is (OnPush, or on every pass)', ({ name, component }) => {
+    const onPush = (c: Type<unknown>) => (c as unknown as { ɵcmp: { onPush: boolean } }).ɵcmp.onPush;
+    expect(onPush(component)).toBe(onPush(ionicOf(name)));
+  });
 
   it.each(WRAPPERS)('$name forwards only element methods Ionic’s forwards too', ({ name, component }) => {
     const theirs = forwardedMethods(ionicOf(name));

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { ERROR_PASS, STORAGE_FULL, STORE_NOT_LOADED, WRONG_PASS } from '../../app/shell';
 import { SignInAgain } from '../../app/sign-in-again';
+import { UpdatePrompt } from '../../app/update-prompt';
 import { StoreFilesMissingError } from '../../providers/database/sql-engine';
 import { type Scripted, heldAnswer, screenWorld } from '../../testing/fakes';
 import { LoginPage } from './login.page';
@@ -29,6 +30,22 @@ describe('LoginPage', () => {
     const again = await world.create(LoginPage);
     const next = await world.create(LoginPage);
     expect([again.username(), again.password(), next.username()]).toEqual(['demo', '', '']);
+  });
+
+  it('keeps the offer of a new version back while a user name or a password is typed', async () => {
+    const { page } = await loginScreen();
+    const update = TestBed.inject(UpdatePrompt);
+    update.screen.set('login');
+    update.ready.set(true);
+    const offered = [update.shown()];
+    page.username.set('demo');
+    offered.push(update.shown());
+    page.username.set('');
+    page.password.set('pw');
+    offered.push(update.shown());
+    page.password.set('');
+    offered.push(update.shown());
+    expect(offered).toEqual([true, false, false, true]);
   });
 
   it.each<[string, Scripted, string[], number | null]>([

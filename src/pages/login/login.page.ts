@@ -12,6 +12,7 @@ import { APP_SETTINGS } from '../../app/settings';
 import { Screen } from '../../app/screen';
 import { SignInAgain } from '../../app/sign-in-again';
 import { TitleBarComponent } from '../../app/title-bar.component';
+import { UpdatePrompt } from '../../app/update-prompt';
 import { ShowPasswordIconDirective } from './show-password-icon';
 
 @Component({
@@ -48,6 +49,8 @@ export class LoginPage extends Screen {
     super();
     // Signing in again after a refusal: the user name is already known.
     this.username.set(inject(SignInAgain).take() ?? '');
+    // Loading the new version would lose what is typed.
+    inject(UpdatePrompt).holdWhile(() => this.username() !== '' || this.password() !== '');
     void this.shell.load(() => this.checkUser());
   }
 
