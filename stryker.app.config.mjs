@@ -21,6 +21,8 @@ export default {
   htmlReporter: { fileName: 'reports/mutation/app.html' },
   jsonReporter: { fileName: 'reports/mutation/app.json' },
   tempDirName: '.stryker-tmp/app',
+  // What an end-to-end run or a build leaves behind, written to while a sandbox is copied.
+  ignorePatterns: ['e2e/.artifacts', 'www'],
   // The machine is shared.
   concurrency: 4,
   timeoutMS: 20_000,
