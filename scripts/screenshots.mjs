@@ -246,6 +246,26 @@ async function slowLine(page, shot, EMPLOYER) {
   await title(page, 'Login').waitFor();
 }
 
+/** The third wrong password in a row: the login screen counts the tries left before the lock. */
+async function triesLeft(page, shot) {
+  await page.goto('/');
+  await title(page, 'Login').waitFor();
+  // A name of its own each time, so that its count starts at none.
+  await page.getByLabel('Username').fill(`nobody-${Math.random().toString(36).slice(2)}`);
+  await page.getByLabel('Password').fill('not-the-password');
+  for (let i = 0; i < 3; i++) {
+    await page.getByRole('button', { name: 'ΕΙΣΟΔΟΣ' }).click();
+    await page.locator('ion-alert').waitFor();
+    if (i < 2) {
+      await page.getByRole('button', { name: 'OK' }).click();
+      await page.locator('ion-alert').waitFor({ state: 'detached' });
+    }
+  }
+  await page.getByText('Απομένουν 7 προσπάθειες').waitFor();
+  await settle(page);
+  await shot('login-tries-left');
+}
+
 /** The neutral start: a screen opened by its address while the store, held back here, reads the stored login. */
 async function neutralStart(page, shot) {
   const held = [];
@@ -493,6 +513,17 @@ async function main() {
       await sessionStates();
       return console.log('Session-state screenshots written');
     }
+    const tries = async () => {
+      for (const scheme of ['light', 'dark']) {
+        await run({ scheme, width: 390, height: 844, folder: '.', task: triesLeft });
+        await run({ scheme, width: 320, height: 568, folder: 'sizes/320x568', task: triesLeft });
+      }
+    };
+    // `node scripts/screenshots.mjs tries` takes the login screen's count of tries alone.
+    if (process.argv.includes('tries')) {
+      await tries();
+      return console.log('Tries-left screenshots written');
+    }
     // `node scripts/screenshots.mjs crew` takes the crew view's states alone.
     const crewOnly = process.argv.includes('crew');
     for (const scheme of ['light', 'dark']) await run({ scheme, width: 390, height: 844, folder: '.', task: crewWalk });
@@ -520,6 +551,7 @@ async function main() {
       await run({ scheme, width: 390, height: 844, folder: 'sizes/store-trouble', task: firstVisitCut });
     }
     await sessionStates();
+    await tries();
     console.log(`Screenshots written under ${path.relative(process.cwd(), OUT)}/`);
   } finally {
     await browser.close();

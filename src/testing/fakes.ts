@@ -27,7 +27,8 @@ import { freshStore } from './store';
 
 /** What a scripted operation answers: a JSON value, or one of the ways a request can go wrong. */
 export type Scripted =
-  | { json: unknown }
+  /** `rateLimit`: the sign-in limit's headers, as the service sends them with a wrong password. */
+  | { json: unknown; rateLimit?: { limit: number; remaining: number } }
   | { text: string; status?: number; retryAfter?: string }
   | { networkError: true }
   /** Accepts the request and never answers (like a hung service); only an abort ends it. */
@@ -94,7 +95,14 @@ export class ScriptedService {
       else break;
     }
     if ('networkError' in next) throw new TypeError('Failed to fetch');
-    if ('json' in next) return { status: 200, text: JSON.stringify(next.json) };
+    if ('json' in next) {
+      const { limit, remaining } = next.rateLimit ?? {};
+      return {
+        status: 200,
+        text: JSON.stringify(next.json),
+        ...(next.rateLimit ? { rateLimit: { limit: String(limit), remaining: String(remaining) } } : {}),
+      };
+    }
     return { status: next.status ?? 200, text: next.text, retryAfter: next.retryAfter ?? null };
   };
 }

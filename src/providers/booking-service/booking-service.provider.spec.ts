@@ -139,6 +139,23 @@ describe('BookingServiceProvider', () => {
     expect(provider.lock()).toBeNull();
   });
 
+  it('remembers the tries a wrong password leaves until the next answer', async () => {
+    const { provider, service } = await setup();
+    service.answer(
+      'login',
+      { json: -1, rateLimit: { limit: 10, remaining: 6 } },
+      { json: -1 },
+      { json: -1, rateLimit: { limit: 10, remaining: 5 } },
+      { text: '{}', status: 429, retryAfter: '60' },
+    );
+    const seen = [];
+    for (let i = 0; i < 4; i++) {
+      await provider.login('a', 'b');
+      seen.push(provider.tries());
+    }
+    expect(seen).toEqual([{ failed: 4, left: 6 }, null, { failed: 5, left: 5 }, null]);
+  });
+
   it('reads getdata members only when they are lists', async () => {
     const { provider, service } = await setup();
     service.answer(
@@ -346,10 +363,13 @@ describe('answers nested past any the service sends', () => {
 describe('the transport over fetch', () => {
   afterEach(() => vi.unstubAllGlobals());
 
-  it('posts the body as text, without cookies or the cache, and hands back status, text and Retry-After', async () => {
+  it('posts the body as text, without cookies or the cache, and hands back status, text, Retry-After and the tries left', async () => {
     const fetch = vi.fn(
       async (_url: string, _init: RequestInit) =>
-        new Response('{"error":"locked"}', { status: 429, headers: { 'Retry-After': '30' } }),
+        new Response('{"error":"locked"}', {
+          status: 429,
+          headers: { 'Retry-After': '30', 'RateLimit-Limit': '10', 'RateLimit-Remaining': '0' },
+        }),
     );
     vi.stubGlobal('fetch', fetch);
     TestBed.configureTestingModule({});
@@ -359,6 +379,7 @@ describe('the transport over fetch', () => {
       status: 429,
       text: '{"error":"locked"}',
       retryAfter: '30',
+      rateLimit: { limit: '10', remaining: '0' },
     });
     expect(fetch).toHaveBeenCalledWith('https://x.example/ws_order/json_v1.php?f=getdata', {
       method: 'POST',

@@ -30,6 +30,8 @@ import {
   readReply,
   readValiddates,
   type Reading,
+  type SignInTries,
+  signInTries,
 } from '../../protocol';
 import { DatabaseProvider } from '../database/database.provider';
 import { MAX_ANSWER_DEPTH, mayCarryPassword, nestedDeeperThan } from './guards';
@@ -46,7 +48,15 @@ export const HTTP_TRANSPORT = new InjectionToken<HttpTransport>('HTTP_TRANSPORT'
   factory: () => async (url, body, signal) => {
     // A plain string body goes out as text/plain;charset=UTF-8: no headers of our own, no preflight.
     const response = await fetch(url, { method: 'POST', body, cache: 'no-store', credentials: 'omit', signal });
-    return { status: response.status, text: await response.text(), retryAfter: response.headers.get('Retry-After') };
+    return {
+      status: response.status,
+      text: await response.text(),
+      retryAfter: response.headers.get('Retry-After'),
+      rateLimit: {
+        limit: response.headers.get('RateLimit-Limit'),
+        remaining: response.headers.get('RateLimit-Remaining'),
+      },
+    };
   },
 });
 
@@ -102,6 +112,13 @@ export class BookingServiceProvider {
   readonly lock = signal<{ until: number | null } | null>(null);
 
   /**
+   * What the service's last answer said of the sign-in limit: after a wrong
+   * password, the failures so far and the tries left before the lock. Any
+   * other answer clears it.
+   */
+  readonly tries = signal<SignInTries | null>(null);
+
+  /**
    * Posts `request` as compact JSON to the endpoint (with `?f=` and the
    * operation, except for the login). Resolves with the parsed answer, or
    * the failure: no connection, no answer within the time limit (the request
@@ -129,6 +146,7 @@ export class BookingServiceProvider {
       const reply = await Promise.race([exchange, timedOut]);
       if (reply === 'timeout') return failure('timeout');
       const read = readReply(reply);
+      this.tries.set(signInTries(reply) ?? null);
       if (read.kind === 'failure' && read.reason === 'locked') {
         const wait = read.retryAfter;
         this.lock.set({ until: wait === undefined ? null : Date.now() + wait * 1000 });
