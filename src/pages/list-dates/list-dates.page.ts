@@ -1,7 +1,9 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   ElementRef,
+  Injector,
   afterNextRender,
   inject,
   signal,
@@ -18,10 +20,10 @@ import { LoadingComponent } from '../../app/loading.component';
 import { Screen } from '../../app/screen';
 import { TitleBarComponent } from '../../app/title-bar.component';
 import { isolatedName } from '../../providers/booking-service/booking-service.provider';
-import { type DayGroup, groupByDay, todayIndex } from './day-groups';
+import { type DayGroup, groupByDay, openEntries } from './day-groups';
 import { DaySignOff, unlessAhead } from './day-sign-off';
 import { KnownHeightsDirective } from './group-scroll';
-import { focusDayWhenDrawn, focusRowButton } from './list-focus';
+import { focusDayWhenDrawn, focusRowButton, followTopDay, scrollToDay } from './list-position';
 import { ListSharing } from './list-sharing';
 import { ListToolsComponent } from './list-tools.component';
 import { DAY_HEADER_PX, ListView, ROW_PX, bookings, groupHeight } from './list-view';
@@ -65,7 +67,7 @@ export class ListDatesPage extends Screen {
   /** What the list shows: the days, the filters, the day in view and its totals. */
   readonly list = new ListView();
   /** The days not yet finalised, one group per day, newest first. */
-  readonly taf = this.list.taf;
+  readonly taf = this.list.openDays;
   readonly daySignOff = new DaySignOff(this.list, (row) => this.finaliseOne(row.dtID));
   readonly sharing = new ListSharing(this.list);
   /** Whether the list has been read once; until then a loading state stands in its place. */
@@ -83,6 +85,7 @@ export class ListDatesPage extends Screen {
   protected readonly isolatedName = isolatedName;
   protected readonly bookings = bookings;
   protected readonly groupHeight = groupHeight;
+  protected readonly openEntries = openEntries;
   protected readonly byDay = (_: number, group: DayGroup) => group.dates;
 
   /** The screen's load; a refresh pressed before it has read the login waits for it. */
@@ -99,11 +102,16 @@ export class ListDatesPage extends Screen {
     super();
     this.ready = this.shell.load(() => this.checkUser()).finally(() => this.loaded.set(true));
     afterNextRender(() => setTimeout(() => this.drawn.set(true)));
+    followTopDay(this.list, this.viewport, inject(Injector));
+    inject(DestroyRef).onDestroy(() => this.list.forget());
   }
 
   /** The list needs no login, only a store that can be read. */
   async checkUser(): Promise<void> {
-    if ((await this.readUser()) !== undefined) await this.tempAnaf();
+    const login = await this.readUser();
+    if (login === undefined) return;
+    if (login) this.list.restore(login.ergodigoiID);
+    await this.tempAnaf();
   }
 
   /** The signed-in employer's days only: a shared phone may hold another employer's too. */
@@ -143,11 +151,9 @@ export class ListDatesPage extends Screen {
 
   /** "Σήμερα": today's group at the top, or the nearest day before it; its heading takes the focus. */
   goToday(): number {
-    const index = todayIndex(this.list.shown(), this.list.today());
     const viewport = this.viewport();
-    if (index < 0 || !viewport) return index;
-    viewport.scrollToIndex(index);
-    focusDayWhenDrawn(this.host, this.list.shown()[index]!.dates);
+    const index = viewport ? scrollToDay(this.list, viewport, this.list.today()) : -1;
+    if (index >= 0) focusDayWhenDrawn(this.host, this.list.shown()[index]!.dates);
     return index;
   }
 

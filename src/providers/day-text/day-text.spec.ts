@@ -4,6 +4,7 @@ import {
   dayFromIso,
   isoDay,
   monthName,
+  monthOf,
   shownDay,
   shownFromIso,
   weekOf,
@@ -56,5 +57,15 @@ inEveryTimeZone('day texts', () => {
     ['on the last day of a long month', new Date(2027, 4, 31, 23, 50), '2026-04-01'],
   ])('keeps closed days from the first of the month 13 months back: %s', (_name, today, from) => {
     expect(closedKeptFrom(today)).toBe(from);
+  });
+
+  it.each([
+    ['2027-01', 'Ιανουαρίου 2027'],
+    ['2027-05', 'Μαΐου 2027'],
+    ['2027-12', 'Δεκεμβρίου 2027'],
+    ['2027-00', ''],
+    ['2027-5', ''],
+  ])('names the month %s in the genitive "%s"', (month, name) => {
+    expect(monthOf(month)).toBe(name);
   });
 });
