@@ -1,6 +1,7 @@
 import { EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
+import { Session } from '../providers/session/session.provider';
 import { WRONG_PASS } from './shell';
 import { heldAnswer, screenWorld } from '../testing/fakes';
 import { Finalisations } from '../providers/finalisations/finalisations.provider';
@@ -92,8 +93,8 @@ describe('AutoSend', () => {
   });
 
   it('sends nothing without a stored login', async () => {
-    const { service, db, auto, lineBack } = await offlineWithPending();
-    await db.del_ergodigoi();
+    const { service, session, auto, lineBack } = await offlineWithPending();
+    await session.signOut();
     await lineBack();
     expect(service.sent).toEqual([]);
     expect(auto.notice()).toBe('');
@@ -105,9 +106,9 @@ describe('AutoSend', () => {
     const held = heldAnswer();
     service.answer('validdates', held.answer, { json: 1 });
     connection.offline = false;
-    const login = (await db.get_ergodigoi())[0];
+    await TestBed.inject(Session).restore();
     const [newest] = await db.get_list_dates_orist(5);
-    const homeRun = outbox.send(login, { rows: [newest!], tellGone: async () => undefined });
+    const homeRun = outbox.send({ rows: [newest!], tellGone: async () => undefined });
     await vi.waitFor(() => expect(service.sent).toHaveLength(1));
     connection.setOffline(false);
     TestBed.tick();
@@ -166,14 +167,14 @@ describe('AutoSend', () => {
     });
 
     it('after the employer whose days wait signs in again, and not while no one is signed in', async () => {
-      const { service, auto, connection, db, lineBack } = await offlineWithPending();
-      await db.del_ergodigoi();
+      const { service, auto, connection, session, lineBack } = await offlineWithPending();
+      await session.signOut();
       service.answer('validdates', { json: 1 });
       auto.start();
       await lineBack();
       expect(service.sent).toEqual([]);
       expect(connection.offline).toBe(false);
-      await db.insert_ergodigoi(5, 'demo', 'pw');
+      await session.signIn(5, 'demo', 'pw').written;
       TestBed.tick();
       await vi.waitFor(() => expect(auto.notice()).toBe(sentNotice(3)));
       expect(service.sent.every((s) => s.body['ergodigoiID'] === 5)).toBe(true);
@@ -196,7 +197,7 @@ describe('AutoSend', () => {
       await new Promise((resolve) => setTimeout(resolve, 120));
       expect(reads).not.toHaveBeenCalled();
       await world.db.set_anaf_dates(13, 1, '2027-01-13', 1);
-      await TestBed.inject(Finalisations).reload((await world.db.get_ergodigoi())[0]);
+      await TestBed.inject(Finalisations).reload();
       reads.mockClear();
       world.connection.setOffline(true);
       await new Promise((resolve) => setTimeout(resolve, 120));
@@ -222,7 +223,7 @@ describe('AutoSend', () => {
     });
 
     it('not again after the login was refused, until the next sign-in', async () => {
-      const { service, shell, auto, db, lineBack, connection } = await offlineWithPending();
+      const { service, shell, auto, session, lineBack, connection } = await offlineWithPending();
       service.answer('validdates', { json: -1 }, { json: 1 });
       await lineBack();
       await vi.waitFor(() => expect(shell.shown()).toEqual([WRONG_PASS]));
@@ -231,8 +232,8 @@ describe('AutoSend', () => {
       await lineBack();
       await auto.sendWaiting();
       expect(service.sent).toHaveLength(1);
-      await db.del_ergodigoi();
-      await db.insert_ergodigoi(5, 'demo', 'new-pw');
+      await session.signOut();
+      await session.signIn(5, 'demo', 'new-pw').written;
       TestBed.tick();
       await vi.waitFor(() => expect(auto.notice()).toBe(sentNotice(3)));
       expect(service.sent.at(-1)!.body['password']).toBe('new-pw');

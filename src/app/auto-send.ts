@@ -3,9 +3,10 @@ import { DestroyRef, Injectable, InjectionToken, effect, inject, signal } from '
 
 import { isolatedName } from '../providers/booking-service/booking-service.provider';
 import { ConnectionProvider } from '../providers/connection/connection.provider';
-import { DatabaseProvider, type PendingRow } from '../providers/database/database.provider';
+import type { PendingRow } from '../providers/database/database.provider';
 import { shownFromIso, weekdayFromIso } from '../providers/day-text/day-text';
 import { Finalisations } from '../providers/finalisations/finalisations.provider';
+import { Session, type SignedIn } from '../providers/session/session.provider';
 import { type AlertText, Shell } from './shell';
 
 /** How long the short notice of days sent by themselves stays up. */
@@ -43,7 +44,7 @@ export function goneAlert(row: PendingRow): AlertText {
 @Injectable({ providedIn: 'root' })
 export class AutoSend {
   private readonly connection = inject(ConnectionProvider);
-  private readonly db = inject(DatabaseProvider);
+  private readonly session = inject(Session);
   private readonly finalisations = inject(Finalisations);
   private readonly shell = inject(Shell);
   private readonly document = inject(DOCUMENT);
@@ -64,11 +65,15 @@ export class AutoSend {
       offline = now;
       if (back) void this.sendWaiting();
     });
-    let logins = this.db.loginsWritten();
+    // A sign-in: the session holds a new login, written. (Each sign-in is a login of its own.)
+    let employer: SignedIn | null | undefined = this.session.employer();
     effect(() => {
-      const written = this.db.loginsWritten();
-      if (written === logins) return;
-      logins = written;
+      const now = this.session.employer();
+      const before = employer;
+      employer = now;
+      if (!now?.stored || now === before) return;
+      // The app's start reads the stored login: that is no sign-in, and `start` sends then.
+      if (before === undefined) return;
       this.refused = false;
       void this.sendWaiting();
     });
@@ -96,11 +101,11 @@ export class AutoSend {
   async sendWaiting(): Promise<void> {
     if (this.finalisations.running() || this.refused) return;
     if (await this.connection.isOffline()) return;
-    const login = await this.finalisations.storedLogin();
     // Without a login nothing waits: another employer's days wait for that one's sign-in.
-    await this.finalisations.reload(login);
+    await this.session.restore();
+    await this.finalisations.reload();
     if (this.finalisations.waiting().length === 0) return;
-    const end = await this.finalisations.send(login, { tellGone: (row) => this.shell.info(goneAlert(row)) });
+    const end = await this.finalisations.send({ tellGone: (row) => this.shell.info(goneAlert(row)) });
     if (!end) return;
     if (end.sent > 0) this.show(sentNotice(end.sent));
     if (end.stopped === 'refused') {

@@ -108,7 +108,7 @@ export class ListDatesPage extends Screen {
 
   /** The list needs no login, only a store that can be read. */
   async checkUser(): Promise<void> {
-    const login = await this.readUser();
+    const login = await this.session.restore();
     if (login === undefined) return;
     if (login) this.list.restore(login.ergodigoiID);
     await this.tempAnaf();
@@ -116,7 +116,7 @@ export class ListDatesPage extends Screen {
 
   /** The signed-in employer's days only: a shared phone may hold another employer's too. */
   async tempAnaf(): Promise<void> {
-    const login = this.user()[0];
+    const login = this.session.employer();
     try {
       this.taf.set(login ? groupByDay(await this.db.get_list_dates(login.ergodigoiID)) : []);
     } catch {
@@ -142,7 +142,7 @@ export class ListDatesPage extends Screen {
   private async refreshList(): Promise<void> {
     await this.ready;
     if (await this.connection.isOffline()) return this.shell.errorPass();
-    const login = this.user()[0];
+    const login = this.session.employer();
     if (!login) return this.noLogin();
     const outcome = await this.service.refreshLocalCopy(login);
     if (outcome.kind !== 'answer') return this.requestFailed(outcome);
@@ -235,13 +235,13 @@ export class ListDatesPage extends Screen {
    * service no longer holds is told here as a refusal.
    */
   private async finaliseOne(dtID: number): Promise<Finalised> {
-    const outcome = await this.finalisations.finalise(dtID, this.knownLogin());
+    const outcome = await this.finalisations.finalise(dtID);
     return outcome === 'gone' ? 'refused' : outcome;
   }
 
   /** Releasing needs the service: it is the one that frees the day. */
   async delDate(dtID: number): Promise<void> {
-    switch (await this.finalisations.release(dtID, this.knownLogin())) {
+    switch (await this.finalisations.release(dtID)) {
       case 'released':
         await this.tempAnaf();
         return this.abrt();

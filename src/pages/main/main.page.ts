@@ -52,14 +52,14 @@ export class MainPage extends Screen {
 
   /** Goes on once the read succeeded, login or none: what follows reads the store only. */
   async checkUser(): Promise<void> {
-    const read = this.readUser();
+    const read = this.session.restore();
     this.db.del_save().catch(() => undefined);
     if ((await read) !== undefined) await this.getData();
   }
 
   /** The signed-in employer's pending finalisations; another employer's wait for that employer's sign-in. */
   getData(): Promise<void> {
-    return this.finalisations.reload(this.knownLogin());
+    return this.finalisations.reload();
   }
 
   async toProgram(): Promise<void> {
@@ -79,8 +79,7 @@ export class MainPage extends Screen {
   }
 
   private async signOut(): Promise<void> {
-    // The store runs the delete before the login screen's read.
-    this.db.del_ergodigoi().catch(() => undefined);
+    this.session.signOut().catch(() => undefined);
     await this.shell.makeRoot('LoginPage');
   }
 
@@ -93,7 +92,7 @@ export class MainPage extends Screen {
     const rows = this.thesave();
     if (rows.length === 0) return;
     // The count is read again after every day; the run keeps the rows it started with.
-    const end = await this.finalisations.send(this.knownLogin(), {
+    const end = await this.finalisations.send({
       rows,
       tellGone: (row) => this.shell.info(goneAlert(row)),
     });
@@ -110,7 +109,7 @@ export class MainPage extends Screen {
     const row = this.thesave().find((r) => r.dtID === dtID);
     // Not waiting here (sent meanwhile, or another employer's): nothing to send.
     if (!row) return 'not-saved';
-    const end = await this.finalisations.send(this.knownLogin(), {
+    const end = await this.finalisations.send({
       rows: [row],
       tellGone: (gone) => this.shell.info(goneAlert(gone)),
     });

@@ -2,8 +2,9 @@ import { Injectable, inject, signal } from '@angular/core';
 
 import { BookingServiceProvider } from '../booking-service/booking-service.provider';
 import { ConnectionProvider } from '../connection/connection.provider';
-import { DatabaseProvider, type ErgodigoiRow, type PendingRow } from '../database/database.provider';
+import { DatabaseProvider, type PendingRow } from '../database/database.provider';
 import { closedKeptFrom, isoDay } from '../day-text/day-text';
+import { Session, type SignedIn } from '../session/session.provider';
 
 /**
  * How finalising one day ended, from the list or from what waits:
@@ -21,10 +22,10 @@ export type Finalised = 'final' | 'pending' | 'gone' | 'failure' | 'refused' | '
 export type Released = 'released' | Extract<Finalised, 'failure' | 'refused' | 'not-saved'>;
 
 /**
- * The login as the caller knows it: the row, `null` when none is stored, or
- * `undefined` when it could not be read (no fault of the password).
+ * The login as the session knows it: the signed-in employer, `null` when no
+ * one is signed in, or `undefined` when it could not be read (no fault of the password).
  */
-export type KnownLogin = ErgodigoiRow | null | undefined;
+type KnownLogin = SignedIn | null | undefined;
 
 /** How a send of what waits ended: how many went through, how many the service no longer held, what stopped it. */
 export interface SendEnd {
@@ -55,6 +56,7 @@ export class Finalisations {
   private readonly db = inject(DatabaseProvider);
   private readonly service = inject(BookingServiceProvider);
   private readonly connection = inject(ConnectionProvider);
+  private readonly session = inject(Session);
 
   private readonly waitingRows = signal<PendingRow[]>([]);
   private readonly sendingRow = signal<PendingRow | null>(null);
@@ -72,20 +74,12 @@ export class Finalisations {
   /** Today; replaced in tests. */
   now: () => Date = () => new Date();
 
-  /** The stored login, read from the store. */
-  async storedLogin(): Promise<KnownLogin> {
-    try {
-      return (await this.db.get_ergodigoi())[0] ?? null;
-    } catch {
-      return undefined;
-    }
-  }
-
   /**
-   * Reads again what waits for `login`'s employer (another employer's days
-   * wait for that one's sign-in); nothing without a login or a readable store.
+   * Reads again what waits for the signed-in employer (another employer's
+   * days wait for that one's sign-in); nothing without a login or a readable store.
    */
-  async reload(login: KnownLogin): Promise<void> {
+  async reload(): Promise<void> {
+    const login = this.session.employer();
     if (!login) return this.waitingRows.set([]);
     try {
       this.waitingRows.set(await this.db.get_list_dates_orist(login.ergodigoiID));
@@ -98,7 +92,8 @@ export class Finalisations {
    * Finalises day `dtID` now, or keeps it pending when offline. Accepted, it
    * becomes a closed day; pending, it joins what waits.
    */
-  async finalise(dtID: number, login: KnownLogin): Promise<Finalised> {
+  async finalise(dtID: number): Promise<Finalised> {
+    const login = this.session.employer();
     if (await this.connection.isOffline()) {
       if (!login) return 'not-saved';
       try {
@@ -106,7 +101,7 @@ export class Finalisations {
       } catch {
         return 'not-saved';
       }
-      await this.reload(login);
+      await this.reload();
       return 'pending';
     }
     return this.validate(dtID, login);
@@ -132,14 +127,15 @@ export class Finalisations {
   }
 
   /**
-   * Sends what waits (or `options.rows`) under `login`, one day at a time,
+   * Sends what waits (or `options.rows`) for the signed-in employer, one day at a time,
    * each after the one before has its outcome, reading what waits again after
    * each. A day the service no longer holds is told, then dropped, and the
    * run goes on; any other failure stops it, the rest left waiting. Resolves
    * with `undefined`, sending nothing, while another run is under way.
    */
-  async send(login: KnownLogin, options: SendOptions): Promise<SendEnd | undefined> {
+  async send(options: SendOptions): Promise<SendEnd | undefined> {
     if (this.running()) return undefined;
+    const login = this.session.employer();
     this.running.set(true);
     try {
       const rows = options.rows ?? this.waiting();
@@ -160,7 +156,7 @@ export class Finalisations {
           gone++;
         } else if (outcome === 'final') sent++;
         else return { sent, gone, stopped: outcome };
-        await this.reload(login);
+        await this.reload();
       }
       return { sent, gone };
     } finally {
@@ -174,8 +170,9 @@ export class Finalisations {
    * Once released the day leaves the phone, and its report header with it
    * when the report has no day left.
    */
-  async release(dtID: number, login: KnownLogin): Promise<Released> {
+  async release(dtID: number): Promise<Released> {
     if (await this.connection.isOffline()) return 'failure';
+    const login = this.session.employer();
     if (!login) return login === null ? 'refused' : 'not-saved';
     const outcome = await this.service.deldates(login, dtID);
     if (outcome.kind === 'refused') return 'refused';
