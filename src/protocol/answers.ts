@@ -172,9 +172,14 @@ function firstOfItsId(): (entry: unknown) => boolean {
 // Values inside rows and objects are taken as the service sent them: the
 // store refuses what does not fit its columns, and names are shown as text.
 
-/** The login answer proper is the employer id; only -1 refuses. */
-export function readLogin(raw: unknown): Reading<unknown> {
-  return isRefusal(raw) ? REFUSED_OUTCOME : answer(raw);
+/**
+ * The login answer proper is the employer id, a whole number the requests
+ * carry back; -1 refuses. Any other answer (a text, a fraction, true) names
+ * no employer: the service failed, and nothing is signed in.
+ */
+export function readLogin(raw: unknown): Reading<number> {
+  if (isRefusal(raw)) return REFUSED_OUTCOME;
+  return typeof raw === 'number' && Number.isSafeInteger(raw) ? answer(raw) : SERVICE_FAILURE_OUTCOME;
 }
 
 /** The projects and workers of getdata; a member that is not a list is left out. */

@@ -107,7 +107,7 @@ export class ListDatesPage extends Screen {
 
   /** The list needs no login, only a store that can be read. */
   async checkUser(): Promise<void> {
-    const login = await this.readUser();
+    const login = await this.session.restore();
     if (login === undefined) return;
     if (login) this.list.restore(login.ergodigoiID);
     await this.tempAnaf();
@@ -115,7 +115,7 @@ export class ListDatesPage extends Screen {
 
   /** The signed-in employer's days only: a shared phone may hold another employer's too. */
   async tempAnaf(): Promise<void> {
-    const login = this.user()[0];
+    const login = this.session.employer();
     try {
       this.taf.set(login ? groupByDay(await this.db.get_list_dates(login.ergodigoiID)) : []);
     } catch {
@@ -141,7 +141,7 @@ export class ListDatesPage extends Screen {
   private async refreshList(): Promise<void> {
     await this.ready;
     if (await this.connection.isOffline()) return this.shell.errorPass();
-    const login = this.user()[0];
+    const login = this.session.employer();
     if (!login) return this.noLogin();
     const outcome = await this.service.refreshLocalCopy(login);
     if (outcome.kind !== 'answer') return this.requestFailed(outcome);
@@ -233,7 +233,7 @@ export class ListDatesPage extends Screen {
    * online validdates is sent and, once accepted, the day deleted.
    */
   private async finaliseOne(dtID: number): Promise<Finalised> {
-    const login = this.user()[0];
+    const login = this.session.employer();
     if (await this.connection.isOffline()) {
       if (!login) return 'not-saved';
       try {
@@ -244,7 +244,7 @@ export class ListDatesPage extends Screen {
       return 'pending';
     }
     // No login to send: none is stored (the service would refuse), or the store could not be read.
-    if (!login) return this.loginRead ? 'refused' : 'not-saved';
+    if (!login) return this.session.employer() === null ? 'refused' : 'not-saved';
     const outcome = await this.service.validdates(login, dtID);
     if (outcome.kind !== 'answer') return outcome.kind === 'refused' ? 'refused' : 'failure';
     try {
@@ -258,7 +258,7 @@ export class ListDatesPage extends Screen {
   /** Releasing needs the service: it is the one that frees the day. */
   async delDate(dtID: number): Promise<void> {
     if (await this.connection.isOffline()) return this.shell.errorPass();
-    const login = this.user()[0];
+    const login = this.session.employer();
     if (!login) return this.noLogin();
     const outcome = await this.service.deldates(login, dtID);
     if (outcome.kind !== 'answer') return this.requestFailed(outcome);
