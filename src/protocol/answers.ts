@@ -172,9 +172,14 @@ function firstOfItsId(): (entry: unknown) => boolean {
 // Values inside rows and objects are taken as the service sent them: the
 // store refuses what does not fit its columns, and names are shown as text.
 
-/** The login answer proper is the employer id; only -1 refuses. */
-export function readLogin(raw: unknown): Reading<unknown> {
-  return isRefusal(raw) ? REFUSED_OUTCOME : answer(raw);
+/**
+ * The login answer proper is the employer id; -1 refuses. Any other answer
+ * that is not a whole number the store and later requests can carry exactly
+ * ("abc", 4.5, true, 2^53) is no login: the sign-in failed.
+ */
+export function readLogin(raw: unknown): Outcome<number> {
+  if (isRefusal(raw)) return REFUSED_OUTCOME;
+  return typeof raw === 'number' && Number.isSafeInteger(raw) ? answer(raw) : failure('malformed');
 }
 
 /** The projects and workers of getdata; a member that is not a list is left out. */

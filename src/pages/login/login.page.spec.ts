@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { ERROR_PASS, STORAGE_FULL, STORE_NOT_LOADED, WRONG_PASS } from '../../app/shell';
+import { ERROR_PASS, STORAGE_FULL, STORE_NOT_LOADED, UNSAFE_ADDRESS, WRONG_PASS } from '../../app/shell';
 import { SignInAgain } from '../../app/sign-in-again';
 import { UpdatePrompt } from '../../app/update-prompt';
 import { StoreFilesMissingError } from '../../providers/database/sql-engine';
@@ -55,6 +55,17 @@ describe('LoginPage', () => {
     ['" -1"', { json: ' -1' }, [WRONG_PASS], null],
     ['a failed request', { networkError: true }, [ERROR_PASS], null],
     ['an HTTP error', { text: 'x', status: 503 }, [ERROR_PASS], null],
+    // No employer id: nothing stored, nothing sent later with it.
+    ['a text', { json: 'abc' }, [ERROR_PASS], null],
+    ['a number in a text', { json: '42' }, [ERROR_PASS], null],
+    ['a fraction', { json: 4.5 }, [ERROR_PASS], null],
+    ['true', { json: true }, [ERROR_PASS], null],
+    ['false', { json: false }, [ERROR_PASS], null],
+    ['null', { json: null }, [ERROR_PASS], null],
+    ['an object', { json: { id: 42 } }, [ERROR_PASS], null],
+    ['a list', { json: [42] }, [ERROR_PASS], null],
+    ['a number past the safe integers', { json: 2 ** 53 }, [ERROR_PASS], null],
+    ['-1.5', { json: -1.5 }, [ERROR_PASS], null],
   ])('answered with %s', async (_name, answer, alerts, storedId) => {
     const { page, service, shell, db } = await loginScreen();
     service.answer('login', answer);
@@ -65,6 +76,18 @@ describe('LoginPage', () => {
     const stored = await db.get_ergodigoi();
     expect(stored.map((r) => r.ergodigoiID)).toEqual(storedId === null ? [] : [storedId]);
     expect(shell.roots()).toEqual(storedId === null ? [] : ['MainPage']);
+  });
+
+  it('on an address a password may not go to, sends nothing and says the address is not safe, not that the line failed', async () => {
+    const { page, service, shell, db } = await loginScreen();
+    Object.defineProperty(db, 'url', { value: 'http://bookings.example.com/ws_order/json_v1.php' });
+    service.answer('login', { json: 42 });
+    page.username.set('demo');
+    page.password.set('pw');
+    await page.login();
+    expect(service.sent).toEqual([]);
+    expect(shell.shown()).toEqual([UNSAFE_ADDRESS]);
+    expect(await db.get_ergodigoi()).toEqual([]);
   });
 
   it('shows the network alert, storing nothing, when the service accepts the request and never answers', async () => {

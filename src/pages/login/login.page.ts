@@ -79,15 +79,15 @@ export class LoginPage extends Screen {
     // An employer id goes home at once, without waiting for the store to open
     // (SQLite may still be on its way on a first visit): the store holds the
     // login until its write lands, and home shows its buttons at once and its
-    // pending count once the store has it. Any other answer, or a store whose
-    // open has already failed, waits to see whether the store takes it.
+    // pending count once the store has it. A store whose open has already
+    // failed waits to see whether the store takes it.
     const employer = outcome.value;
     const storeFailed = this.db.openFailed();
     // Opened again first: the open at load may have failed (SQLite's files had not arrived, say).
     const reopened = this.db.openDb();
     reopened.catch(() => undefined);
-    const stored = this.db.insert_ergodigoi(employer as number, username, password);
-    const handedOver = Number.isSafeInteger(employer) && !storeFailed;
+    const stored = this.db.insert_ergodigoi(employer, username, password);
+    const handedOver = !storeFailed;
     if (handedOver) await this.handOver();
     try {
       await stored;

@@ -74,19 +74,20 @@ describe('BookingServiceProvider', () => {
       deldates: () => provider.deldates(login, 1),
     })[op]();
 
-  // answer → kind for each operation, in the column order of OPS.
+  // answer → kind for each operation, in the column order of OPS. A login answer
+  // that is no employer id is a failed sign-in.
   const OPS: Op[] = ['login', 'getdata', 'getdates', 'postanaf', 'refreshdates', 'validdates', 'deldates'];
   const TABLE: [string, Scripted, string[]][] = [
     ['-1', { json: -1 }, ['refused', 'refused', 'refused', 'refused', 'refused', 'refused', 'refused']],
     ['" -1"', { json: ' -1' }, ['refused', 'refused', 'refused', 'refused', 'refused', 'refused', 'refused']],
     ['"-1 "', { json: '-1 ' }, ['refused', 'refused', 'refused', 'refused', 'refused', 'refused', 'refused']],
     ['-2', { json: -2 }, ['answer', 'answer', 'answer', 'service-failure', 'answer', 'answer', 'answer']],
-    ['"-2"', { json: '-2' }, ['answer', 'answer', 'answer', 'service-failure', 'answer', 'answer', 'answer']],
-    ['null', { json: null }, ['answer', 'answer', 'answer', 'refused', 'refused', 'refused', 'refused']],
-    ['false', { json: false }, ['answer', 'answer', 'answer', 'refused', 'refused', 'refused', 'refused']],
+    ['"-2"', { json: '-2' }, ['failure', 'answer', 'answer', 'service-failure', 'answer', 'answer', 'answer']],
+    ['null', { json: null }, ['failure', 'answer', 'answer', 'refused', 'refused', 'refused', 'refused']],
+    ['false', { json: false }, ['failure', 'answer', 'answer', 'refused', 'refused', 'refused', 'refused']],
     ['0', { json: 0 }, ['answer', 'answer', 'answer', 'refused', 'refused', 'refused', 'refused']],
-    ['""', { json: '' }, ['answer', 'answer', 'answer', 'refused', 'refused', 'refused', 'refused']],
-    ['"0" (a text)', { json: '0' }, ['answer', 'answer', 'answer', 'answer', 'answer', 'answer', 'answer']],
+    ['""', { json: '' }, ['failure', 'answer', 'answer', 'refused', 'refused', 'refused', 'refused']],
+    ['"0" (a text)', { json: '0' }, ['failure', 'answer', 'answer', 'answer', 'answer', 'answer', 'answer']],
     ['a body that is not JSON', { text: '<html>' }, OPS.map(() => 'failure')],
     ['HTTP 500', { text: '1', status: 500 }, OPS.map(() => 'failure')],
     ['a network error', { networkError: true }, OPS.map(() => 'failure')],

@@ -29,7 +29,6 @@ import {
   readRefreshdates,
   readReply,
   readValiddates,
-  type Reading,
   type SignInTries,
   signInTries,
 } from '../../protocol';
@@ -177,14 +176,14 @@ export class BookingServiceProvider {
   private async send<T>(
     operation: Operation | null,
     request: Requests[Operation | 'login'],
-    read: (raw: unknown) => Reading<T>,
+    read: (raw: unknown) => Outcome<T>,
   ): Promise<Outcome<T>> {
     const reply = await this.post(operation, request);
     return reply.kind === 'sent' ? read(reply.answer) : reply;
   }
 
-  /** The answer is the employer id; only -1 refuses. */
-  login(username: string, password: string): Promise<Outcome<unknown>> {
+  /** The answer is the employer id; -1 refuses, and an answer that is no id is a failed sign-in. */
+  login(username: string, password: string): Promise<Outcome<number>> {
     return this.send(null, loginRequest(username, password), readLogin);
   }
 
