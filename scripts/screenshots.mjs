@@ -69,6 +69,7 @@ const LIST_TOOLS = [
   'list-signoff-confirm',
   'list-signoff-ahead',
   'list-signoff-summary',
+  'list-export',
 ];
 
 const title = (page, text) => page.locator('ion-title', { hasText: text });
@@ -182,10 +183,10 @@ async function walk(page, shot, EMPLOYER) {
   await page.locator('ion-alert').waitFor({ state: 'detached' });
 
   // The list's own tools: a filter as typed, the month's totals, a day signed off at once.
-  await page.getByLabel('Εργοτεχνίτης').fill('νικ');
+  await page.getByLabel('Εργατοτεχνίτης').fill('νικ');
   await settle(page);
   await shot('list-filter');
-  await page.getByLabel('Εργοτεχνίτης').fill('');
+  await page.getByLabel('Εργατοτεχνίτης').fill('');
   await page.getByRole('button', { name: 'Σύνολα' }).click();
   await settle(page);
   await shot('list-totals');
@@ -204,6 +205,12 @@ async function walk(page, shot, EMPLOYER) {
   await shot('list-signoff-summary');
   await page.getByRole('button', { name: 'OK' }).click();
   await page.locator('ion-alert').waitFor({ state: 'detached' });
+  // The export asks which days first.
+  await page.getByRole('button', { name: 'Εξαγωγή λίστας σε CSV' }).click();
+  await page.getByRole('radio', { name: 'Άλλο διάστημα' }).check();
+  await settle(page);
+  await shot('list-export');
+  await page.getByRole('button', { name: 'Εξαγωγή λίστας σε CSV' }).click();
 
   await page.getByRole('button', { name: 'Αρχική' }).click();
   await title(page, 'Αρχική').waitFor();

@@ -4,6 +4,7 @@ import { NavController, Platform } from '@ionic/angular/common';
 
 import { BookingServiceProvider } from '../providers/booking-service/booking-service.provider';
 import { DatabaseProvider } from '../providers/database/database.provider';
+import { Session } from '../providers/session/session.provider';
 import { DatabaseTimeoutError, StoreFilesMissingError, isStorageFull } from '../providers/database/sql-engine';
 import { SignInAgain } from './sign-in-again';
 import { AlertController } from './ionic/alerts';
@@ -95,6 +96,7 @@ export class Shell {
   private readonly router = inject(Router);
   private readonly service = inject(BookingServiceProvider);
   private readonly handover = inject(SignInAgain);
+  private readonly session = inject(Session);
   private storageFullTold = false;
 
   constructor() {
@@ -264,9 +266,8 @@ export class Shell {
    * stay, and come back with the next sign-in of the same employer.
    */
   async signInAgain(): Promise<void> {
-    const rows = await this.db.get_ergodigoi().catch(() => []);
-    this.handover.set(rows[0]?.username ?? null);
-    await this.db.del_ergodigoi().catch((error: unknown) => console.error('The login could not be removed', error));
+    this.handover.set((await this.session.restore())?.username ?? null);
+    await this.session.signOut().catch((error: unknown) => console.error('The login could not be removed', error));
     await this.makeRoot('LoginPage');
   }
 

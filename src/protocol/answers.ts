@@ -173,13 +173,13 @@ function firstOfItsId(): (entry: unknown) => boolean {
 // store refuses what does not fit its columns, and names are shown as text.
 
 /**
- * The login answer proper is the employer id; -1 refuses. Any other answer
- * that is not a whole number the store and later requests can carry exactly
- * ("abc", 4.5, true, 2^53) is no login: the sign-in failed.
+ * The login answer proper is the employer id, a whole number the requests
+ * carry back; -1 refuses. Any other answer (a text, a fraction, true) names
+ * no employer: the service failed, and nothing is signed in.
  */
-export function readLogin(raw: unknown): Outcome<number> {
+export function readLogin(raw: unknown): Reading<number> {
   if (isRefusal(raw)) return REFUSED_OUTCOME;
-  return typeof raw === 'number' && Number.isSafeInteger(raw) ? answer(raw) : failure('malformed');
+  return typeof raw === 'number' && Number.isSafeInteger(raw) ? answer(raw) : SERVICE_FAILURE_OUTCOME;
 }
 
 /** The projects and workers of getdata; a member that is not a list is left out. */

@@ -22,6 +22,7 @@ import { SCREEN_SEGMENTS, type ScreenName } from '../app/screens';
 import { type AlertText, Shell } from '../app/shell';
 import { HTTP_TRANSPORT, type HttpTransport } from '../providers/booking-service/booking-service.provider';
 import { ConnectionProvider } from '../providers/connection/connection.provider';
+import { Session } from '../providers/session/session.provider';
 import type { Operation } from '../protocol';
 import { freshStore } from './store';
 
@@ -266,6 +267,8 @@ export async function screenWorld() {
     service,
     connection,
     shell,
+    /** Who the screens take to be signed in. */
+    session: TestBed.inject(Session),
     async create<T extends object>(screen: new () => T, providers: Provider[] = []): Promise<T> {
       const instance = this.start(screen, providers);
       await shell.loaded();
@@ -313,9 +316,15 @@ export async function screenWorld() {
     leave(instance: object): void {
       screens.get(instance)?.destroy();
     },
-    /** Stores a login the way the login screen does. */
+    /**
+     * Stores a login: as an earlier run of the app left it, for the session
+     * to read as a screen loads; once the session knows who is signed in
+     * (after a sign-out, say), through the session, as the login screen does.
+     */
     async signIn(ergodigoiID = 5, username = 'demo', password = 'pw') {
-      await store.db.insert_ergodigoi(ergodigoiID, username, password);
+      const session = TestBed.inject(Session);
+      if (session.employer() === undefined) await store.db.insert_ergodigoi(ergodigoiID, username, password);
+      else await session.signIn(ergodigoiID, username, password).written;
     },
   };
 }

@@ -6,7 +6,13 @@ import type { ErgodigoiRow, SavedTempRow } from '../database/database.provider';
 import { DatabaseProvider, SQL_ENGINE } from '../database/database.provider';
 import type { NodeSqlEngine } from '../../testing/node-sql-engine';
 import type { Operation } from '../../protocol';
-import { BookingServiceProvider, HTTP_TRANSPORT, type HttpTransport, isolatedName } from './booking-service.provider';
+import {
+  BookingServiceProvider,
+  HTTP_TRANSPORT,
+  type HttpTransport,
+  SERVICE_URL,
+  isolatedName,
+} from './booking-service.provider';
 import { MAX_ANSWER_DEPTH } from './guards';
 
 const login: ErgodigoiRow = { id: 1, ergodigoiID: 5, username: 'Γιάννης', password: 'p"w' };
@@ -21,10 +27,12 @@ const saved: SavedTempRow = {
 
 async function setup(url = '/ws_order/json_v1.php', transport?: HttpTransport) {
   const service = new ScriptedService();
-  const { db } = await freshStore([{ provide: HTTP_TRANSPORT, useValue: transport ?? service.transport }]);
+  const { db } = await freshStore([
+    { provide: HTTP_TRANSPORT, useValue: transport ?? service.transport },
+    { provide: SERVICE_URL, useValue: url },
+  ]);
   // The open's last table creations are still queued; let them end before a test takes over the clock.
   await db.get_save();
-  Object.defineProperty(TestBed.inject(DatabaseProvider), 'url', { value: url });
   return { provider: TestBed.inject(BookingServiceProvider), service };
 }
 
@@ -74,20 +82,19 @@ describe('BookingServiceProvider', () => {
       deldates: () => provider.deldates(login, 1),
     })[op]();
 
-  // answer → kind for each operation, in the column order of OPS. A login answer
-  // that is no employer id is a failed sign-in.
+  // answer → kind for each operation, in the column order of OPS. A login's answer proper is a whole number only.
   const OPS: Op[] = ['login', 'getdata', 'getdates', 'postanaf', 'refreshdates', 'validdates', 'deldates'];
   const TABLE: [string, Scripted, string[]][] = [
     ['-1', { json: -1 }, ['refused', 'refused', 'refused', 'refused', 'refused', 'refused', 'refused']],
     ['" -1"', { json: ' -1' }, ['refused', 'refused', 'refused', 'refused', 'refused', 'refused', 'refused']],
     ['"-1 "', { json: '-1 ' }, ['refused', 'refused', 'refused', 'refused', 'refused', 'refused', 'refused']],
     ['-2', { json: -2 }, ['answer', 'answer', 'answer', 'service-failure', 'answer', 'answer', 'answer']],
-    ['"-2"', { json: '-2' }, ['failure', 'answer', 'answer', 'service-failure', 'answer', 'answer', 'answer']],
-    ['null', { json: null }, ['failure', 'answer', 'answer', 'refused', 'refused', 'refused', 'refused']],
-    ['false', { json: false }, ['failure', 'answer', 'answer', 'refused', 'refused', 'refused', 'refused']],
+    ['"-2"', { json: '-2' }, ['service-failure', 'answer', 'answer', 'service-failure', 'answer', 'answer', 'answer']],
+    ['null', { json: null }, ['service-failure', 'answer', 'answer', 'refused', 'refused', 'refused', 'refused']],
+    ['false', { json: false }, ['service-failure', 'answer', 'answer', 'refused', 'refused', 'refused', 'refused']],
     ['0', { json: 0 }, ['answer', 'answer', 'answer', 'refused', 'refused', 'refused', 'refused']],
-    ['""', { json: '' }, ['failure', 'answer', 'answer', 'refused', 'refused', 'refused', 'refused']],
-    ['"0" (a text)', { json: '0' }, ['failure', 'answer', 'answer', 'answer', 'answer', 'answer', 'answer']],
+    ['""', { json: '' }, ['service-failure', 'answer', 'answer', 'refused', 'refused', 'refused', 'refused']],
+    ['"0" (a text)', { json: '0' }, ['service-failure', 'answer', 'answer', 'answer', 'answer', 'answer', 'answer']],
     ['a body that is not JSON', { text: '<html>' }, OPS.map(() => 'failure')],
     ['HTTP 500', { text: '1', status: 500 }, OPS.map(() => 'failure')],
     ['a network error', { networkError: true }, OPS.map(() => 'failure')],

@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 
-import { APP_SETTINGS } from '../../app/settings';
+import { APP_SETTINGS } from '../settings/settings';
 import {
   type Catalogue,
   type HttpReply,
@@ -29,6 +29,7 @@ import {
   readRefreshdates,
   readReply,
   readValiddates,
+  type Reading,
   type SignInTries,
   signInTries,
 } from '../../protocol';
@@ -60,6 +61,12 @@ export const HTTP_TRANSPORT = new InjectionToken<HttpTransport>('HTTP_TRANSPORT'
 });
 
 export type { Catalogue, Outcome, Project, Worker } from '../../protocol';
+
+/** The booking service's endpoint: the build's setting unless a test (or a build) provides another. */
+export const SERVICE_URL = new InjectionToken<string>('SERVICE_URL', {
+  providedIn: 'root',
+  factory: () => APP_SETTINGS.serviceUrl,
+});
 
 // Marks and embeddings, overrides and isolates: what can make a text disguise its neighbours.
 const BIDI_CONTROL = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
@@ -99,6 +106,7 @@ export function isolatedName(value: unknown): string {
 export class BookingServiceProvider {
   private readonly db = inject(DatabaseProvider);
   private readonly transport = inject(HTTP_TRANSPORT);
+  private readonly serviceUrl = inject(SERVICE_URL);
 
   /** Requests under way, for the progress indicator. */
   readonly inFlight = signal(0);
@@ -164,7 +172,7 @@ export class BookingServiceProvider {
   private endpoint(operation: Operation | null): string | undefined {
     let url: URL;
     try {
-      url = new URL(this.db.url, globalThis.location?.href);
+      url = new URL(this.serviceUrl, globalThis.location?.href);
     } catch {
       return undefined;
     }
@@ -176,13 +184,13 @@ export class BookingServiceProvider {
   private async send<T>(
     operation: Operation | null,
     request: Requests[Operation | 'login'],
-    read: (raw: unknown) => Outcome<T>,
+    read: (raw: unknown) => Reading<T>,
   ): Promise<Outcome<T>> {
     const reply = await this.post(operation, request);
     return reply.kind === 'sent' ? read(reply.answer) : reply;
   }
 
-  /** The answer is the employer id; -1 refuses, and an answer that is no id is a failed sign-in. */
+  /** The answer is the employer id (a whole number); -1 refuses, anything else is a service failure. */
   login(username: string, password: string): Promise<Outcome<number>> {
     return this.send(null, loginRequest(username, password), readLogin);
   }
