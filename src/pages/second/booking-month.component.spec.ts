@@ -126,7 +126,7 @@ describe('BookingMonthComponent keyboard and screen reader', () => {
         return [month.dayName(date), month.dayState(date)];
       }),
     ).toEqual([
-      ['Σάββατο 16 Ιανουαρίου, κρατημένη', 'booked'],
+      ['Σάββατο 16 Ιανουαρίου, δεσμευμένη', 'booked'],
       ['Δευτέρα 18 Ιανουαρίου, επιλεγμένη', 'picked'],
       ['Τρίτη 19 Ιανουαρίου', 'free'],
       ['Πέμπτη 14 Ιανουαρίου, σήμερα', 'free'],
@@ -218,7 +218,7 @@ describe('BookingMonthComponent drawn', () => {
     await stable();
     expect(document.activeElement).toBe(day('2027-01-21'));
     expect(day('2027-01-21').tabIndex).toBe(0);
-    expect(day('2027-01-16').getAttribute('aria-label')).toContain('κρατημένη');
+    expect(day('2027-01-16').getAttribute('aria-label')).toContain('δεσμευμένη');
     vi.useRealTimers();
     // Drawing the whole screen takes a while on a busy machine.
   }, 20_000);

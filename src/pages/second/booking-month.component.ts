@@ -146,11 +146,11 @@ export class BookingMonthComponent {
     return this.picked().has(shownDay(date)) ? 'picked' : 'free';
   }
 
-  /** The day's accessible name: "Σάββατο 16 Ιανουαρίου, κρατημένη". */
+  /** The day's accessible name: "Σάββατο 16 Ιανουαρίου, δεσμευμένη". */
   dayName(date: Date): string {
     const state = this.dayState(date);
     const parts = [spokenDay(date)];
-    if (state === 'booked') parts.push('κρατημένη');
+    if (state === 'booked') parts.push('δεσμευμένη');
     if (state === 'picked') parts.push('επιλεγμένη');
     if (isSameDay(date, new Date())) parts.push('σήμερα');
     return parts.join(', ');
