@@ -179,6 +179,8 @@ describe('SubmissionProvider', () => {
 
   it('merges answers that are not objects, or have no keys or days, as giving nothing', () => {
     expect(mergedAnswers([5, null, { id: 'x', dates: 3 }, { dates: { yes: 'no' } }])).toEqual({ id: [], dates: {} });
+    const rows = answerFor(A, 900, 100, ['2027-01-14']).dates!.yes!;
+    expect(mergedAnswers([null, 5, { id: [900], dates: { yes: rows } }])).toEqual({ id: [900], dates: { yes: rows } });
   });
 
   it.each([
