@@ -1,4 +1,4 @@
-import { choose, expect, ownEmployer, signIn, test, toStep2 } from './fixtures';
+import { choose, expect, ownEmployer, service, signIn, test, toStep2 } from './fixtures';
 
 const CREW = [
   'Κωνσταντίνος Παπαδόπουλος',
@@ -17,7 +17,7 @@ test('at 320×568 the crew view shows six workers and more, their names broken o
   test.setTimeout(120_000);
   const login = await ownEmployer('crew-small', CREW);
   await signIn(app, login.username, login.password);
-  const lists = app.waitForResponse((r) => r.url().includes('f=getdata'));
+  const lists = app.waitForResponse(service('getdata'));
   await app.getByRole('button', { name: 'Προβολη προγραμματος' }).click();
   await lists;
   await choose(app, 'Οικοδομή Πατησίων', CREW);

@@ -4,6 +4,7 @@ import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
 
 import {
+  alertMessage,
   bookDays,
   browserDay,
   choose,
@@ -94,7 +95,7 @@ test('the crew view books the free workers of a day, skips the busy one, and the
   await expect(crew(app).locator('.crew-projects')).toHaveText(`ΟΠ: ${PROJECT}`);
   // A busy day tells where the worker is, and is not picked.
   await crewCell(app, SOFIA, wed.iso).click();
-  await expect(app.locator('ion-alert .alert-message')).toHaveText(/^Σοφία Νικολάου, .*: δέσμευση αλλού$/);
+  await expect(alertMessage(app)).toHaveText(/^Σοφία Νικολάου, .*: δέσμευση αλλού$/);
   await app.getByRole('button', { name: 'OK' }).click();
 
   // Tuesday for everyone free that day; Kostas on Thursday; Eleni the whole week.
@@ -120,7 +121,7 @@ test('the crew view books the free workers of a day, skips the busy one, and the
   const sent: unknown[] = [];
   app.on('request', (request) => postanaf(request) && sent.push(request.postDataJSON()));
   await app.getByRole('button', { name: 'ολοκληρωση' }).click();
-  await expect(app.locator('ion-alert .alert-message')).toHaveText('Ενημέρωση επιτυχημένη!!!');
+  await expect(alertMessage(app)).toHaveText('Ενημέρωση επιτυχημένη!!!');
   await expect(title(app, 'Αποθήκευση')).toBeVisible();
   await app.getByRole('button', { name: 'OK' }).click();
   // One request per group of workers with the same days, as the month view sends it; the crew is in
@@ -179,7 +180,7 @@ test('a group that fails stops the rest: the user is told whose days went and wh
   await app.route(postanaf, (route) => (++postanafs === 2 ? route.abort('connectionreset') : route.continue()));
   await app.getByRole('button', { name: 'ολοκληρωση' }).click();
   await expect(app.locator('ion-alert .alert-title')).toHaveText('Η αποστολή σταμάτησε');
-  await expect(app.locator('ion-alert .alert-message')).toHaveText(
+  await expect(alertMessage(app)).toHaveText(
     'Σφάλμα στο Δίκτυο. Ελέγξτε την σύνδεσή σας!\n' +
       `${KOSTAS}: στάλθηκαν, δεκτές: 1 από 1 ημέρα.\n${SOFIA}: δεν στάλθηκαν.`,
     { useInnerText: true },

@@ -1,4 +1,4 @@
-import { admin, expect, ownEmployer, signIn, test } from './fixtures';
+import { admin, expect, ownEmployer, service, signIn, test } from './fixtures';
 
 const PROJECT = 'Οικοδομή Πατησίων';
 const workers = '[placeholder="Επιλέξτε Εργατοτεχνίτη"]';
@@ -8,7 +8,7 @@ test('the workers are listed by name, same names told apart, and "Επαναφο
   admin(['add-worker', login.username, 'Νίκος Παππάς', 'Ηλεκτρολόγος']);
   admin(['add-worker', login.username, 'Νίκος Παππάς', 'Υδραυλικός']);
   await signIn(app, login.username, login.password);
-  const lists = app.waitForResponse((r) => r.url().includes('f=getdata'));
+  const lists = app.waitForResponse(service('getdata'));
   await app.getByRole('button', { name: 'Προβολη προγραμματος' }).click();
   await lists;
 

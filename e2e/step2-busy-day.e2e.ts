@@ -1,6 +1,17 @@
 import type { Page } from '@playwright/test';
 
-import { bookDays, browserDay, choose, expect, ownEmployer, signIn, test, toStep2 } from './fixtures';
+import {
+  alertMessage,
+  bookDays,
+  browserDay,
+  choose,
+  expect,
+  ownEmployer,
+  service,
+  signIn,
+  test,
+  toStep2,
+} from './fixtures';
 
 test.use({ now: new Date(), serviceWorkers: 'block' });
 let browserNow = new Date();
@@ -28,7 +39,7 @@ test('a day where some of the crew are busy says how many and who, and opens tha
   const day = nextMonth12th();
   await bookDays(login, [day], { worker: 0 });
   await signIn(app, login.username, login.password);
-  const lists = app.waitForResponse((r) => r.url().includes('f=getdata'));
+  const lists = app.waitForResponse(service('getdata'));
   await app.getByRole('button', { name: 'Προβολη προγραμματος' }).click();
   await lists;
   await choose(app, PROJECT, [KOSTAS, SOFIA]);
@@ -50,7 +61,7 @@ test('a day where some of the crew are busy says how many and who, and opens tha
   await row(SOFIA).locator(`[data-day="${day}"]`).click();
   await expect(row(SOFIA).locator(`[data-day="${day}"]`)).toHaveAttribute('aria-pressed', 'true');
   await step2(app).getByRole('button', { name: 'ολοκληρωση' }).click();
-  await expect(app.locator('ion-alert .alert-message')).toHaveText('Ενημέρωση επιτυχημένη!!!');
+  await expect(alertMessage(app)).toHaveText('Ενημέρωση επιτυχημένη!!!');
   await app.getByRole('button', { name: 'OK' }).click();
   await expect(app.locator('app-results .per-worker .worker-outcome > p:first-child')).toHaveText([
     `${KOSTAS}: 0 από 0 ημέρες`,

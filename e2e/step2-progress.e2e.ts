@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { choose, expect, ownEmployer, signIn, test, toStep2 } from './fixtures';
+import { alertMessage, choose, expect, ownEmployer, service, signIn, test, title, toStep2 } from './fixtures';
 
 test.use({ now: new Date(), serviceWorkers: 'block' });
 
@@ -9,7 +9,6 @@ const KOSTAS = 'Κώστας Ιωάννου';
 const SOFIA = 'Σοφία Νικολάου';
 
 const step2 = (page: Page) => page.locator('app-second');
-const title = (page: Page, text: string) => page.locator('ion-title', { hasText: text });
 const viewButton = (page: Page, name: 'Μήνας' | 'Συνεργείο') => step2(page).getByRole('button', { name });
 
 function monthCell(page: Page, day: number) {
@@ -21,7 +20,7 @@ function monthCell(page: Page, day: number) {
 test('a reload in the middle of a booking brings back the picks of both views and the view shown', async ({ app }) => {
   const login = await ownEmployer('progress');
   await signIn(app, login.username, login.password);
-  const lists = app.waitForResponse((r) => r.url().includes('f=getdata'));
+  const lists = app.waitForResponse(service('getdata'));
   await app.getByRole('button', { name: 'Προβολη προγραμματος' }).click();
   await lists;
   await choose(app, PROJECT, [KOSTAS, SOFIA]);
@@ -43,7 +42,7 @@ test('a reload in the middle of a booking brings back the picks of both views an
   );
 
   // "Φόρτωση" of a new version, a crash or a closed tab: the page loads again.
-  const marks = app.waitForResponse((r) => r.url().includes('f=getdates'));
+  const marks = app.waitForResponse(service('getdates'));
   await app.reload();
   await expect(title(app, 'Βήμα 2')).toBeVisible();
   await marks;
@@ -58,7 +57,7 @@ test('a reload in the middle of a booking brings back the picks of both views an
   // What came back is what is sent: the crew view's pick, from the crew view.
   await viewButton(app, 'Συνεργείο').click();
   await step2(app).getByRole('button', { name: 'ολοκληρωση' }).click();
-  await expect(app.locator('ion-alert .alert-message')).toHaveText('Ενημέρωση επιτυχημένη!!!');
+  await expect(alertMessage(app)).toHaveText('Ενημέρωση επιτυχημένη!!!');
   await app.getByRole('button', { name: 'OK' }).click();
   await expect(title(app, 'Αποθήκευση')).toBeVisible();
   await expect(app.locator('app-results .line.accepted')).toHaveText([day.split('-').reverse().join('/')]);
