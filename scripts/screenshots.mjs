@@ -562,6 +562,14 @@ async function main() {
       await tries();
       return console.log('Tries-left screenshots written');
     }
+    // `node scripts/screenshots.mjs list` takes the bookings list's states alone, at both phone sizes.
+    if (process.argv.includes('list')) {
+      for (const scheme of ['light', 'dark']) {
+        await run({ scheme, width: 390, height: 844, folder: '.', only: LIST_TOOLS });
+        await run({ scheme, width: 320, height: 568, folder: 'sizes/320x568', only: LIST_TOOLS });
+      }
+      return console.log('List screenshots written');
+    }
     // `node scripts/screenshots.mjs crew` takes the crew view's states alone.
     const crewOnly = process.argv.includes('crew');
     for (const scheme of ['light', 'dark']) await run({ scheme, width: 390, height: 844, folder: '.', task: crewWalk });

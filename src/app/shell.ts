@@ -61,6 +61,9 @@ export const STORAGE_FULL =
   'Ο αποθηκευτικός χώρος του τηλεφώνου είναι γεμάτος και η εφαρμογή δεν μπορεί να αποθηκεύσει τα δεδομένα της. Ελευθερώστε χώρο και δοκιμάστε ξανά.';
 export const STORE_NOT_LOADED =
   'Η αποθήκευση στη συσκευή δεν φορτώθηκε, γιατί διακόπηκε η σύνδεση. Όταν έχετε ξανά σύνδεση, δοκιμάστε πάλι.';
+/** The app was opened on an address a password must not be sent to (plain http to another machine, say). */
+export const UNSAFE_ADDRESS =
+  "Η διεύθυνση από την οποία ανοίξατε την εφαρμογή δεν είναι ασφαλής για την αποστολή συνθηματικού, γι' αυτό δεν στάλθηκε τίποτα. Ανοίξτε την εφαρμογή από την κανονική της διεύθυνση (https).";
 export const STORE_NOT_ANSWERING = 'Η αποθήκευση στη συσκευή δεν απάντησε. Δοκιμάστε ξανά.';
 
 /** Why a store operation failed, in words the user can act on; nothing when there is nothing to add. */
@@ -236,6 +239,11 @@ export class Shell {
     await alert.present();
     const { role } = await alert.onDidDismiss();
     if (role === 'sign-in') await this.signInAgain();
+  }
+
+  /** Nothing was sent: the address the app was opened on may not carry a password. */
+  unsafeAddress(): Promise<void> {
+    return this.info({ message: UNSAFE_ADDRESS });
   }
 
   /** The service turns sign-ins away for `seconds` (when known). */
