@@ -148,7 +148,7 @@ export class ListDatesPage extends Screen {
     await this.tempAnaf();
   }
 
-  /** "Σήμερα": today's group at the top, or the nearest day before it; its heading takes the focus. */
+  /** "Σημερα": today's group at the top, or the nearest day before it; its heading takes the focus. */
   goToday(): number {
     const viewport = this.viewport();
     const index = viewport ? scrollToDay(this.list, viewport, this.list.today()) : -1;

@@ -43,9 +43,9 @@ inEveryTimeZone('BookingMonthComponent', () => {
         '2027-03-04': 'odd-cell',
       });
       expect(['2027-03-02', '2027-03-03', '2027-03-04'].map((d) => month.dayName(new Date(d + 'T00:00:00')))).toEqual([
-        'Τρίτη 2 Μαρτίου, κρατημένη από εσάς',
+        'Τρίτη 2 Μαρτίου, δεσμευμένη από εσάς',
         'Τετάρτη 3 Μαρτίου, κλειστή ημέρα',
-        'Πέμπτη 4 Μαρτίου, κρατημένη αλλού',
+        'Πέμπτη 4 Μαρτίου, δεσμευμένη αλλού',
       ]);
       await month.addtheday(cellOf(days, '2027-03-02').date, cellOf(days, '2027-03-02'));
       expect(state.clickedDays()).toEqual([]);
@@ -155,7 +155,7 @@ describe('BookingMonthComponent keyboard and screen reader', () => {
         return [month.dayName(date), month.dayState(date)];
       }),
     ).toEqual([
-      ['Σάββατο 16 Ιανουαρίου, κρατημένη αλλού', 'booked'],
+      ['Σάββατο 16 Ιανουαρίου, δεσμευμένη αλλού', 'booked'],
       ['Δευτέρα 18 Ιανουαρίου, επιλεγμένη', 'picked'],
       ['Τρίτη 19 Ιανουαρίου', 'free'],
       ['Πέμπτη 14 Ιανουαρίου, σήμερα', 'free'],
@@ -247,7 +247,7 @@ describe('BookingMonthComponent drawn', () => {
     await stable();
     expect(document.activeElement).toBe(day('2027-01-21'));
     expect(day('2027-01-21').tabIndex).toBe(0);
-    expect(day('2027-01-16').getAttribute('aria-label')).toContain('κρατημένη');
+    expect(day('2027-01-16').getAttribute('aria-label')).toContain('δεσμευμένη');
     vi.useRealTimers();
     // Drawing the whole screen takes a while on a busy machine.
   }, 20_000);

@@ -37,9 +37,9 @@ export const busyLine = (busy: number, chosen: number) => `Με δέσμευση
 const HOLDER_MARK: Record<Holder, string> = { own: ' own-cell', closed: ' closed-cell', elsewhere: '' };
 /** A booked day's state in words, by who holds it; the key below the grid uses the same. */
 export const HOLDER_WORDS: Record<Holder, string> = {
-  own: 'κρατημένη από εσάς',
+  own: 'δεσμευμένη από εσάς',
   closed: 'κλειστή ημέρα',
-  elsewhere: 'κρατημένη αλλού',
+  elsewhere: 'δεσμευμένη αλλού',
 };
 
 /** Whether a cell carries `mark` among its marks. */
@@ -170,7 +170,7 @@ export class BookingMonthComponent {
     return this.picked().has(shownDay(date)) ? 'picked' : 'free';
   }
 
-  /** The day's accessible name: "Σάββατο 16 Ιανουαρίου, κρατημένη αλλού". */
+  /** The day's accessible name: "Σάββατο 16 Ιανουαρίου, δεσμευμένη αλλού". */
   dayName(date: Date): string {
     const state = this.dayState(date);
     const parts = [spokenDay(date)];

@@ -27,7 +27,7 @@ interface CrewRow {
   cells: (CrewCell & { label: string })[];
 }
 
-export const BOOKED_ELSEWHERE = 'δέσμευση αλλού';
+export const BOOKED_ELSEWHERE = 'με δέσμευση αλλού';
 
 /**
  * The crew view: one row per chosen worker, one column per day of the week.
@@ -160,5 +160,5 @@ export function cellState(cell: CrewCell): string {
   if (cell.state === 'picked') return 'επιλεγμένη';
   if (cell.state === 'free') return 'ελεύθερη';
   if (cell.project === undefined) return BOOKED_ELSEWHERE;
-  return `${cell.closed ? 'κλειστή ημέρα' : 'δέσμευση'}: ${isolatedName(cell.project)}`;
+  return `${cell.closed ? 'κλειστή ημέρα' : 'με δέσμευση'}: ${isolatedName(cell.project)}`;
 }
