@@ -9,6 +9,7 @@ export default {
   mutate: [
     'src/providers/database/database.provider.ts',
     'src/providers/booking-service/booking-service.provider.ts',
+    'src/providers/submission/submission.provider.ts',
     'src/pages/main/main.page.ts',
     'src/providers/finalisations/finalisations.provider.ts',
     'src/app/auto-send.ts',

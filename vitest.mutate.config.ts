@@ -19,6 +19,7 @@ export default mergeConfig(
         'src/protocol/**/*.spec.ts',
         'src/providers/booking-service/**/*.spec.ts',
         'src/providers/database/**/*.spec.ts',
+        'src/providers/submission/**/*.spec.ts',
         'src/pages/main/**/*.spec.ts',
         'src/providers/finalisations/**/*.spec.ts',
         'src/app/auto-send.spec.ts',

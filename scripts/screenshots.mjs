@@ -340,6 +340,42 @@ async function crewWalk(page, shot, EMPLOYER, serviceUrl) {
 }
 
 /**
+ * Step 1's clear with its undo, and step 2's marks: the employer's own days
+ * apart from the others, with the key in words, and a day where some of the
+ * crew are busy, which offers the crew view of its week.
+ */
+async function bookingWalk(page, shot, EMPLOYER) {
+  await toRefreshedList(page, EMPLOYER);
+  await page.getByRole('button', { name: 'Αρχική' }).click();
+  await title(page, 'Αρχική').waitFor();
+  const lists = page.waitForResponse((r) => r.url().includes('f=getdata'));
+  await page.getByRole('button', { name: 'Προβολη προγραμματος' }).click();
+  await lists;
+  await choose(page);
+  await page.getByRole('button', { name: 'ok' }).click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Επαναφορα' }).click();
+  await page.getByRole('button', { name: 'Αναίρεση' }).waitFor();
+  await settle(page);
+  await shot('first-cleared');
+  await page.getByRole('button', { name: 'Αναίρεση' }).click();
+  const marks = page.waitForResponse((r) => r.url().includes('f=getdates'));
+  await page.getByRole('button', { name: 'συνεχεια' }).click();
+  await marks;
+  await page.locator('app-second .calendar-grid:not(.waiting)').waitFor();
+  await settle(page);
+  await shot('second-own-marks');
+  await page.locator('app-second [data-day="2027-01-19"]').click();
+  await page.getByRole('button', { name: 'Συνεργείο της εβδομάδας' }).waitFor();
+  await settle(page);
+  await shot('second-busy-day');
+  await page.getByRole('button', { name: 'Συνεργείο της εβδομάδας' }).click();
+  await page.locator('app-crew-view table').waitFor();
+  await settle(page);
+  await shot('second-crew-from-day');
+}
+
+/**
  * What the login screen says when the store fails: the phone's storage full
  * (the origin's quota set to one byte), and a first visit whose line dropped
  * once the screen was drawn, so that Ionic's alert code never came.
@@ -520,6 +556,21 @@ async function main() {
       await sessionStates();
       return console.log('Session-state screenshots written');
     }
+    // `node scripts/screenshots.mjs booking` takes step 1's undo and step 2's marks alone, at both sizes.
+    const bookingShots = async () => {
+      for (const [width, height] of [
+        [390, 844],
+        [320, 568],
+      ]) {
+        for (const scheme of ['light', 'dark']) {
+          await run({ scheme, width, height, folder: `booking/${width}x${height}`, task: bookingWalk });
+        }
+      }
+    };
+    if (process.argv.includes('booking')) {
+      await bookingShots();
+      return console.log('Booking screenshots written');
+    }
     const tries = async () => {
       for (const scheme of ['light', 'dark']) {
         await run({ scheme, width: 390, height: 844, folder: '.', task: triesLeft });
@@ -566,6 +617,7 @@ async function main() {
       await run({ scheme, width: 390, height: 844, folder: 'sizes/store-trouble', task: firstVisitCut });
     }
     await sessionStates();
+    await bookingShots();
     await tries();
     console.log(`Screenshots written under ${path.relative(process.cwd(), OUT)}/`);
   } finally {

@@ -159,5 +159,6 @@ export class CrewViewComponent {
 export function cellState(cell: CrewCell): string {
   if (cell.state === 'picked') return 'επιλεγμένη';
   if (cell.state === 'free') return 'ελεύθερη';
-  return cell.project === undefined ? BOOKED_ELSEWHERE : `με δέσμευση: ${isolatedName(cell.project)}`;
+  if (cell.project === undefined) return BOOKED_ELSEWHERE;
+  return `${cell.closed ? 'κλειστή ημέρα' : 'με δέσμευση'}: ${isolatedName(cell.project)}`;
 }
