@@ -1,7 +1,7 @@
 import { demo, expect, test } from './fixtures';
 
 const UNSAFE_ADDRESS =
-  'Η διεύθυνση από την οποία ανοίξατε την εφαρμογή δεν είναι ασφαλής για τον κωδικό σας, γι’ αυτό δεν στάλθηκε. Ανοίξτε την εφαρμογή από την κανονική της διεύθυνση (https).';
+  "Η διεύθυνση από την οποία ανοίξατε την εφαρμογή δεν είναι ασφαλής για την αποστολή συνθηματικού, γι' αυτό δεν στάλθηκε τίποτα. Ανοίξτε την εφαρμογή από την κανονική της διεύθυνση (https).";
 
 // The app's files come through the routing below, not from a service worker's copy.
 test.use({ serviceWorkers: 'block' });

@@ -193,7 +193,7 @@ export class SecondPage extends Screen {
       state.gtdb.set(-1);
       return this.shell.wrongPass();
     }
-    if (outcome.kind !== 'answer') return this.shell.errorPass();
+    if (outcome.kind !== 'answer') return this.requestFailed(outcome);
     const rows = outcome.value;
     state.gtdb.set(rows);
     state.loadDates.set(rows ? [...new Set(rows.map((row) => row.day))] : []);

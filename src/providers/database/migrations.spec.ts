@@ -94,7 +94,15 @@ describe('the store’s schema versions', () => {
     const engine = await engineWith(sql);
     const { db } = await storeOn(engine);
     expect(schemaVersion(engine.raw('PRAGMA user_version'))).toBe(SCHEMA_VERSION);
-    expect(strictTables(engine)).toEqual(['anafora', 'anaforaDates', 'ergodigoi', 'lastCrew', 'savedTemp', 'stepTwo']);
+    expect(strictTables(engine)).toEqual([
+      'anafora',
+      'anaforaDates',
+      'closedDays',
+      'ergodigoi',
+      'lastCrew',
+      'savedTemp',
+      'stepTwo',
+    ]);
     expect(await db.get_ergodigoi()).toEqual([{ id: 1, ergodigoiID: 5, username: 'demo', password: 'pw' }]);
     expect(await db.get_list_dates(5)).toEqual([
       { dates: '2027-03-06', dtID: 11, ergatotexnitisID: 12, ergaName: 'Πολυκατοικία', ergName: 'Νίκος', oristiko: 1 },

@@ -22,6 +22,8 @@ function unversionedTables(): readonly string[] {
     `CREATE TABLE IF NOT EXISTS lastCrew (ergodigoiID INTEGER PRIMARY KEY, ergaID INTEGER NOT NULL, ergaName TEXT NOT NULL, techName TEXT NOT NULL)`,
     // Each employer's step 2: the view last used, and the picks in progress (JSON text), if any.
     `CREATE TABLE IF NOT EXISTS stepTwo (ergodigoiID INTEGER PRIMARY KEY, lastView TEXT NOT NULL, draft TEXT) STRICT`,
+    // The days each employer has closed (finalised and accepted), kept apart from the open days a refresh replaces.
+    `CREATE TABLE IF NOT EXISTS closedDays (ergodigoiID INTEGER NOT NULL, dtID INTEGER NOT NULL, anID INTEGER NOT NULL, dates TEXT NOT NULL, ergaID INTEGER NOT NULL, ergaName TEXT NOT NULL, ergName TEXT NOT NULL, ergatotexnitisID INTEGER NOT NULL, closedOn TEXT NOT NULL, PRIMARY KEY (ergodigoiID, dtID)) STRICT`,
   ];
 }
 
