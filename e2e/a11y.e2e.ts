@@ -4,6 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import {
+  alertMessage,
   answerFinalise,
   bookDays,
   expect,
@@ -142,7 +143,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await audit(app, 'step 2: workers of a day', found, tally);
       await closeAlert(app, 'OK');
       await app.getByRole('button', { name: 'ολοκληρωση' }).click();
-      await expect(app.locator('ion-alert .alert-message')).toContainText('Ενημέρωση επιτυχημένη!!!');
+      await expect(alertMessage(app)).toContainText('Ενημέρωση επιτυχημένη!!!');
       await audit(app, 'step 2: updateData', found, tally);
       await closeAlert(app, 'OK');
       await expect(title(app, 'Αποθήκευση')).toBeVisible();
@@ -195,7 +196,7 @@ for (const scheme of ['light', 'dark'] as const) {
         .first()
         .click();
       await app.getByRole('button', { name: 'ΝΑΙ' }).click();
-      await expect(app.locator('ion-alert .alert-message')).toContainText('κρατήθηκε στο τηλέφωνο');
+      await expect(alertMessage(app)).toContainText('κρατήθηκε στο τηλέφωνο');
       await audit(app, 'bookings list: finalised offline', found);
       await closeAlert(app, 'OK');
       await app.getByRole('button', { name: 'Αρχική' }).click();
@@ -228,6 +229,49 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(title(app, 'Login')).toBeVisible();
       await app.getByRole('button', { name: 'Εμφάνιση συνθηματικού' }).click();
       await audit(app, 'login: signing in again, password shown', found);
+      expect(found, JSON.stringify(found, null, 2)).toEqual([]);
+    });
+
+    test(`axe finds nothing serious on the list's totals, its export question and a day's sign-off`, async ({
+      app,
+    }) => {
+      test.setTimeout(120_000);
+      const found: Found[] = [];
+      const login = await ownEmployer(`axe-list-${scheme}`);
+      await bookDays(login, ['2020-03-02', '2020-03-03'], { worker: 0 });
+      await bookDays(login, ['2020-03-03'], { worker: 1 });
+      await signIn(app, login.username, login.password);
+      await openRefreshedList(app);
+      await app.getByRole('button', { name: 'Σύνολα' }).click();
+      await expect(app.locator('#list-totals')).toBeVisible();
+      await audit(app, 'bookings list: totals', found);
+      await app.getByRole('button', { name: 'Εξαγωγή λίστας σε CSV' }).click();
+      await app.getByRole('radio', { name: 'Άλλο διάστημα' }).check();
+      await expect(app.getByLabel('Από')).toBeVisible();
+      await audit(app, 'bookings list: export question', found);
+      await app.getByRole('button', { name: 'Εξαγωγή λίστας σε CSV' }).click();
+
+      // The first row's request held: the day's progress shows meanwhile.
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await app.route(
+        (url) => url.searchParams.get('f') === 'validdates',
+        async (route) => {
+          await held;
+          await route.continue();
+        },
+      );
+      await app.getByRole('button', { name: /^Κλείσιμο ημέρας 03\/03\/2020/ }).click();
+      await expect(app.locator('ion-alert .alert-sub-title')).toContainText('Εργατοτεχνίτες:');
+      await audit(app, "bookings list: a day's sign-off question", found);
+      await app.getByRole('button', { name: 'ΝΑΙ' }).click();
+      await expect(app.locator('app-list-dates progress')).toBeVisible();
+      await audit(app, "bookings list: a day's sign-off under way", found);
+      release();
+      await expect(app.locator('ion-alert .alert-title')).toHaveText('Κλείσιμο ημέρας Τρίτη 03/03/2020');
+      await audit(app, "bookings list: a day's sign-off summary", found);
+      await closeAlert(app, 'OK');
+
       expect(found, JSON.stringify(found, null, 2)).toEqual([]);
     });
   });
@@ -269,7 +313,7 @@ test('the list names each button by day and worker, and keeps the focus on the n
   await finalise(first).focus();
   await app.keyboard.press('Enter');
   await answerFinalise(app);
-  await expect(app.locator('ion-alert .alert-message')).toHaveText('Οριστικοποίηση αποδεκτή!');
+  await expect(alertMessage(app)).toHaveText('Οριστικοποίηση αποδεκτή!');
   await app.getByRole('button', { name: 'OK' }).click();
   await expect(finalise(first)).toHaveCount(0);
   await expect(finalise(second)).toBeFocused();

@@ -69,6 +69,7 @@ const LIST_TOOLS = [
   'list-signoff-confirm',
   'list-signoff-ahead',
   'list-signoff-summary',
+  'list-export',
 ];
 
 const title = (page, text) => page.locator('ion-title', { hasText: text });
@@ -182,10 +183,10 @@ async function walk(page, shot, EMPLOYER) {
   await page.locator('ion-alert').waitFor({ state: 'detached' });
 
   // The list's own tools: a filter as typed, the month's totals, a day signed off at once.
-  await page.getByLabel('Εργοτεχνίτης').fill('νικ');
+  await page.getByLabel('Εργατοτεχνίτης').fill('νικ');
   await settle(page);
   await shot('list-filter');
-  await page.getByLabel('Εργοτεχνίτης').fill('');
+  await page.getByLabel('Εργατοτεχνίτης').fill('');
   await page.getByRole('button', { name: 'Σύνολα' }).click();
   await settle(page);
   await shot('list-totals');
@@ -204,6 +205,12 @@ async function walk(page, shot, EMPLOYER) {
   await shot('list-signoff-summary');
   await page.getByRole('button', { name: 'OK' }).click();
   await page.locator('ion-alert').waitFor({ state: 'detached' });
+  // The export asks which days first.
+  await page.getByRole('button', { name: 'Εξαγωγή λίστας σε CSV' }).click();
+  await page.getByRole('radio', { name: 'Άλλο διάστημα' }).check();
+  await settle(page);
+  await shot('list-export');
+  await page.getByRole('button', { name: 'Εξαγωγή λίστας σε CSV' }).click();
 
   await page.getByRole('button', { name: 'Αρχική' }).click();
   await title(page, 'Αρχική').waitFor();
@@ -244,6 +251,26 @@ async function slowLine(page, shot, EMPLOYER) {
   await page.getByRole('button', { name: 'Αρχική' }).click();
   await page.getByRole('button', { name: 'εξοδος' }).click();
   await title(page, 'Login').waitFor();
+}
+
+/** The third wrong password in a row: the login screen counts the tries left before the lock. */
+async function triesLeft(page, shot) {
+  await page.goto('/');
+  await title(page, 'Login').waitFor();
+  // A name of its own each time, so that its count starts at none.
+  await page.getByLabel('Username').fill(`nobody-${Math.random().toString(36).slice(2)}`);
+  await page.getByLabel('Password').fill('not-the-password');
+  for (let i = 0; i < 3; i++) {
+    await page.getByRole('button', { name: 'ΕΙΣΟΔΟΣ' }).click();
+    await page.locator('ion-alert').waitFor();
+    if (i < 2) {
+      await page.getByRole('button', { name: 'OK' }).click();
+      await page.locator('ion-alert').waitFor({ state: 'detached' });
+    }
+  }
+  await page.getByText('Απομένουν 7 προσπάθειες').waitFor();
+  await settle(page);
+  await shot('login-tries-left');
 }
 
 /** The neutral start: a screen opened by its address while the store, held back here, reads the stored login. */
@@ -313,6 +340,42 @@ async function crewWalk(page, shot, EMPLOYER, serviceUrl) {
 }
 
 /**
+ * Step 1's clear with its undo, and step 2's marks: the employer's own days
+ * apart from the others, with the key in words, and a day where some of the
+ * crew are busy, which offers the crew view of its week.
+ */
+async function bookingWalk(page, shot, EMPLOYER) {
+  await toRefreshedList(page, EMPLOYER);
+  await page.getByRole('button', { name: 'Αρχική' }).click();
+  await title(page, 'Αρχική').waitFor();
+  const lists = page.waitForResponse((r) => r.url().includes('f=getdata'));
+  await page.getByRole('button', { name: 'Προβολη προγραμματος' }).click();
+  await lists;
+  await choose(page);
+  await page.getByRole('button', { name: 'ok' }).click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Επαναφορα' }).click();
+  await page.getByRole('button', { name: 'Αναίρεση' }).waitFor();
+  await settle(page);
+  await shot('first-cleared');
+  await page.getByRole('button', { name: 'Αναίρεση' }).click();
+  const marks = page.waitForResponse((r) => r.url().includes('f=getdates'));
+  await page.getByRole('button', { name: 'συνεχεια' }).click();
+  await marks;
+  await page.locator('app-second .calendar-grid:not(.waiting)').waitFor();
+  await settle(page);
+  await shot('second-own-marks');
+  await page.locator('app-second [data-day="2027-01-19"]').click();
+  await page.getByRole('button', { name: 'Συνεργείο της εβδομάδας' }).waitFor();
+  await settle(page);
+  await shot('second-busy-day');
+  await page.getByRole('button', { name: 'Συνεργείο της εβδομάδας' }).click();
+  await page.locator('app-crew-view table').waitFor();
+  await settle(page);
+  await shot('second-crew-from-day');
+}
+
+/**
  * What the login screen says when the store fails: the phone's storage full
  * (the origin's quota set to one byte), and a first visit whose line dropped
  * once the screen was drawn, so that Ionic's alert code never came.
@@ -376,10 +439,30 @@ async function sessionState(page, shot, EMPLOYER) {
   await page.getByRole('button', { name: 'ΟΧΙ' }).click();
   await page.locator('ion-alert').waitFor({ state: 'detached' });
 
+  // The line returns: the first day's send is held while the day under way is drawn; the service no longer
+  // holds the second (the office released it), which the app tells before the rest go on.
+  let letGo;
+  const held = new Promise((resolve) => (letGo = resolve));
+  let sends = 0;
+  await page.route(`**${SERVICE_PATH}?f=validdates`, async (route) => {
+    sends++;
+    if (sends === 1) await held;
+    if (sends === 2) return route.fulfill({ status: 200, contentType: 'application/json', body: 'false' });
+    return route.fallback();
+  });
   await page.context().setOffline(false);
+  await page.getByText('Αποστέλλεται…').waitFor();
+  await settle(page);
+  await shot('main-outbox-sending');
+  letGo();
+  await page.locator('ion-alert', { hasText: 'δεν ισχύει πια' }).waitFor();
+  await settle(page);
+  await shot('main-gone-day');
+  await page.getByRole('button', { name: 'OK' }).click();
   await page.locator('.app-notice.shown').waitFor();
   await settle(page);
   await shot('main-sent-notice');
+  await page.unroute(`**${SERVICE_PATH}?f=validdates`);
   await page.locator('.app-notice.shown').waitFor({ state: 'detached', timeout: 10_000 });
   // The worker's word that a new version is ready, as it comes on a second start.
   await page.evaluate(() =>
@@ -473,6 +556,40 @@ async function main() {
       await sessionStates();
       return console.log('Session-state screenshots written');
     }
+    // `node scripts/screenshots.mjs booking` takes step 1's undo and step 2's marks alone, at both sizes.
+    const bookingShots = async () => {
+      for (const [width, height] of [
+        [390, 844],
+        [320, 568],
+      ]) {
+        for (const scheme of ['light', 'dark']) {
+          await run({ scheme, width, height, folder: `booking/${width}x${height}`, task: bookingWalk });
+        }
+      }
+    };
+    if (process.argv.includes('booking')) {
+      await bookingShots();
+      return console.log('Booking screenshots written');
+    }
+    const tries = async () => {
+      for (const scheme of ['light', 'dark']) {
+        await run({ scheme, width: 390, height: 844, folder: '.', task: triesLeft });
+        await run({ scheme, width: 320, height: 568, folder: 'sizes/320x568', task: triesLeft });
+      }
+    };
+    // `node scripts/screenshots.mjs tries` takes the login screen's count of tries alone.
+    if (process.argv.includes('tries')) {
+      await tries();
+      return console.log('Tries-left screenshots written');
+    }
+    // `node scripts/screenshots.mjs list` takes the bookings list's states alone, at both phone sizes.
+    if (process.argv.includes('list')) {
+      for (const scheme of ['light', 'dark']) {
+        await run({ scheme, width: 390, height: 844, folder: '.', only: LIST_TOOLS });
+        await run({ scheme, width: 320, height: 568, folder: 'sizes/320x568', only: LIST_TOOLS });
+      }
+      return console.log('List screenshots written');
+    }
     // `node scripts/screenshots.mjs crew` takes the crew view's states alone.
     const crewOnly = process.argv.includes('crew');
     for (const scheme of ['light', 'dark']) await run({ scheme, width: 390, height: 844, folder: '.', task: crewWalk });
@@ -500,6 +617,8 @@ async function main() {
       await run({ scheme, width: 390, height: 844, folder: 'sizes/store-trouble', task: firstVisitCut });
     }
     await sessionStates();
+    await bookingShots();
+    await tries();
     console.log(`Screenshots written under ${path.relative(process.cwd(), OUT)}/`);
   } finally {
     await browser.close();

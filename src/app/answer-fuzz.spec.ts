@@ -6,7 +6,8 @@ import { ListDatesPage } from '../pages/list-dates/list-dates.page';
 import { LoginPage } from '../pages/login/login.page';
 import { MainPage } from '../pages/main/main.page';
 import { ResultsPage } from '../pages/results/results.page';
-import { DATE_PASS, SecondPage, UPDATE_DATA, WHO_IS, refusedLine } from '../pages/second/second.page';
+import { WHO_IS } from '../pages/second/booking-month.component';
+import { DATE_PASS, UPDATE_DATA, refusedLine } from '../pages/second/second.page';
 import { BookingServiceProvider, isolatedName } from '../providers/booking-service/booking-service.provider';
 import {
   answerClass,
@@ -22,8 +23,11 @@ import {
   settles,
 } from '../testing/answer-arbitraries';
 import { readSubmission } from '../protocol';
+import { shareText } from '../providers/submission/submission.provider';
 import { type Scripted, screenWorld } from '../testing/fakes';
+import { openStepTwo } from '../testing/step-two';
 import { ERROR_PASS, SAVED_PASS, WRONG_PASS } from './shell';
+import { GONE_DAY } from './auto-send';
 
 type World = Awaited<ReturnType<typeof screenWorld>>;
 
@@ -45,14 +49,15 @@ async function quiet(w: World): Promise<void> {
 /** Back to a signed-in store with one project's reports: days 10 and 12 (report 1), 11 (report 2), 13 pending. */
 async function reset(w: World): Promise<void> {
   await quiet(w);
-  for (const table of ['ergodigoi', 'anafora', 'anaforaDates', 'savedTemp']) w.engine.raw(`DELETE FROM ${table}`);
-  w.credentials.secrets.clear();
   w.engine.failOn = undefined;
+  await w.session.signOut();
+  for (const table of ['anafora', 'anaforaDates', 'savedTemp', 'closedDays']) w.engine.raw(`DELETE FROM ${table}`);
+  w.credentials.secrets.clear();
   w.connection.offline = false;
   w.shell.alerts.length = 0;
   w.shell.moves.length = 0;
   w.service.sent.length = 0;
-  await w.signIn(5, 'demo', 'pw');
+  await w.session.signIn(5, 'demo', 'pw').written;
   await w.db.set_anaf(1, 3, 'Πολυκατοικία', 5, 'Γιώργος', 11);
   await w.db.set_anaf(2, 3, 'Πολυκατοικία', 5, 'Νίκος', 12);
   await w.db.set_anaf_dates(10, 1, '2027-03-05', 0);
@@ -128,12 +133,12 @@ describe('answers of every shape, through the screens', () => {
   beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
   afterEach(() => vi.restoreAllMocks());
 
-  it('login: a failure or -1 gives its alert and stores nothing; anything else is stored or says the store failed', async () => {
+  it('login: a failure, -1 or an answer that is no whole number gives its alert and stores nothing; an employer id is stored or says the store failed', async () => {
     const w = await screenWorld();
     await fc.assert(
       fc.asyncProperty(answers(loginShapes), async (body) => {
         await quiet(w);
-        for (const table of ['ergodigoi']) w.engine.raw(`DELETE FROM ${table}`);
+        await w.session.signOut();
         w.shell.alerts.length = 0;
         w.shell.moves.length = 0;
         w.service.answer('login', body);
@@ -143,12 +148,14 @@ describe('answers of every shape, through the screens', () => {
         await run(page.login());
         const stored = w.engine.raw(`SELECT username FROM ergodigoi`);
         const kind = answerClass(body);
-        if (kind === 'failure') expect(w.shell.shown()).toEqual([ERROR_PASS]);
+        // Only a whole number names an employer; any other answer proper is the service failing.
+        const employer = kind !== 'failure' && kind !== 'refused' && Number.isSafeInteger(parsed(body));
+        if (kind === 'failure' || (kind !== 'refused' && !employer)) expect(w.shell.shown()).toEqual([ERROR_PASS]);
         else if (kind === 'refused') expect(w.shell.shown()).toEqual([WRONG_PASS]);
         else if (stored.length === 0)
           expect(w.shell.alerts).toEqual([{ kind: 'info', header: 'Error', subHeader: 'Insert LDB' }]);
         if (stored.length > 0) {
-          expect(kind === 'failure' || kind === 'refused').toBe(false);
+          expect(employer).toBe(true);
           expect(w.shell.roots()).toEqual(['MainPage']);
         } else expect(w.shell.moves).toEqual([]);
       }),
@@ -189,15 +196,15 @@ describe('answers of every shape, through the screens', () => {
       await w.db.insert_save();
       await w.db.update_save(3, 1, 'Πολυκατοικία', JSON.stringify(WORKERS));
       w.service.answer('getdates', body);
-      const page = await w.create(SecondPage);
+      const { state, month } = await openStepTwo(w);
       const kind = answerClass(body);
       expectAlertsFor(w, kind, false, []);
       const loadAlerts = w.shell.alerts.length;
-      for (const booked of page.loadDates()) await run(page.whoIS(String(booked)));
-      await run(page.whoIS('2027-03-05'));
+      for (const booked of state.loadDates()) await run(month.whoIS(String(booked)));
+      await run(month.whoIS('2027-03-05'));
       const cell: { cssClass?: string } = {};
-      await run(page.addtheday(new Date(2027, 2, 5), cell));
-      page.beforeMonthViewRender({ body: [{ date: new Date(2027, 2, 5) } as never] });
+      await run(month.addtheday(new Date(2027, 2, 5), cell));
+      month.beforeMonthViewRender({ body: [{ date: new Date(2027, 2, 5) } as never] });
       expect(w.shell.alerts.slice(loadAlerts).every((a) => a.header === WHO_IS)).toBe(true);
     });
   }, 120_000);
@@ -210,8 +217,8 @@ describe('answers of every shape, through the screens', () => {
       await w.db.update_save(3, 1, 'Πολυκατοικία', JSON.stringify(WORKERS));
       w.service.answer('getdates', { json: [] });
       w.service.answer('refreshdates', { json: -1 });
-      const page = await w.create(SecondPage);
-      page.clickedDays.set(['15/01/2027']);
+      const { page } = await openStepTwo(w);
+      page.state.clickedDays.set(['15/01/2027']);
       w.service.answer('postanaf', body);
       await run(page.goTo());
       await quiet(w);
@@ -221,8 +228,10 @@ describe('answers of every shape, through the screens', () => {
       else if (kind === 'refused' || kind === 'false') expect(shown).toEqual([SAVED_PASS]);
       else {
         // Refused days, where the answer lists them as rows, add a line to the success message.
-        const refused = readSubmission(parsed(body)).dates?.no?.length ?? 0;
-        expect(shown).toEqual([refused > 0 ? `${UPDATE_DATA}\n${refusedLine(refused)}` : UPDATE_DATA]);
+        const submission = readSubmission(parsed(body));
+        const refused = submission.dates?.no?.length ?? 0;
+        const total = `Σύνολο: ${shareText(submission.dates?.yes?.length ?? 0, (submission.dates?.yes?.length ?? 0) + refused)}`;
+        expect(shown).toEqual([refused > 0 ? `${UPDATE_DATA}\n${refusedLine(refused, total)}` : UPDATE_DATA]);
         expect(JSON.parse((await w.db.get_save())[0]!.jsonDates!)).toEqual(JSON.parse(JSON.stringify(parsed(body))));
       }
       // Days are written only under a header written for them; the results open at most once, and only with one.
@@ -292,7 +301,7 @@ describe('answers of every shape, through the screens', () => {
     }, 120_000);
   }
 
-  it('validdates from the home screen: a run stops at its first failure and deletes only accepted days', async () => {
+  it('validdates from the home screen: a run stops at its first failure, closes accepted days and drops days the service no longer holds', async () => {
     const w = await screenWorld();
     await fc.assert(
       fc.asyncProperty(fc.array(answers(dayAnswerShapes), { minLength: 2, maxLength: 2 }), async (bodies) => {
@@ -302,16 +311,18 @@ describe('answers of every shape, through the screens', () => {
         const page = await w.create(MainPage);
         await run(page.forValid());
         const kinds = bodies.map(answerClass);
-        const firstBad = kinds.findIndex((k) => k !== 'other');
+        const firstBad = kinds.findIndex((k) => k === 'failure' || k === 'refused');
+        const done = firstBad === -1 ? kinds : kinds.slice(0, firstBad);
+        const gone = done.filter((k) => k === 'false').length;
+        const closed = done.length - gone;
         const pending = w.engine.raw(`SELECT dtID FROM anaforaDates WHERE oristiko = 1`).length;
-        if (firstBad === -1) {
-          expect(w.shell.shown()).toEqual(['Οι οριστικοποιήσεις έχουν γίνει αποδεκτές!']);
-          expect(pending).toBe(0);
-        } else {
-          expect(w.shell.shown()).toEqual([kinds[firstBad] === 'failure' ? ERROR_PASS : WRONG_PASS]);
-          expect(pending).toBe(2 - firstBad);
-          expect(page.thesave()).toHaveLength(2 - firstBad);
-        }
+        const expected: string[] = Array<string>(gone).fill(GONE_DAY);
+        if (firstBad !== -1) expected.push(kinds[firstBad] === 'failure' ? ERROR_PASS : WRONG_PASS);
+        else if (closed > 0) expected.push('Οι οριστικοποιήσεις έχουν γίνει αποδεκτές!');
+        expect(w.shell.shown()).toEqual(expected);
+        expect(pending).toBe(2 - done.length);
+        expect(page.thesave()).toHaveLength(2 - done.length);
+        expect(w.engine.raw(`SELECT dtID FROM closedDays`)).toHaveLength(closed);
         expectStoreInvariants(w);
       }),
       fuzzParameters(),

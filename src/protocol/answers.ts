@@ -43,10 +43,32 @@ export interface HttpReply {
   text: string;
   /** The `Retry-After` header, where the service sent one. */
   retryAfter?: string | null;
+  /** The `RateLimit-Limit` and `RateLimit-Remaining` headers of a wrong password, where the service sent them. */
+  rateLimit?: { limit: string | null; remaining: string | null };
+}
+
+/** What is left of the sign-in limit after a wrong password: failures so far and tries left before the lock. */
+export interface SignInTries {
+  failed: number;
+  left: number;
+}
+
+/** The tries left as the rate-limit headers tell them; undefined when they are missing or not whole numbers. */
+export function signInTries(reply: HttpReply): SignInTries | undefined {
+  const limit = reply.rateLimit?.limit?.trim();
+  const remaining = reply.rateLimit?.remaining?.trim();
+  if (!limit || !remaining || !/^\d+$/.test(limit) || !/^\d+$/.test(remaining)) return undefined;
+  const [max, left] = [Number(limit), Number(remaining)];
+  return left <= max ? { failed: max - left, left } : undefined;
 }
 
 /** The outcome of one request, in the answer classes of every operation. */
-export type Outcome<T> = Failure | { kind: 'service-failure' } | { kind: 'refused' } | { kind: 'answer'; value: T };
+export type Outcome<T> =
+  | Failure
+  | { kind: 'service-failure' }
+  /** -1, or a false answer where the operation counts one as refused; `falseAnswer` tells the second apart. */
+  | { kind: 'refused'; falseAnswer?: true }
+  | { kind: 'answer'; value: T };
 
 /** The outcome once an answer has come back: anything but a failure. */
 export type Reading<T> = Exclude<Outcome<T>, Failure>;
@@ -101,6 +123,7 @@ export function isFalseAnswer(value: unknown): boolean {
 }
 
 const REFUSED_OUTCOME = { kind: 'refused' } as const;
+const FALSE_ANSWER_OUTCOME = { kind: 'refused', falseAnswer: true } as const;
 const SERVICE_FAILURE_OUTCOME = { kind: 'service-failure' } as const;
 
 function answer<T>(value: T): { kind: 'answer'; value: T } {
@@ -155,9 +178,14 @@ function firstOfItsId(): (entry: unknown) => boolean {
 // Values inside rows and objects are taken as the service sent them: the
 // store refuses what does not fit its columns, and names are shown as text.
 
-/** The login answer proper is the employer id; only -1 refuses. */
-export function readLogin(raw: unknown): Reading<unknown> {
-  return isRefusal(raw) ? REFUSED_OUTCOME : answer(raw);
+/**
+ * The login answer proper is the employer id, a whole number the requests
+ * carry back; -1 refuses. Any other answer (a text, a fraction, true) names
+ * no employer: the service failed, and nothing is signed in.
+ */
+export function readLogin(raw: unknown): Reading<number> {
+  if (isRefusal(raw)) return REFUSED_OUTCOME;
+  return typeof raw === 'number' && Number.isSafeInteger(raw) ? answer(raw) : SERVICE_FAILURE_OUTCOME;
 }
 
 /** The projects and workers of getdata; a member that is not a list is left out. */
@@ -329,9 +357,15 @@ export function readRefreshdates(raw: unknown): Reading<RefreshAnswer> {
   });
 }
 
-/** validdates: any answer that is neither -1 nor false finalises the day; what it says is not read. */
+/**
+ * validdates: any answer that is neither -1 nor false finalises the day; what
+ * it says is not read. A false answer is a refusal of the day, not of the
+ * login (the service no longer holds the day as the employer's), so it is
+ * told apart from -1.
+ */
 export function readValiddates(raw: unknown): Reading<void> {
-  if (isRefusal(raw) || isFalseAnswer(raw)) return REFUSED_OUTCOME;
+  if (isRefusal(raw)) return REFUSED_OUTCOME;
+  if (isFalseAnswer(raw)) return FALSE_ANSWER_OUTCOME;
   return answer(undefined);
 }
 

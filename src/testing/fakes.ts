@@ -22,12 +22,14 @@ import { SCREEN_SEGMENTS, type ScreenName } from '../app/screens';
 import { type AlertText, Shell } from '../app/shell';
 import { HTTP_TRANSPORT, type HttpTransport } from '../providers/booking-service/booking-service.provider';
 import { ConnectionProvider } from '../providers/connection/connection.provider';
+import { Session } from '../providers/session/session.provider';
 import type { Operation } from '../protocol';
 import { freshStore } from './store';
 
 /** What a scripted operation answers: a JSON value, or one of the ways a request can go wrong. */
 export type Scripted =
-  | { json: unknown }
+  /** `rateLimit`: the sign-in limit's headers, as the service sends them with a wrong password. */
+  | { json: unknown; rateLimit?: { limit: number; remaining: number } }
   | { text: string; status?: number; retryAfter?: string }
   | { networkError: true }
   /** Accepts the request and never answers (like a hung service); only an abort ends it. */
@@ -94,7 +96,14 @@ export class ScriptedService {
       else break;
     }
     if ('networkError' in next) throw new TypeError('Failed to fetch');
-    if ('json' in next) return { status: 200, text: JSON.stringify(next.json) };
+    if ('json' in next) {
+      const { limit, remaining } = next.rateLimit ?? {};
+      return {
+        status: 200,
+        text: JSON.stringify(next.json),
+        ...(next.rateLimit ? { rateLimit: { limit: String(limit), remaining: String(remaining) } } : {}),
+      };
+    }
     return { status: next.status ?? 200, text: next.text, retryAfter: next.retryAfter ?? null };
   };
 }
@@ -201,6 +210,10 @@ export class ObservedShell extends Shell {
   set confirmAnswer(answer: 'yes' | 'no') {
     this.alertSurface.confirmAnswer = answer;
   }
+  /** The role the next alerts close with ("offer" for an alert's own action, say), in place of their answer. */
+  set dismissWith(role: string | undefined) {
+    this.alertSurface.dismissWith = role;
+  }
   get confirmAnswers(): ('yes' | 'no')[] {
     return this.alertSurface.confirmAnswers;
   }
@@ -254,8 +267,10 @@ export async function screenWorld() {
     service,
     connection,
     shell,
-    async create<T extends object>(screen: new () => T): Promise<T> {
-      const instance = this.start(screen);
+    /** Who the screens take to be signed in. */
+    session: TestBed.inject(Session),
+    async create<T extends object>(screen: new () => T, providers: Provider[] = []): Promise<T> {
+      const instance = this.start(screen, providers);
       await shell.loaded();
       return instance;
     },
@@ -277,24 +292,39 @@ export async function screenWorld() {
       await app.whenStable();
       return { page: ref.instance, element, stable: () => app.whenStable() };
     },
-    /** Builds the screen without its template and lets its load run on without waiting for it. */
-    start<T extends object>(screen: new () => T): T {
+    /**
+     * Builds the screen without its template and lets its load run on without
+     * waiting for it. `providers` are those of its component.
+     */
+    start<T extends object>(screen: new () => T, providers: Provider[] = []): T {
       // Each screen has an injector of its own, so that leaving it runs its destroy hooks; its host is a bare element.
       const injector = createEnvironmentInjector(
-        [{ provide: ElementRef, useValue: new ElementRef(document.createElement('div')) }],
+        [{ provide: ElementRef, useValue: new ElementRef(document.createElement('div')) }, ...providers],
         TestBed.inject(EnvironmentInjector),
       );
       const instance = runInInjectionContext(injector, () => new screen());
       screens.set(instance, injector);
       return instance;
     },
+    /** Builds a part of the screen (a child component, without its template) beside it, sharing its providers. */
+    within<T>(instance: object, part: new () => T): T {
+      const injector = screens.get(instance);
+      if (!injector) throw new Error('not a screen of this world');
+      return runInInjectionContext(injector, () => new part());
+    },
     /** The screen leaves the stack: it is destroyed, as the router does with a replaced screen. */
     leave(instance: object): void {
       screens.get(instance)?.destroy();
     },
-    /** Stores a login the way the login screen does. */
+    /**
+     * Stores a login: as an earlier run of the app left it, for the session
+     * to read as a screen loads; once the session knows who is signed in
+     * (after a sign-out, say), through the session, as the login screen does.
+     */
     async signIn(ergodigoiID = 5, username = 'demo', password = 'pw') {
-      await store.db.insert_ergodigoi(ergodigoiID, username, password);
+      const session = TestBed.inject(Session);
+      if (session.employer() === undefined) await store.db.insert_ergodigoi(ergodigoiID, username, password);
+      else await session.signIn(ergodigoiID, username, password).written;
     },
   };
 }

@@ -271,7 +271,7 @@ describe('FirstPage', () => {
       expect(page.searchable()).toBe(true);
       page.getTexnites([many[3]]);
       page.search.set('  ΓΕΩΡΓ ');
-      expect(page.offeredWorkers().map((w) => w.fullname)).toEqual(['Εργάτης 3', 'Άννα Γεωργίου']);
+      expect(page.offeredWorkers().map((w) => w.fullname)).toEqual(['Άννα Γεωργίου', 'Εργάτης 3']);
       page.search.set('');
       expect(page.offeredWorkers()).toHaveLength(crew.length);
     });

@@ -1,7 +1,9 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   ElementRef,
+  Injector,
   afterNextRender,
   inject,
   signal,
@@ -18,14 +20,14 @@ import { LoadingComponent } from '../../app/loading.component';
 import { Screen } from '../../app/screen';
 import { TitleBarComponent } from '../../app/title-bar.component';
 import { isolatedName } from '../../providers/booking-service/booking-service.provider';
-import { type DayGroup, groupByDay, todayIndex } from './day-groups';
+import { type DayGroup, groupByDay, openEntries } from './day-groups';
 import { DaySignOff, unlessAhead } from './day-sign-off';
 import { KnownHeightsDirective } from './group-scroll';
-import { focusDayWhenDrawn, focusRowButton } from './list-focus';
+import { focusDayWhenDrawn, focusRowButton, followTopDay, scrollToDay } from './list-position';
 import { ListSharing } from './list-sharing';
 import { ListToolsComponent } from './list-tools.component';
 import { DAY_HEADER_PX, ListView, ROW_PX, bookings, groupHeight } from './list-view';
-import { type Finalised } from './sign-off';
+import { Finalisations, type Finalised } from '../../providers/finalisations/finalisations.provider';
 
 /** The second line of an offline finalisation's alert. */
 export const KEPT_ON_PHONE = 'Η ημέρα κρατήθηκε στο τηλέφωνο και θα σταλεί όταν υπάρξει σύνδεση.';
@@ -58,13 +60,14 @@ export const KEPT_ON_PHONE = 'Η ημέρα κρατήθηκε στο τηλέφ
   },
 })
 export class ListDatesPage extends Screen {
+  private readonly finalisations = inject(Finalisations);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
 
   /** What the list shows: the days, the filters, the day in view and its totals. */
   readonly list = new ListView();
   /** The days not yet finalised, one group per day, newest first. */
-  readonly taf = this.list.taf;
+  readonly taf = this.list.openDays;
   readonly daySignOff = new DaySignOff(this.list, (row) => this.finaliseOne(row.dtID));
   readonly sharing = new ListSharing(this.list);
   /** Whether the list has been read once; until then a loading state stands in its place. */
@@ -82,6 +85,7 @@ export class ListDatesPage extends Screen {
   protected readonly isolatedName = isolatedName;
   protected readonly bookings = bookings;
   protected readonly groupHeight = groupHeight;
+  protected readonly openEntries = openEntries;
   protected readonly byDay = (_: number, group: DayGroup) => group.dates;
 
   /** The screen's load; a refresh pressed before it has read the login waits for it. */
@@ -98,16 +102,21 @@ export class ListDatesPage extends Screen {
     super();
     this.ready = this.shell.load(() => this.checkUser()).finally(() => this.loaded.set(true));
     afterNextRender(() => setTimeout(() => this.drawn.set(true)));
+    followTopDay(this.list, this.viewport, inject(Injector));
+    inject(DestroyRef).onDestroy(() => this.list.forget());
   }
 
   /** The list needs no login, only a store that can be read. */
   async checkUser(): Promise<void> {
-    if ((await this.readUser()) !== undefined) await this.tempAnaf();
+    const login = await this.session.restore();
+    if (login === undefined) return;
+    if (login) this.list.restore(login.ergodigoiID);
+    await this.tempAnaf();
   }
 
   /** The signed-in employer's days only: a shared phone may hold another employer's too. */
   async tempAnaf(): Promise<void> {
-    const login = this.user()[0];
+    const login = this.session.employer();
     try {
       this.taf.set(login ? groupByDay(await this.db.get_list_dates(login.ergodigoiID)) : []);
     } catch {
@@ -133,20 +142,18 @@ export class ListDatesPage extends Screen {
   private async refreshList(): Promise<void> {
     await this.ready;
     if (await this.connection.isOffline()) return this.shell.errorPass();
-    const login = this.user()[0];
+    const login = this.session.employer();
     if (!login) return this.noLogin();
     const outcome = await this.service.refreshLocalCopy(login);
     if (outcome.kind !== 'answer') return this.requestFailed(outcome);
     await this.tempAnaf();
   }
 
-  /** "Σήμερα": today's group at the top, or the nearest day before it; its heading takes the focus. */
+  /** "Σημερα": today's group at the top, or the nearest day before it; its heading takes the focus. */
   goToday(): number {
-    const index = todayIndex(this.list.shown(), this.list.today());
     const viewport = this.viewport();
-    if (index < 0 || !viewport) return index;
-    viewport.scrollToIndex(index);
-    focusDayWhenDrawn(this.host, this.list.shown()[index]!.dates);
+    const index = viewport ? scrollToDay(this.list, viewport, this.list.today()) : -1;
+    if (index >= 0) focusDayWhenDrawn(this.host, this.list.shown()[index]!.dates);
     return index;
   }
 
@@ -224,59 +231,26 @@ export class ListDatesPage extends Screen {
 
   /**
    * One finalisation, without its alert: offline the day is marked pending;
-   * online validdates is sent and, once accepted, the day deleted.
+   * online validdates is sent and, once accepted, the day closed. A day the
+   * service no longer holds is told here as a refusal.
    */
   private async finaliseOne(dtID: number): Promise<Finalised> {
-    const login = this.user()[0];
-    if (await this.connection.isOffline()) {
-      if (!login) return 'not-saved';
-      try {
-        await this.db.update_anaf_datesID(dtID, login.ergodigoiID);
-      } catch {
-        return 'not-saved';
-      }
-      return 'pending';
-    }
-    // No login to send: none is stored (the service would refuse), or the store could not be read.
-    if (!login) return this.loginRead ? 'refused' : 'not-saved';
-    const outcome = await this.service.validdates(login, dtID);
-    if (outcome.kind !== 'answer') return outcome.kind === 'refused' ? 'refused' : 'failure';
-    try {
-      await this.db.del_list_dates(dtID, login.ergodigoiID);
-    } catch {
-      return 'not-saved';
-    }
-    return 'final';
+    const outcome = await this.finalisations.finalise(dtID);
+    return outcome === 'gone' ? 'refused' : outcome;
   }
 
   /** Releasing needs the service: it is the one that frees the day. */
   async delDate(dtID: number): Promise<void> {
-    if (await this.connection.isOffline()) return this.shell.errorPass();
-    const login = this.user()[0];
-    if (!login) return this.noLogin();
-    const outcome = await this.service.deldates(login, dtID);
-    if (outcome.kind !== 'answer') return this.requestFailed(outcome);
-    try {
-      await this.db.del_list_dates(dtID, login.ergodigoiID);
-    } catch {
-      return this.shell.savedPass();
-    }
-    await this.dropEmptyReport(outcome.value.anID, login.ergodigoiID);
-    await this.tempAnaf();
-    await this.abrt();
-  }
-
-  /**
-   * The answer to a release is the report the day belonged to; once it has
-   * no day left, its header goes too. A failed lookup keeps the header: it
-   * shows nowhere without days, and the next refresh settles it.
-   */
-  private async dropEmptyReport(anID: number | undefined, ergodigoiID: number): Promise<void> {
-    if (anID === undefined) return;
-    try {
-      if ((await this.db.get_anafID(anID)).length === 0) await this.db.del_anaf_datesID(anID, ergodigoiID);
-    } catch (error) {
-      console.error('The emptied report could not be removed', error);
+    switch (await this.finalisations.release(dtID)) {
+      case 'released':
+        await this.tempAnaf();
+        return this.abrt();
+      case 'failure':
+        return this.shell.errorPass();
+      case 'refused':
+        return this.shell.wrongPass();
+      case 'not-saved':
+        return this.shell.savedPass();
     }
   }
 

@@ -1,11 +1,6 @@
-/**
- * How one finalisation ended, as the single action on a row ends it:
- * `final` (the service accepted it and the day left the store), `pending`
- * (offline: stored, for the home screen to send), or a failure:
- * `failure` (the request failed), `refused` (-1 or a false answer),
- * `not-saved` (the store could not be written).
- */
-export type Finalised = 'final' | 'pending' | 'failure' | 'refused' | 'not-saved';
+import type { Finalised } from '../../providers/finalisations/finalisations.provider';
+
+export type { Finalised };
 
 export interface SignOffSummary<T> {
   readonly final: number;
@@ -49,14 +44,26 @@ export async function signOff<T>(
 const WHY: Record<Exclude<Finalised, 'final' | 'pending'>, string> = {
   failure: 'σφάλμα στο δίκτυο',
   refused: 'η υπηρεσία δεν δέχτηκε το συνθηματικό',
+  gone: 'η ημέρα δεν ισχύει πια στην υπηρεσία',
   'not-saved': 'πρόβλημα με τα δεδομένα της συσκευής',
 };
 
-/** The summary shown at the end of a day's sign-off, one line per fact, failed rows named. */
+/** "1 ημέρα κρατήθηκε", "7 ημέρες κρατήθηκαν": the days kept on the phone for want of a line. */
+function keptOnPhone(n: number): string {
+  const kept = n === 1 ? '1 ημέρα κρατήθηκε' : `${n} ημέρες κρατήθηκαν`;
+  return `${kept} στο τηλέφωνο: χωρίς σύνδεση, θα ${n === 1 ? 'σταλεί' : 'σταλούν'} μόλις υπάρξει («εκκρεμοτητες» στην Αρχική).`;
+}
+
+/**
+ * The summary shown at the end of a day's sign-off, one line per fact,
+ * failed rows named. It leads with what happened: the days kept on the
+ * phone, when there are some, before any count of days finalised (none of
+ * them, offline).
+ */
 export function summaryText<T>(summary: SignOffSummary<T>, total: number, name: (item: T) => string): string {
-  const lines = [`Οριστικοποιήθηκαν ${summary.final} από ${total}.`];
-  if (summary.pending > 0)
-    lines.push(`Χωρίς σύνδεση: ${summary.pending} σε αναμονή, θα σταλούν από την Αρχική («εκκρεμοτητες»).`);
+  const lines: string[] = [];
+  if (summary.pending > 0) lines.push(keptOnPhone(summary.pending));
+  if (summary.final > 0 || summary.pending === 0) lines.push(`Οριστικοποιήθηκαν ${summary.final} από ${total}.`);
   if (summary.failed.length > 0) {
     lines.push(`Απέτυχαν ${summary.failed.length}:`);
     for (const { item, why } of summary.failed) lines.push(`• ${name(item)}: ${WHY[why]}`);

@@ -1,8 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 
-import { ERROR_PASS, STORAGE_FULL, STORE_NOT_LOADED, WRONG_PASS } from '../../app/shell';
+import { ERROR_PASS, STORAGE_FULL, STORE_NOT_LOADED, UNSAFE_ADDRESS, WRONG_PASS } from '../../app/shell';
 import { SignInAgain } from '../../app/sign-in-again';
 import { UpdatePrompt } from '../../app/update-prompt';
+import { BookingServiceProvider } from '../../providers/booking-service/booking-service.provider';
 import { StoreFilesMissingError } from '../../providers/database/sql-engine';
 import { type Scripted, heldAnswer, screenWorld } from '../../testing/fakes';
 import { LoginPage } from './login.page';
@@ -55,6 +56,18 @@ describe('LoginPage', () => {
     ['" -1"', { json: ' -1' }, [WRONG_PASS], null],
     ['a failed request', { networkError: true }, [ERROR_PASS], null],
     ['an HTTP error', { text: 'x', status: 503 }, [ERROR_PASS], null],
+    // Only a whole number names an employer: anything else is a service failure.
+    ['a text', { json: 'abc' }, [ERROR_PASS], null],
+    ['the digits of an id as text', { json: '42' }, [ERROR_PASS], null],
+    ['a fraction', { json: 4.5 }, [ERROR_PASS], null],
+    ['true', { json: true }, [ERROR_PASS], null],
+    ['null', { json: null }, [ERROR_PASS], null],
+    ['an object', { json: { id: 42 } }, [ERROR_PASS], null],
+    ['a number past the safe integers', { text: '9007199254740993' }, [ERROR_PASS], null],
+    ['false', { json: false }, [ERROR_PASS], null],
+    ['a list', { json: [42] }, [ERROR_PASS], null],
+    ['-1.5', { json: -1.5 }, [ERROR_PASS], null],
+    ['-2, a whole number like any other', { json: -2 }, [], -2],
   ])('answered with %s', async (_name, answer, alerts, storedId) => {
     const { page, service, shell, db } = await loginScreen();
     service.answer('login', answer);
@@ -65,6 +78,21 @@ describe('LoginPage', () => {
     const stored = await db.get_ergodigoi();
     expect(stored.map((r) => r.ergodigoiID)).toEqual(storedId === null ? [] : [storedId]);
     expect(shell.roots()).toEqual(storedId === null ? [] : ['MainPage']);
+  });
+
+  it('on an address a password may not go to, sends nothing and says the address is not safe, not that the line failed', async () => {
+    const { page, service, shell, db } = await loginScreen();
+    // As opened on a lookalike address: plain http to another machine.
+    Object.defineProperty(TestBed.inject(BookingServiceProvider), 'serviceUrl', {
+      value: 'http://bookings.example.com/ws_order/json_v1.php',
+    });
+    service.answer('login', { json: 42 });
+    page.username.set('demo');
+    page.password.set('pw');
+    await page.login();
+    expect(service.sent).toEqual([]);
+    expect(shell.shown()).toEqual([UNSAFE_ADDRESS]);
+    expect(await db.get_ergodigoi()).toEqual([]);
   });
 
   it('shows the network alert, storing nothing, when the service accepts the request and never answers', async () => {
@@ -158,7 +186,7 @@ describe('LoginPage', () => {
 
   it('shows the store error once when the login cannot be written, and comes back from home to sign in again', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { page, service, shell, engine, credentials, db } = await loginScreen();
+    const { page, service, shell, engine, credentials, session } = await loginScreen();
     service.answer('login', { json: 7 });
     engine.failOn = /^INSERT INTO ergodigoi/;
     page.username.set('demo');
@@ -167,7 +195,7 @@ describe('LoginPage', () => {
     expect(shell.alerts).toEqual([{ kind: 'info', header: 'Error', subHeader: 'Insert LDB' }]);
     expect(shell.roots()).toEqual(['MainPage', 'LoginPage']);
     expect(credentials.secrets.size).toBe(0);
-    expect(db.loginInFlight()).toBeNull();
+    expect(session.employer()).toBeNull();
     expect(logged).toHaveBeenCalled();
     logged.mockRestore();
   });
@@ -197,8 +225,8 @@ describe('LoginPage', () => {
       page.password.set('pw');
       await page.login();
       expect(shell.alerts).toEqual([{ kind: 'info', header: 'Error', subHeader: 'Insert LDB', message: STORAGE_FULL }]);
-      // Home came at the answer; with nothing kept, back to sign in.
-      expect(shell.roots()).toEqual(['MainPage', 'LoginPage']);
+      // Nothing could be kept: home never came.
+      expect(shell.roots()).toEqual([]);
     });
 
     it("says the store did not load when SQLite's files never arrived, and opens it at the next sign-in", async () => {

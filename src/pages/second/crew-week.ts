@@ -1,15 +1,24 @@
 import { addDays, startOfWeek } from 'date-fns';
 
 import type { BookedDay, Worker } from '../../protocol';
-import type { BookingRow } from '../../providers/database/database.provider';
-import { isoDay, shownFromIso } from '../../providers/day-text/day-text';
+import { shownFromIso } from '../../providers/day-text/day-text';
 import type { CrewGroup } from '../../providers/submission/submission.provider';
 
 /** Weeks start on Monday, as Greek calendars have them. */
 export const WEEK_STARTS_ON = 1;
 
-/** The picked days (yyyy-MM-dd) of each worker, by the worker's place in the chosen list. */
-export type CrewPicks = ReadonlyMap<number, ReadonlySet<string>>;
+/** The picked days (yyyy-MM-dd) of each worker, by `workerKey`. */
+export type CrewPicks = ReadonlyMap<string, ReadonlySet<string>>;
+
+/**
+ * What names a worker among the chosen ones: the service's id, or the name
+ * when it gives none. Picks kept under it stay with their worker whatever
+ * the order of the list.
+ */
+export function workerKey(worker: Worker): string {
+  const id = worker['texnitesID'];
+  return typeof id === 'number' || typeof id === 'string' ? `id:${id}` : `name:${String(worker.fullname ?? '')}`;
+}
 
 export type CrewCellState = 'free' | 'picked' | 'busy';
 
@@ -18,6 +27,18 @@ export interface CrewCell {
   state: CrewCellState;
   /** For a busy day: the project, when the booking is one of the employer's own; otherwise nothing. */
   project?: string;
+  /** For a day of the employer's own: finalised and accepted, closed. */
+  closed?: true;
+}
+
+/** Who holds a booked day: this employer (open or closed), or someone else. */
+export type Holder = 'own' | 'closed' | 'elsewhere';
+
+/** A day of the employer's own as the phone keeps it: the day, the worker's name and the project. */
+export interface OwnDay {
+  dates: string;
+  ergName: string;
+  ergaName: string;
 }
 
 /** The seven days, Monday first, of the week holding `date`. */
@@ -43,7 +64,7 @@ export function bookedByName(days: readonly BookedDay[] | -1 | null): Map<string
 const ownKey = (iso: string, name: string) => `${iso}\u0000${name}`;
 
 /** The employer's own bookings in the local copy: day and worker name to the project. */
-export function ownBookings(rows: readonly BookingRow[]): Map<string, string> {
+export function ownBookings(rows: readonly OwnDay[]): Map<string, string> {
   const own = new Map<string, string>();
   for (const row of rows) {
     const key = ownKey(row.dates, row.ergName);
@@ -57,22 +78,46 @@ export class CrewLookup {
   constructor(
     private readonly booked: Map<string, Set<string>>,
     private readonly own: Map<string, string>,
+    /** The employer's closed days: day and worker name to the project. */
+    private readonly closed: Map<string, string> = new Map(),
   ) {}
 
   isBusy(worker: Worker, iso: string): boolean {
     return this.booked.get(String(worker.fullname ?? ''))?.has(iso) ?? false;
   }
 
+  /** Who holds a booked day of the worker named `name`. */
+  holder(name: string, iso: string): Holder {
+    const key = ownKey(iso, name);
+    if (this.own.has(key)) return 'own';
+    return this.closed.has(key) ? 'closed' : 'elsewhere';
+  }
+
   cell(worker: Worker, picks: ReadonlySet<string> | undefined, iso: string): CrewCell {
     if (this.isBusy(worker, iso)) {
-      const project = this.own.get(ownKey(iso, String(worker.fullname ?? '')));
-      return project === undefined ? { iso, state: 'busy' } : { iso, state: 'busy', project };
+      const key = ownKey(iso, String(worker.fullname ?? ''));
+      const project = this.own.get(key);
+      if (project !== undefined) return { iso, state: 'busy', project };
+      const closed = this.closed.get(key);
+      return closed === undefined ? { iso, state: 'busy' } : { iso, state: 'busy', project: closed, closed: true };
     }
     return { iso, state: picks?.has(iso) ? 'picked' : 'free' };
   }
+
+  /**
+   * Who holds a booked day of the month view: this employer, when every
+   * booking of the chosen workers on it is the employer's own (closed when
+   * every one is closed), otherwise someone else.
+   */
+  dayHolder(rows: readonly BookedDay[] | -1 | null, iso: string): Holder {
+    if (!Array.isArray(rows)) return 'elsewhere';
+    const holders = rows.filter((row) => row.day === iso).map((row) => this.holder(String(row.worker ?? ''), iso));
+    if (holders.length === 0 || holders.includes('elsewhere')) return 'elsewhere';
+    return holders.every((h) => h === 'closed') ? 'closed' : 'own';
+  }
 }
 
-function withDays(picks: CrewPicks, worker: number, days: Iterable<string>, pick: boolean): CrewPicks {
+function withDays(picks: CrewPicks, worker: string, days: Iterable<string>, pick: boolean): CrewPicks {
   const next = new Map(picks);
   const own = new Set(picks.get(worker));
   for (const day of days) {
@@ -85,8 +130,9 @@ function withDays(picks: CrewPicks, worker: number, days: Iterable<string>, pick
 }
 
 /** Picks or unpicks one worker's day. */
-export function toggledCell(picks: CrewPicks, worker: number, iso: string): CrewPicks {
-  return withDays(picks, worker, [iso], !picks.get(worker)?.has(iso));
+export function toggledCell(picks: CrewPicks, worker: Worker, iso: string): CrewPicks {
+  const key = workerKey(worker);
+  return withDays(picks, key, [iso], !picks.get(key)?.has(iso));
 }
 
 /**
@@ -94,9 +140,9 @@ export function toggledCell(picks: CrewPicks, worker: number, iso: string): Crew
  * each of them has it already, for none of them.
  */
 export function toggledDay(picks: CrewPicks, workers: readonly Worker[], lookup: CrewLookup, iso: string): CrewPicks {
-  const free = workers.flatMap((worker, at) => (lookup.isBusy(worker, iso) ? [] : [at]));
-  const pick = free.some((at) => !picks.get(at)?.has(iso));
-  return free.reduce((next, at) => withDays(next, at, [iso], pick), picks);
+  const free = workers.flatMap((worker) => (lookup.isBusy(worker, iso) ? [] : [workerKey(worker)]));
+  const pick = free.some((key) => !picks.get(key)?.has(iso));
+  return free.reduce((next, key) => withDays(next, key, [iso], pick), picks);
 }
 
 /**
@@ -106,13 +152,13 @@ export function toggledDay(picks: CrewPicks, workers: readonly Worker[], lookup:
 export function toggledWorker(
   picks: CrewPicks,
   worker: Worker,
-  at: number,
   lookup: CrewLookup,
   days: readonly string[],
 ): CrewPicks {
+  const key = workerKey(worker);
   const free = days.filter((iso) => !lookup.isBusy(worker, iso));
-  const pick = free.some((iso) => !picks.get(at)?.has(iso));
-  return withDays(picks, at, free, pick);
+  const pick = free.some((iso) => !picks.get(key)?.has(iso));
+  return withDays(picks, key, free, pick);
 }
 
 /**
@@ -122,14 +168,14 @@ export function toggledWorker(
  */
 export function crewGroups(workers: readonly Worker[], picks: CrewPicks, lookup: CrewLookup): CrewGroup[] {
   const groups = new Map<string, CrewGroup>();
-  workers.forEach((worker, at) => {
-    const days = [...(picks.get(at) ?? [])].filter((iso) => !lookup.isBusy(worker, iso)).sort();
-    if (days.length === 0) return;
+  for (const worker of workers) {
+    const days = [...(picks.get(workerKey(worker)) ?? [])].filter((iso) => !lookup.isBusy(worker, iso)).sort();
+    if (days.length === 0) continue;
     const key = days.join(' ');
     const group = groups.get(key);
     if (group) group.workers.push(worker);
     else groups.set(key, { workers: [worker], days: days.map(shownFromIso) });
-  });
+  }
   return [...groups.values()];
 }
 
@@ -144,7 +190,8 @@ export function projectMark(name: string): string {
   return letters.join('').toLocaleUpperCase('el').normalize('NFD').replace(/\p{M}/gu, '');
 }
 
-/** The yyyy-MM-dd texts of a week. */
-export function isoDays(days: readonly Date[]): string[] {
-  return days.map(isoDay);
+/** The picks left once the workers of `sent` have had their days sent. */
+export function withoutWorkers(picks: CrewPicks, sent: readonly Worker[]): CrewPicks {
+  const gone = new Set(sent.map(workerKey));
+  return new Map([...picks].filter(([key]) => !gone.has(key)));
 }

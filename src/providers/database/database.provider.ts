@@ -7,9 +7,8 @@ import {
   signal,
 } from '@angular/core';
 
-import { APP_SETTINGS } from '../../app/settings';
 import type { ReportDayRecord, ReportRecord, SavedSelection } from '../../protocol';
-import { CREDENTIAL_STORE } from '../credentials/credential-store';
+import { CREDENTIAL_STORE, HELD_LOGIN_KEY } from '../credentials/credential-store';
 import { sequential } from './sequential';
 import {
   DatabaseBusyError,
@@ -57,6 +56,12 @@ export interface ErgodigoiRow {
 /** The booking wizard's state; row 1 is the one in use. A submission sends it whole, so the wire format defines it. */
 export type SavedTempRow = SavedSelection;
 
+/** An employer's step 2 as it was left: the view last used and the picks in progress (JSON text), if any. */
+export interface StepTwoRow {
+  lastView: string;
+  draft: string | null;
+}
+
 /** An employer's last accepted crew: the project and the workers as JSON text. */
 export interface LastCrewRow {
   ergaID: number;
@@ -81,11 +86,35 @@ export interface BookingRow {
 /** A pending finalisation: the bookings join without the flag (it is 1). */
 export type PendingRow = Omit<BookingRow, 'oristiko'>;
 
+/**
+ * A closed day: finalised and accepted by the service, kept on the phone for
+ * its employer with its report's project and worker (the service's refresh
+ * lists open days only, and a refresh may drop the report header).
+ */
+export interface ClosedDayRow {
+  dates: string;
+  dtID: number;
+  anID: number;
+  ergaID: number;
+  ergaName: string;
+  ergName: string;
+  ergatotexnitisID: number;
+  /** The day it was closed on, yyyy-MM-dd. */
+  closedOn: string;
+}
+
 /** An `anafora` row as written, without its row id: as a refresh brings it. */
 export type AnaforaRecord = ReportRecord;
 
 /** An `anaforaDates` row as written, without its row id: as a refresh brings it. */
 export type AnaforaDatesRecord = ReportDayRecord;
+
+/**
+ * The closed days, one row per employer and day. A table of its own, not a
+ * flag on `anaforaDates`: a refresh replaces that table with the service's
+ * open days, and must leave these alone.
+ */
+export const CREATE_CLOSED_DAYS = `CREATE TABLE IF NOT EXISTS closedDays (ergodigoiID INTEGER NOT NULL, dtID INTEGER NOT NULL, anID INTEGER NOT NULL, dates TEXT NOT NULL, ergaID INTEGER NOT NULL, ergaName TEXT NOT NULL, ergName TEXT NOT NULL, ergatotexnitisID INTEGER NOT NULL, closedOn TEXT NOT NULL, PRIMARY KEY (ergodigoiID, dtID)) STRICT`;
 
 const CREATE_TABLES = [
   `CREATE TABLE IF NOT EXISTS ergodigoi (id INTEGER PRIMARY KEY, ergodigoiID INTEGER NOT NULL, username TEXT NOT NULL, password TEXT NOT NULL)`,
@@ -94,7 +123,22 @@ const CREATE_TABLES = [
   `CREATE TABLE IF NOT EXISTS savedTemp (id INTEGER PRIMARY KEY, ergaID INTEGER, ergaName TEXT, techID INTEGER, techName Text, jsonDates TEXT)`,
   // Each employer's last accepted crew, offered again on step 1.
   `CREATE TABLE IF NOT EXISTS lastCrew (ergodigoiID INTEGER PRIMARY KEY, ergaID INTEGER NOT NULL, ergaName TEXT NOT NULL, techName TEXT NOT NULL)`,
+  // Each employer's step 2: the view last used, and the picks in progress (JSON text), if any.
+  `CREATE TABLE IF NOT EXISTS stepTwo (ergodigoiID INTEGER PRIMARY KEY, lastView TEXT NOT NULL, draft TEXT) STRICT`,
+  CREATE_CLOSED_DAYS,
 ] as const;
+
+/** A held login as `hold_login` wrote it; `undefined` for anything else. */
+function heldLogin(text: string): { ergodigoiID: number; username: string; password: string } | undefined {
+  try {
+    const { ergodigoiID, username, password } = JSON.parse(text) as Record<string, unknown>;
+    if (Number.isSafeInteger(ergodigoiID) && typeof username === 'string' && typeof password === 'string')
+      return { ergodigoiID: ergodigoiID as number, username, password };
+  } catch {
+    // Not ours: dropped.
+  }
+  return undefined;
+}
 
 const SELECT_BOOKING_COLUMNS = `SELECT anaforaDates.dates, anaforaDates.dtID, anafora.ergatotexnitisID, anafora.ergaName, anafora.ergName`;
 const BOOKINGS_FROM = `FROM anaforaDates INNER JOIN anafora ON anafora.anID = anaforaDates.anID`;
@@ -133,21 +177,18 @@ export class DatabaseProvider {
   private readonly sequence = sequential();
   private readonly startGate = inject(STORE_START, { optional: true });
 
-  /** The booking service's endpoint. */
-  readonly url = APP_SETTINGS.serviceUrl;
-
   /** Set when the database is held by another window, so the shell can say so. */
   readonly busyElsewhere = signal(false);
 
-  /**
-   * A login handed to `insert_ergodigoi` whose write has not landed yet: a
-   * sign-in hands over to home without waiting for the store to open, and
-   * the screens that need a login know from this that one is coming.
-   */
   /** Set while the last attempt to open the file has failed: a sign-in then waits for its write. */
   readonly openFailed = signal(false);
 
-  readonly loginInFlight = signal<{ ergodigoiID: number; username: string } | null>(null);
+  /** The last `hold_login` under way or done, which the login's own write and delete wait for. */
+  private holding: Promise<unknown> = Promise.resolve();
+  /** Whether this run has looked for a login held by an earlier one. */
+  private heldLooked = false;
+  /** Whether this run has held a login itself: its own write takes care of it. */
+  private heldHere = false;
 
   /** Set once an operation has failed for want of room on the device, so the shell can say so. */
   readonly storageFull = signal(false);
@@ -210,7 +251,30 @@ export class DatabaseProvider {
     const [first, ...rest] = CREATE_TABLES;
     const created = this.write(first);
     for (const sql of rest) this.write(sql).catch(() => undefined);
+    if (!this.heldLooked) this.queue(() => this.moveHeldLogin()).catch(() => undefined);
     await Promise.all([opened, created]);
+  }
+
+  /**
+   * A login an earlier run held (`hold_login`) but did not get to write, the
+   * page having been reloaded or closed meanwhile, becomes the stored login
+   * unless one is stored. Tried at each open until it has run once.
+   */
+  private async moveHeldLogin(): Promise<void> {
+    const text = await this.credentials.get(HELD_LOGIN_KEY);
+    if (text !== null && !this.heldHere) {
+      const held = heldLogin(text);
+      const stored = await this.engine.execute(`SELECT id FROM ergodigoi WHERE id = 1`);
+      if (held && stored.length === 0) {
+        await this.credentials.set(held.username, held.password);
+        await this.engine.execute(`INSERT INTO ergodigoi (ergodigoiID, username, password) VALUES (?, ?, '')`, [
+          held.ergodigoiID,
+          held.username,
+        ]);
+      }
+      await this.credentials.remove(HELD_LOGIN_KEY);
+    }
+    this.heldLooked = true;
   }
 
   // --- stored login ---
@@ -240,18 +304,24 @@ export class DatabaseProvider {
     });
   }
 
-  /** Whether a login is stored, without reading its password: a quick check for the app's start. */
-  async has_ergodigoi(): Promise<boolean> {
-    return (await this.run(`SELECT id FROM ergodigoi WHERE id = 1`)).length > 0;
+  /**
+   * Keeps a login the service has just accepted where no SQLite is needed,
+   * so that it survives a reload or a closed tab before its row is written
+   * (on a first visit SQLite may still be on its way). The next open moves
+   * it into the login row, unless `insert_ergodigoi` has written it first.
+   */
+  hold_login(ergodigoiID: number, username: string, password: string): Promise<void> {
+    this.heldHere = true;
+    const held = this.holding
+      .catch(() => undefined)
+      .then(() => this.credentials.set(HELD_LOGIN_KEY, JSON.stringify({ ergodigoiID, username, password })));
+    this.holding = held;
+    return held;
   }
 
+  /** Inserts a login row, its password in the credential store; a login held for it is let go once it is written. */
   insert_ergodigoi(ergodigoiID: number, username: string, password: string): Promise<void> {
-    const held = { ergodigoiID, username };
-    this.loginInFlight.set(held);
-    const landed = () => {
-      if (this.loginInFlight() === held) this.loginInFlight.set(null);
-    };
-    const written = this.queue(async () => {
+    return this.queue(async () => {
       await this.credentials.set(username, password);
       try {
         await this.engine.execute(`INSERT INTO ergodigoi (ergodigoiID, username, password) VALUES (?, ?, '')`, [
@@ -259,22 +329,29 @@ export class DatabaseProvider {
           username,
         ]);
       } catch (error) {
-        // No login row, so no password left behind either.
+        // No login row, so no password left behind either, held or not.
         await this.credentials.remove(username).catch(() => undefined);
+        await this.letGoHeldLogin();
         throw error;
       }
+      await this.letGoHeldLogin();
     });
-    written.then(landed, landed);
-    return written;
   }
 
+  /** Deletes every login row with its password, and any login held for a row. */
   del_ergodigoi(): Promise<void> {
-    this.loginInFlight.set(null);
     return this.queue(async () => {
       const rows = await this.engine.execute(`SELECT username FROM ergodigoi`);
       await this.engine.execute(`DELETE FROM ergodigoi`);
       for (const row of rows) await this.credentials.remove(String(row['username']));
+      await this.letGoHeldLogin();
     });
+  }
+
+  /** Removes the held login once any hold under way has landed (so it cannot land after the removal). */
+  private async letGoHeldLogin(): Promise<void> {
+    await this.holding.catch(() => undefined);
+    await this.credentials.remove(HELD_LOGIN_KEY).catch(() => undefined);
   }
 
   // --- saved selection ---
@@ -321,6 +398,30 @@ export class DatabaseProvider {
     return (await this.run(`SELECT ergaID, ergaName, techName FROM lastCrew WHERE ergodigoiID = ?`, [
       ergodigoiID,
     ])) as unknown as LastCrewRow[];
+  }
+
+  // --- step 2 as it was left ---
+
+  async get_step_two(ergodigoiID: number): Promise<StepTwoRow[]> {
+    const rows = await this.run(`SELECT lastView, draft FROM stepTwo WHERE ergodigoiID = ?`, [ergodigoiID]);
+    return rows.map((row) => ({
+      lastView: String(row['lastView']),
+      draft: typeof row['draft'] === 'string' ? row['draft'] : null,
+    }));
+  }
+
+  /** Keeps the view an employer last used on step 2 and the picks in progress (null: none). */
+  set_step_two(ergodigoiID: number, lastView: string, draft: string | null): Promise<void> {
+    return this.write(
+      `INSERT INTO stepTwo (ergodigoiID, lastView, draft) VALUES (?, ?, ?)
+       ON CONFLICT (ergodigoiID) DO UPDATE SET lastView = excluded.lastView, draft = excluded.draft`,
+      [ergodigoiID, lastView, draft],
+    );
+  }
+
+  /** Forgets an employer's picks in progress, keeping the view last used. */
+  del_step_two_draft(ergodigoiID: number): Promise<void> {
+    return this.write(`UPDATE stepTwo SET draft = NULL WHERE ergodigoiID = ?`, [ergodigoiID]);
   }
 
   // --- reports and their days ---
@@ -397,6 +498,51 @@ export class DatabaseProvider {
       `${SELECT_BOOKING_COLUMNS} ${BOOKINGS_FROM} WHERE anaforaDates.oristiko = 1 AND anafora.ergodigoiID = ? ORDER BY anaforaDates.dates DESC`,
       [ergodigoiID],
     )) as unknown as PendingRow[];
+  }
+
+  /**
+   * Closes day `dtID` of employer `ergodigoiID`, finalised and accepted by
+   * the service on `closedOn` (yyyy-MM-dd): it leaves the open days and is
+   * kept as a closed day, in one transaction, so it is never both or neither.
+   * A day without a report header here has nothing to keep and only leaves.
+   */
+  close_list_dates(dtID: number, ergodigoiID: number, closedOn: string): Promise<void> {
+    return this.queue(() =>
+      this.engine.transaction([
+        {
+          sql: `INSERT OR REPLACE INTO closedDays (ergodigoiID, dtID, anID, dates, ergaID, ergaName, ergName, ergatotexnitisID, closedOn)
+                SELECT anafora.ergodigoiID, anaforaDates.dtID, anaforaDates.anID, anaforaDates.dates, anafora.ergaID, anafora.ergaName, anafora.ergName, anafora.ergatotexnitisID, ?
+                ${BOOKINGS_FROM} WHERE anaforaDates.dtID = ? AND anafora.ergodigoiID = ?`,
+          params: [closedOn, dtID, ergodigoiID],
+        },
+        {
+          sql: `DELETE FROM anaforaDates WHERE dtID = ? AND anID IN (${OWN_REPORTS})`,
+          params: [dtID, ergodigoiID],
+        },
+      ]),
+    );
+  }
+
+  /**
+   * Employer `ergodigoiID`'s closed days, newest day first (then by day id),
+   * from `from` to `to` (yyyy-MM-dd, both included; the whole record when
+   * left out).
+   */
+  async get_closed_dates(ergodigoiID: number, from = '0000-01-01', to = '9999-12-31'): Promise<ClosedDayRow[]> {
+    return (await this.run(
+      `SELECT dates, dtID, anID, ergaID, ergaName, ergName, ergatotexnitisID, closedOn FROM closedDays
+       WHERE ergodigoiID = ? AND dates >= ? AND dates <= ? ORDER BY dates DESC, dtID`,
+      [ergodigoiID, from, to],
+    )) as unknown as ClosedDayRow[];
+  }
+
+  /** Forgets employer `ergodigoiID`'s closed days that are older than `before` (yyyy-MM-dd) and were closed before it too. */
+  prune_closed_dates(ergodigoiID: number, before: string): Promise<void> {
+    return this.write(`DELETE FROM closedDays WHERE ergodigoiID = ? AND dates < ? AND closedOn < ?`, [
+      ergodigoiID,
+      before,
+      before,
+    ]);
   }
 
   /** Deletes day `id` when it is one of employer `ergodigoiID`'s. */
