@@ -20,6 +20,7 @@ import { LoadingComponent } from '../../app/loading.component';
 import { Screen } from '../../app/screen';
 import { TitleBarComponent } from '../../app/title-bar.component';
 import { isolatedName } from '../../providers/booking-service/booking-service.provider';
+import { StorageFullError, isStorageFull } from '../../providers/database/sql-engine';
 import { type DayGroup, groupByDay, openEntries } from './day-groups';
 import { DaySignOff, unlessAhead } from './day-sign-off';
 import { KnownHeightsDirective } from './group-scroll';
@@ -146,6 +147,8 @@ export class ListDatesPage extends Screen {
     const outcome = await this.service.refreshLocalCopy(login);
     if (outcome.kind !== 'answer') return this.requestFailed(outcome);
     await this.tempAnaf();
+    // The list shows the copy kept before; a phone without room says why it is not the service's.
+    if (outcome.value.storeError !== undefined) await this.shell.storageFullAgain(outcome.value.storeError);
   }
 
   /** "Σήμερα": today's group at the top, or the nearest day before it; its heading takes the focus. */
@@ -225,6 +228,9 @@ export class ListDatesPage extends Screen {
         return this.shell.wrongPass();
       case 'not-saved':
         return this.shell.savedPass();
+      case 'full':
+        await this.shell.storageFullAgain(new StorageFullError());
+        return;
     }
   }
 
@@ -238,8 +244,8 @@ export class ListDatesPage extends Screen {
       if (!login) return 'not-saved';
       try {
         await this.db.update_anaf_datesID(dtID, login.ergodigoiID);
-      } catch {
-        return 'not-saved';
+      } catch (error) {
+        return isStorageFull(error) ? 'full' : 'not-saved';
       }
       return 'pending';
     }
@@ -249,8 +255,8 @@ export class ListDatesPage extends Screen {
     if (outcome.kind !== 'answer') return outcome.kind === 'refused' ? 'refused' : 'failure';
     try {
       await this.db.del_list_dates(dtID, login.ergodigoiID);
-    } catch {
-      return 'not-saved';
+    } catch (error) {
+      return isStorageFull(error) ? 'full' : 'not-saved';
     }
     return 'final';
   }
@@ -264,7 +270,8 @@ export class ListDatesPage extends Screen {
     if (outcome.kind !== 'answer') return this.requestFailed(outcome);
     try {
       await this.db.del_list_dates(dtID, login.ergodigoiID);
-    } catch {
+    } catch (error) {
+      if (await this.shell.storageFullAgain(error)) return;
       return this.shell.savedPass();
     }
     await this.dropEmptyReport(outcome.value.anID, login.ergodigoiID);

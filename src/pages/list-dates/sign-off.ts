@@ -3,9 +3,10 @@
  * `final` (the service accepted it and the day left the store), `pending`
  * (offline: stored, for the home screen to send), or a failure:
  * `failure` (the request failed), `refused` (-1 or a false answer),
- * `not-saved` (the store could not be written).
+ * `not-saved` (the store could not be written), `full` (the store could
+ * not be written for want of room on the phone).
  */
-export type Finalised = 'final' | 'pending' | 'failure' | 'refused' | 'not-saved';
+export type Finalised = 'final' | 'pending' | 'failure' | 'refused' | 'not-saved' | 'full';
 
 export interface SignOffSummary<T> {
   readonly final: number;
@@ -50,6 +51,7 @@ const WHY: Record<Exclude<Finalised, 'final' | 'pending'>, string> = {
   failure: 'σφάλμα στο δίκτυο',
   refused: 'η υπηρεσία δεν δέχτηκε το συνθηματικό',
   'not-saved': 'πρόβλημα με τα δεδομένα της συσκευής',
+  full: 'ο αποθηκευτικός χώρος του τηλεφώνου είναι γεμάτος',
 };
 
 /** "1 ημέρα κρατήθηκε", "7 ημέρες κρατήθηκαν": the days kept on the phone for want of a line. */
