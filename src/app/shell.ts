@@ -95,7 +95,7 @@ export class Shell {
   private readonly db = inject(DatabaseProvider);
   private readonly router = inject(Router);
   private readonly service = inject(BookingServiceProvider);
-  private readonly handover = inject(SignInAgain);
+  private readonly nextSignIn = inject(SignInAgain);
   private readonly session = inject(Session);
   private storageFullTold = false;
 
@@ -288,7 +288,7 @@ export class Shell {
    * stay, and come back with the next sign-in of the same employer.
    */
   async signInAgain(): Promise<void> {
-    this.handover.set((await this.session.restore())?.username ?? null);
+    this.nextSignIn.set((await this.session.restore())?.username ?? null);
     await this.session.signOut().catch((error: unknown) => console.error('The login could not be removed', error));
     await this.makeRoot('LoginPage');
   }
