@@ -92,6 +92,25 @@ describe('SecondPage crew view', () => {
     expect(state.crewPicks().size).toBe(0);
   });
 
+  it('marks a day the employer closed as closed, with its project, never as booked elsewhere', async () => {
+    const world = await screenWorld();
+    await world.signIn(5, 'demo', 'pw');
+    await world.db.set_anaf(77, 3, 'Σχολείο', 5, 'Νίκος', 12);
+    await world.db.set_anaf_dates(770, 77, '2027-01-12', 0);
+    await world.db.close_list_dates(770, 5, '2027-01-12');
+    await world.db.insert_save();
+    await world.db.update_save(3, 1, 'Πολυκατοικία', JSON.stringify(CREW));
+    world.service.answer('getdates', { json: [['2027-01-12', 'Νίκος']] });
+    const { state } = await openStepTwo(world);
+    expect(state.lookup().cell(WORKERS[1], undefined, '2027-01-12')).toEqual({
+      iso: '2027-01-12',
+      state: 'busy',
+      project: 'Σχολείο',
+      closed: true,
+    });
+    expect(state.lookup().dayHolder(state.gtdb(), '2027-01-12')).toBe('closed');
+  });
+
   it('books the free workers of a day and skips the busy one, one postanaf per group of the same days', async () => {
     const { page, service, shell, db, cell, day, worker } = await crewPage([['2027-01-12', 'Νίκος']]);
     service.answer('postanaf', (body) => acceptAll(body, ['2027-01-15']));
