@@ -190,20 +190,33 @@ export class Shell {
     if (role === 'confirm') await onYes();
   }
 
-  /** That the phone's storage is full; shown at most once while the app runs. */
+  /** That the phone's storage is full, the first time the store finds no room (the other failures are the screens' to tell). */
   async storageFullPass(): Promise<void> {
     if (this.storageFullTold) return;
-    await this.storageFullAlert();
+    this.storageFullTold = true;
+    await this.fullNotice();
   }
 
   /**
-   * That a write the user asked for failed because the phone's storage is
-   * full: said each time one does, in place of the screen's own alert
-   * (the notice `storageFullPass` gives by itself is then not given too).
+   * A write the user asked for failed for want of room: says so, whether or
+   * not it was said before, but never twice for one failure (the first one's
+   * notice may already be up) nor stacked while the notice shows. Resolves
+   * true when `error` was a full phone; anything else is left to the caller.
    */
-  storageFullAlert(): Promise<void> {
+  async storageFullAgain(error: unknown): Promise<boolean> {
+    if (!isStorageFull(error)) return false;
     this.storageFullTold = true;
-    return this.info({ header: STORAGE_FULL_TITLE, message: STORAGE_FULL });
+    await this.fullNotice();
+    return true;
+  }
+
+  private fullNoticeShown?: Promise<void>;
+
+  private fullNotice(): Promise<void> {
+    this.fullNoticeShown ??= this.info({ header: STORAGE_FULL_TITLE, message: STORAGE_FULL }).finally(
+      () => (this.fullNoticeShown = undefined),
+    );
+    return this.fullNoticeShown;
   }
 
   /**
@@ -220,13 +233,11 @@ export class Shell {
   /**
    * The network alert, despite its name: the app is offline, the request
    * failed, or the service failed. When it failed on the service's sign-in lock, the
-   * lock's own message with the wait; when it could not be sent because the
-   * address is not safe for a password, that.
+   * lock's own message with the wait.
    */
   errorPass(): Promise<void> {
     const lock = this.activeLock();
     if (lock) return this.lockedPass(lock.seconds);
-    if (this.service.unsafeEndpoint()) return this.info({ message: UNSAFE_ADDRESS });
     return this.info({ message: ERROR_PASS });
   }
 
@@ -286,13 +297,8 @@ export class Shell {
     return this.router.url.split(/[?#]/)[0] === '/' + SCREEN_SEGMENTS.LoginPage;
   }
 
-  /**
-   * The data alert, despite its name: the stored login or wizard state is
-   * missing, or a local write failed. A write that failed for want of room
-   * says that instead: starting over would not help.
-   */
+  /** The data alert, despite its name: the stored login or wizard state is missing, or a local write failed. */
   savedPass(): Promise<void> {
-    if (this.db.storageFull()) return this.storageFullAlert();
     return this.info({ message: SAVED_PASS });
   }
 }

@@ -22,6 +22,7 @@ import { LoadingComponent } from '../../app/loading.component';
 import { Screen } from '../../app/screen';
 import { TitleBarComponent } from '../../app/title-bar.component';
 import { isolatedName } from '../../providers/booking-service/booking-service.provider';
+import { StorageFullError } from '../../providers/database/sql-engine';
 import { type DayGroup, groupByDay, groupClosed, openEntries } from './day-groups';
 import { DaySignOff, unlessAhead } from './day-sign-off';
 import { KnownHeightsDirective } from './group-scroll';
@@ -170,9 +171,9 @@ export class ListDatesPage extends Screen {
     if (!login) return this.noLogin();
     const outcome = await this.service.refreshLocalCopy(login);
     if (outcome.kind !== 'answer') return this.requestFailed(outcome);
-    // The service's copy could not be kept for want of room: the list stays as it was, and says why.
-    if (this.db.storageFull()) await this.shell.storageFullAlert();
     await this.tempAnaf();
+    // The list shows the copy kept before; a phone without room says why it is not the service's.
+    if (outcome.value.storeError !== undefined) await this.shell.storageFullAgain(outcome.value.storeError);
   }
 
   /** "Σημερα": today's group at the top, or the nearest day before it; its heading takes the focus. */
@@ -252,6 +253,9 @@ export class ListDatesPage extends Screen {
         return this.shell.wrongPass();
       case 'not-saved':
         return this.shell.savedPass();
+      case 'full':
+        await this.shell.storageFullAgain(new StorageFullError());
+        return;
     }
   }
 
@@ -277,6 +281,9 @@ export class ListDatesPage extends Screen {
         return this.shell.wrongPass();
       case 'not-saved':
         return this.shell.savedPass();
+      case 'full':
+        await this.shell.storageFullAgain(new StorageFullError());
+        return;
     }
   }
 

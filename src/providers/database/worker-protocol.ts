@@ -10,9 +10,7 @@ export type WorkerRequest =
   /** `again`: a new worker opening the file after the last one failed. */
   | { id: number; type: 'open'; again?: boolean }
   | { id: number; type: 'execute'; sql: string; params: readonly SqlValue[] }
-  | { id: number; type: 'transaction'; statements: readonly SqlStatement[] }
-  /** Whether the worker is still there: answered at once, ahead of any queued request. */
-  | { id: number; type: 'ping' };
+  | { id: number; type: 'transaction'; statements: readonly SqlStatement[] };
 
 /**
  * `busy`: another window holds the file; `full`: no room left on the device;
@@ -23,43 +21,16 @@ export type WorkerReply =
 
 const HELD = /NoModificationAllowed|InvalidState|createSyncAccessHandle/i;
 const FULL = /QuotaExceeded|exceed its storage quota|SQLITE_FULL|database or disk is full/i;
+const IO_ERROR = /SQLITE_IOERR|disk I\/O error/i;
 const NOT_FETCHED = /NetworkError|Failed to fetch|Failed to load|fetching the script/i;
 
-/** SQLite's report of a failed read or write of the file: what the OPFS pool turns a refused write into. */
-const IO_ERROR = /SQLITE_IOERR|disk I\/O error/i;
-
-/** Room left below which an I/O error is taken for a full disk: more than any one write of the store needs. */
-export const NEARLY_FULL_BYTES = 16 * 1024 * 1024;
-
-/**
- * Whether the origin's storage is (nearly) used up. The OPFS pool reports a
- * write the browser refused for want of room only as an I/O error; with
- * the room left this small, that is what it was.
- */
-export async function storageNearlyFull(
-  storage: Pick<StorageManager, 'estimate'> | undefined = globalThis.navigator?.storage,
-): Promise<boolean> {
-  if (!storage) return false;
-  try {
-    const { usage, quota } = await storage.estimate();
-    return usage !== undefined && quota !== undefined && quota - usage < NEARLY_FULL_BYTES;
-  } catch {
-    return false;
-  }
-}
-
-async function errorReply(
-  id: number,
-  error: unknown,
-  opening: boolean,
-  nearlyFull: () => Promise<boolean>,
-): Promise<WorkerReply> {
+function errorReply(id: number, error: unknown, opening: boolean, quotaHit = false): WorkerReply {
   const text = error instanceof Error ? `${error.name} ${error.message}` : String(error);
   return {
     id,
     error: error instanceof Error ? error.message : String(error),
     busy: HELD.test(text),
-    full: FULL.test(text) || (IO_ERROR.test(text) && (await nearlyFull())),
+    full: quotaHit || FULL.test(text),
     missing: opening && NOT_FETCHED.test(text),
   };
 }
@@ -93,13 +64,16 @@ async function openAgain(openDatabase: () => Promise<Database>): Promise<Databas
 /**
  * The worker's side of the protocol: answers each request, one at a time in
  * arrival order, through `reply`. Nothing a request does can stop the ones
- * after it from being answered.
+ * after it from being answered. `noRoom` is asked, after an I/O error,
+ * whether it came of a full device: the browser's file layer refuses a write
+ * past its quota, and SQLite only sees an I/O error then.
  */
 export function serveRequests(
   openDatabase: () => Promise<Database>,
   reply: (message: WorkerReply) => void,
-  nearlyFull: () => Promise<boolean> = storageNearlyFull,
+  noRoom: () => Promise<boolean> = () => Promise.resolve(false),
 ) {
+  const quotaHit = async (error: unknown): Promise<boolean> => IO_ERROR.test(String(error)) && (await noRoom());
   let db: Database | undefined;
   let opening: Promise<Database> | undefined;
   /** Why the last open failed: the statements after it fail for the same reason. */
@@ -114,29 +88,22 @@ export function serveRequests(
           db = await opening;
         } catch (error) {
           openFailure = error;
-          return errorReply(req.id, error, true, nearlyFull);
+          return errorReply(req.id, error, true, await quotaHit(error));
         }
         return { id: req.id, rows: [] };
       }
       if (!db)
-        return errorReply(
-          req.id,
-          openFailure ?? new Error('The database is not open'),
-          openFailure !== undefined,
-          nearlyFull,
-        );
+        return errorReply(req.id, openFailure ?? new Error('The database is not open'), openFailure !== undefined);
       if (req.type === 'execute') return { id: req.id, rows: execOn(db, req.sql, req.params) };
-      if (req.type === 'ping') return { id: req.id, rows: [] };
       transactionOn(db, req.statements);
       return { id: req.id, rows: [] };
     } catch (error) {
-      return errorReply(req.id, error, false, nearlyFull);
+      return errorReply(req.id, error, false, await quotaHit(error));
     }
   }
 
   let chain: Promise<unknown> = Promise.resolve();
   return (req: WorkerRequest): void => {
-    if (req.type === 'ping') return reply({ id: req.id, rows: [] });
     chain = chain
       .then(async () => reply(await handle(req)))
       // A reply that cannot be sent (rows that cannot be copied) still answers the request.

@@ -1,11 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import type { Database } from '@sqlite.org/sqlite-wasm';
 
 import { InProcessWorkers } from '../../testing/in-process-worker';
 import { MemoryCredentialStore } from '../../testing/memory-credential-store';
 import { CREDENTIAL_STORE } from '../credentials/credential-store';
 import { DatabaseProvider, SQL_ENGINE } from './database.provider';
-import { type WorkerReply, serveRequests, storageNearlyFull } from './worker-protocol';
+import { type WorkerReply, serveRequests } from './worker-protocol';
 import { type LivenessCheck, WorkerSqlEngine } from './worker-sql-engine';
 
 async function storeOnWorkers(liveness?: LivenessCheck) {
@@ -122,43 +121,5 @@ describe('WorkerSqlEngine', () => {
     serve({ id: 2, type: 'execute', sql: 'SELECT 1', params: [] });
     await vi.waitFor(() => expect(replies.map((r) => r.id)).toEqual([1, 2]));
     expect(replies.every((r) => 'error' in r)).toBe(true);
-  });
-
-  describe('a write the browser refuses for want of room, which the OPFS pool reports as an I/O error', () => {
-    const ioError = new Error('SQLITE_IOERR_WRITE: sqlite3 result code 778: disk I/O error');
-    const failingFile = {
-      exec: () => {
-        throw ioError;
-      },
-    } as unknown as Database;
-
-    it.each([
-      ['with the room left nearly gone, is storage full', true, true],
-      ['with room to spare, stays an I/O error', false, false],
-    ])('%s', async (_name, nearlyFull, full) => {
-      const replies: WorkerReply[] = [];
-      const serve = serveRequests(
-        () => Promise.resolve(failingFile),
-        (reply) => replies.push(reply),
-        async () => nearlyFull,
-      );
-      serve({ id: 1, type: 'open' });
-      serve({ id: 2, type: 'execute', sql: 'INSERT INTO anafora DEFAULT VALUES', params: [] });
-      await vi.waitFor(() => expect(replies).toHaveLength(2));
-      expect(replies[1]).toMatchObject({ id: 2, full });
-    });
-
-    it.each([
-      [{ usage: 99 * 2 ** 20, quota: 100 * 2 ** 20 }, true],
-      [{ usage: 10 * 2 ** 20, quota: 100 * 2 ** 20 }, false],
-      [{}, false],
-    ])('takes %j for nearly full: %s', async (estimate, nearly) => {
-      expect(await storageNearlyFull({ estimate: async () => estimate })).toBe(nearly);
-    });
-
-    it('takes no estimate at all for room to spare', async () => {
-      expect(await storageNearlyFull(undefined)).toBe(false);
-      expect(await storageNearlyFull({ estimate: () => Promise.reject(new Error('no')) })).toBe(false);
-    });
   });
 });
