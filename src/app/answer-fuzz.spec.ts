@@ -3,6 +3,7 @@ import fc from 'fast-check';
 
 import { FirstPage, PROBLEM } from '../pages/first/first.page';
 import { ListDatesPage } from '../pages/list-dates/list-dates.page';
+import { DAY_GONE } from '../pages/list-dates/sign-off';
 import { LoginPage } from '../pages/login/login.page';
 import { MainPage } from '../pages/main/main.page';
 import { ResultsPage } from '../pages/results/results.page';
@@ -292,7 +293,9 @@ describe('answers of every shape, through the screens', () => {
         await run(op === 'validdates' ? page.validDate(10) : page.delDate(10));
         const kind = answerClass(body);
         const left = w.engine.raw(`SELECT dtID FROM anaforaDates WHERE dtID = 10`).length;
-        expectAlertsFor(w, kind, true, [success]);
+        // A false answer to a finalisation: the service no longer holds the day, which is not a wrong password.
+        if (op === 'validdates' && kind === 'false') expect(w.shell.shown()).toEqual([DAY_GONE]);
+        else expectAlertsFor(w, kind, true, [success]);
         expect(left).toBe(kind === 'other' ? 0 : 1);
         // Report 1 keeps its other day, so its header stays whatever the answer named.
         expect(w.engine.raw(`SELECT anID FROM anafora ORDER BY anID`)).toEqual([{ anID: 1 }, { anID: 2 }]);
