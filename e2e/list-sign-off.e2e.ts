@@ -180,7 +180,7 @@ test.describe('with today on 20/05/2031', () => {
     const refreshed = app.waitForResponse(service('refreshdates'));
     const box = (await viewport(app).boundingBox())!;
     const client = await app.context().newCDPSession(app);
-    const touch = (type: string, y?: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
       client.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: y === undefined ? [] : [{ x: box.x + box.width / 2, y }],
@@ -209,7 +209,7 @@ test.describe('with today on 20/05/2031', () => {
     await app.getByRole('button', { name: 'Εξαγωγή λίστας σε CSV' }).click();
     const file = await download;
     expect(file.suggestedFilename()).toBe('desmeuseis-2031-05-20.csv');
-    const bytes = readFileSync((await file.path())!);
+    const bytes = readFileSync(await file.path());
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     expect(bytes.toString('utf8').slice(1)).toBe(
       'Ημερομηνία;Ημέρα;Έργο;Εργοτεχνίτης\r\n' +

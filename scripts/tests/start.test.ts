@@ -49,8 +49,8 @@ async function npmStart(env: Record<string, string> = {}): Promise<Started> {
   });
   let output = '';
   const port = await new Promise<number>((resolve, reject) => {
-    start.stdout!.setEncoding('utf8');
-    start.stdout!.on('data', (chunk: string) => {
+    start.stdout.setEncoding('utf8');
+    start.stdout.on('data', (chunk: string) => {
       output += chunk;
       const match = /App on http:\/\/localhost:(\d+)\//.exec(output);
       if (match) resolve(Number(match[1]));

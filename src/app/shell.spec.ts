@@ -87,7 +87,7 @@ describe('Shell', () => {
   ])('gives every alert an accessible name: %s', async (_name, text, label) => {
     const { shell, alerts } = await shellWorld();
     await shell.info(text);
-    expect((alerts.created[0]?.htmlAttributes as Record<string, string> | undefined)?.['aria-label']).toBe(label);
+    expect(alerts.created[0]?.htmlAttributes?.['aria-label']).toBe(label);
   });
 
   it('offers, beside "OK", to sign in again when the service refuses away from the login screen', async () => {

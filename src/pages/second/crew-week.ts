@@ -20,10 +20,14 @@ export interface CrewCell {
   project?: string;
 }
 
+/** A week's seven days, Monday first. */
+export type Week = [Date, Date, Date, Date, Date, Date, Date];
+
 /** The seven days, Monday first, of the week holding `date`. */
-export function weekDays(date: Date): Date[] {
+export function weekDays(date: Date): Week {
   const monday = startOfWeek(date, { weekStartsOn: WEEK_STARTS_ON });
-  return Array.from({ length: 7 }, (_, i) => addDays(monday, i));
+  const day = (i: number) => addDays(monday, i);
+  return [day(0), day(1), day(2), day(3), day(4), day(5), day(6)];
 }
 
 /** Who is booked when, from the getdates answer: worker name to booked days. */

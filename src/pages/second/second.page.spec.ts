@@ -13,7 +13,7 @@ import { inEveryTimeZone } from '../../testing/time-zones';
 const WORKERS = [
   { texnitesID: 11, fullname: 'Γιώργος' },
   { texnitesID: 12, fullname: 'Νίκος' },
-];
+] as const;
 
 /** The month grid the calendar builds for `viewDate`'s month. */
 function grid(viewDate: Date): CalendarMonthViewDay[] {
@@ -293,7 +293,7 @@ inEveryTimeZone('SecondPage', () => {
       await page.goTo();
       expect(shell.shown()).toEqual([alert]);
       expect(service.sentOps()).toEqual(['getdates', 'postanaf']);
-      expect((await db.get_save())[0].jsonDates).toBeNull();
+      expect((await db.get_save())[0]?.jsonDates).toBeNull();
       expect(await db.get_list_dates(5)).toEqual([]);
       expect(shell.moves).toEqual([]);
     });
@@ -311,7 +311,7 @@ inEveryTimeZone('SecondPage', () => {
       await page.goTo();
 
       expect(timeline).toEqual([UPDATE_DATA, 'ResultsPage']);
-      expect(JSON.parse((await db.get_save())[0].jsonDates!)).toEqual(answer);
+      expect(JSON.parse((await db.get_save())[0]!.jsonDates!)).toEqual(answer);
       expect(await db.get_list_dates(5)).toEqual([
         {
           dates: '2027-01-16',
@@ -364,7 +364,7 @@ inEveryTimeZone('SecondPage', () => {
       await page.goTo();
       expect(shell.shown()).toEqual([UPDATE_DATA]);
       expect(shell.moves).toEqual([]);
-      expect((await db.get_save())[0].jsonDates).toBe(JSON.stringify(answer));
+      expect((await db.get_save())[0]?.jsonDates).toBe(JSON.stringify(answer));
       expect(await db.get_list_dates(5)).toEqual([]);
     });
 
@@ -516,9 +516,9 @@ describe('SecondPage crew view', () => {
     service.answer('getdates', { json: [] });
     page.crewDay('2027-01-12');
     page.crewWorker(2);
-    page.crewCell(2, '2027-01-12');
-    page.crewCell(1, '2027-01-15');
-    page.crewCell(0, '2027-01-15');
+    void page.crewCell(2, '2027-01-12');
+    void page.crewCell(1, '2027-01-15');
+    void page.crewCell(0, '2027-01-15');
     await page.goTo();
 
     const sent = service.sent.filter((s) => s.op === 'postanaf').map((s) => s.body);
@@ -528,7 +528,7 @@ describe('SecondPage crew view', () => {
       [[MARIA], ['11/01/2027', '13/01/2027', '14/01/2027', '15/01/2027', '16/01/2027', '17/01/2027']],
     ]);
     // One answer for the results: every group's keys and rows.
-    const stored = JSON.parse((await db.get_save())[0].jsonDates!);
+    const stored = JSON.parse((await db.get_save())[0]!.jsonDates!);
     expect(stored.id).toEqual([911, 912, 913]);
     expect(stored.dates.no.map((r: unknown[]) => r[3])).toEqual(['Γιώργος', 'Νίκος', 'Μαρία']);
     expect(new Set((await db.get_list_dates(5)).map((r) => r.ergName))).toEqual(new Set(['Γιώργος', 'Μαρία']));
@@ -540,9 +540,9 @@ describe('SecondPage crew view', () => {
     const { page, service, shell, db } = await crewPage();
     service.answer('postanaf', (body) => acceptAll(body), { networkError: true });
     service.answer('getdates', { json: [['2027-01-11', 'Γιώργος']] });
-    page.crewCell(0, '2027-01-11');
-    page.crewCell(1, '2027-01-12');
-    page.crewCell(2, '2027-01-13');
+    void page.crewCell(0, '2027-01-11');
+    void page.crewCell(1, '2027-01-12');
+    void page.crewCell(2, '2027-01-13');
     await page.goTo();
 
     expect(service.sentOps().filter((op) => op === 'postanaf')).toHaveLength(2);
@@ -570,12 +570,12 @@ describe('SecondPage crew view', () => {
   ] as const)('shows the month view’s alert when the first group %s, and sends no other', async (_n, answer, alert) => {
     const { page, service, shell, db } = await crewPage();
     service.answer('postanaf', answer);
-    page.crewCell(0, '2027-01-11');
-    page.crewCell(1, '2027-01-12');
+    void page.crewCell(0, '2027-01-11');
+    void page.crewCell(1, '2027-01-12');
     await page.goTo();
     expect(shell.shown()).toEqual([alert]);
     expect(service.sentOps()).toEqual(['getdates', 'postanaf']);
-    expect((await db.get_save())[0].jsonDates).toBeNull();
+    expect((await db.get_save())[0]?.jsonDates).toBeNull();
   });
 
   it('asks for days with datePass when nothing is picked in the crew view, whatever the month view holds', async () => {
@@ -595,7 +595,7 @@ describe('SecondPage crew view', () => {
     await world.db.update_save(3, 1, 'Πολυκατοικία', JSON.stringify(CREW));
     const release = world.service.hold('getdates');
     const page = world.start(SecondPage);
-    page.crewCell(0, '2027-01-11');
+    void page.crewCell(0, '2027-01-11');
     page.crewDay('2027-01-12');
     page.crewWorker(1);
     expect(page.crewPicks().size).toBe(0);
@@ -604,10 +604,10 @@ describe('SecondPage crew view', () => {
     page.showMode('crew');
     const held = heldAnswer();
     world.service.answer('postanaf', held.answer);
-    page.crewCell(0, '2027-01-11');
+    void page.crewCell(0, '2027-01-11');
     const first = page.goTo();
     await vi.waitFor(() => expect(world.service.sentOps()).toContain('postanaf'));
-    page.crewCell(0, '2027-01-11');
+    void page.crewCell(0, '2027-01-11');
     page.crewDay('2027-01-12');
     expect([...page.crewPicks().get(0)!]).toEqual(['2027-01-11']);
     held.release({ json: false });

@@ -346,7 +346,7 @@ export class DatabaseProvider {
         const pendingIds = new Set<SqlValue>();
         for (const chunk of chunks(dayIds)) {
           const sql = `SELECT dtID FROM anaforaDates WHERE oristiko = 1 AND dtID IN (${marks(chunk)})`;
-          for (const row of await this.engine.execute(sql, chunk)) pendingIds.add(row['dtID']);
+          for (const { dtID } of await this.engine.execute(sql, chunk)) if (dtID !== undefined) pendingIds.add(dtID);
         }
         // Before the headers go, while they still say whose days these are.
         statements.push({ sql: `DELETE FROM anaforaDates WHERE anID IN (${OWN_REPORTS})`, params: [ergodigoiID] });

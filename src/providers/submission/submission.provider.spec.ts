@@ -66,7 +66,14 @@ describe('SubmissionProvider', () => {
       { ...SAVED, techName: JSON.stringify([B]) },
     ]);
     // The request is the month view's, field for field and in the same order.
-    expect(Object.keys(sent[0])).toEqual(['username', 'password', 'ergodigoiID', 'ergaID', 'techDetails', 'datesList']);
+    expect(Object.keys(sent[0]!)).toEqual([
+      'username',
+      'password',
+      'ergodigoiID',
+      'ergaID',
+      'techDetails',
+      'datesList',
+    ]);
   });
 
   it.each([
@@ -122,7 +129,7 @@ describe('SubmissionProvider', () => {
     await db.insert_save();
     const answer = answerFor(A, 900, 100, ['2027-01-14']);
     expect(await submission.storeAnswer(readSubmission(answer), LOGIN, SAVED)).toBe(true);
-    expect((await db.get_save())[0].jsonDates).toBe(JSON.stringify(answer));
+    expect((await db.get_save())[0]?.jsonDates).toBe(JSON.stringify(answer));
     expect(await submission.lastCrew(LOGIN)).toEqual({ ergaID: 3, ergaName: 'Πολυκατοικία', techName: SAVED.techName });
     // Another employer on this device has a last crew of their own.
     expect(await submission.lastCrew({ ...LOGIN, ergodigoiID: 6 })).toBeUndefined();
@@ -144,7 +151,7 @@ describe('SubmissionProvider', () => {
     expect(await submission.lastCrew(LOGIN)).toBeUndefined();
     engine.failOn = /lastCrew/;
     expect(await submission.storeAnswer(readSubmission(answer), LOGIN, SAVED)).toBe(true);
-    expect((await db.get_save())[0].jsonDates).toBe(JSON.stringify(answer));
+    expect((await db.get_save())[0]?.jsonDates).toBe(JSON.stringify(answer));
   });
 
   it('writes each report and all its days before it resolves, counting the headers written', async () => {
