@@ -47,6 +47,9 @@ test('empty inputs are refused before anything is sent', async ({ app }) => {
 });
 
 test('offline without a stored login, the offline question ends in "no login found"', async ({ app, context }) => {
+  // The line goes once the page has what it asks for after drawing (the alert's code among
+  // it); cut before that, the alert comes without Ionic's code, as a plain one.
+  await app.waitForLoadState('networkidle');
   await context.setOffline(true);
   await app.getByRole('button', { name: 'ΕΙΣΟΔΟΣ' }).click();
   await expect(alertMessage(app)).toHaveText('Θέλετε να συνεχίσετε σε offline σύνδεση;');
