@@ -45,7 +45,6 @@
 // renderer's script time per change (CDP Performance.getMetrics) and the time
 // from the tap to the frame that shows the new month.
 import { execFileSync } from 'node:child_process';
-import { readFileSync, readdirSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
@@ -58,7 +57,7 @@ import { chromium } from '@playwright/test';
 
 import { serveWww } from '../scripts/serve-www.mjs';
 import { slowLine } from './slow-line.mjs';
-import { threadQuota } from './thread-quota.mjs';
+import { browserPid, threadQuota } from './thread-quota.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = path.join(ROOT, 'benchmarks/.out');
@@ -234,11 +233,18 @@ function startService() {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-/** Serves a build, directly (Lighthouse, the month change) and through the slow line. */
-async function serve(b, serviceUrl) {
+/**
+ * Serves a build, directly (Lighthouse, the month change) and through the
+ * slow line, over https under a name of its own (`<name>.test`, mapped to
+ * this machine): Angular's service worker checks every file of its copy
+ * before its first answer when it runs on localhost, which no phone does,
+ * and the app sends a password over https only, or to localhost.
+ */
+async function serve(b, serviceUrl, name, tls) {
   const server = await serveWww({ root: b.dir, port: 0, serviceUrl });
   const url = `http://localhost:${server.address().port}/`;
-  const line = await slowLine(url, LINE);
+  const line = await slowLine(url, LINE, tls);
+  line.url = `https://${name}.test:${new URL(line.url).port}/`;
   return {
     url,
     line,
@@ -335,29 +341,11 @@ const PHONE = {
   locale: 'el-GR',
 };
 
-/** The pid of the browser process started on `profile`. */
-function browserPid(profile) {
-  const pids = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    let args;
-    try {
-      args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
-    } catch {
-      continue;
-    }
-    if (args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith('--type=')))
-      pids.push(Number(entry));
-  }
-  if (pids.length === 0) throw new Error(`no browser process on ${profile}`);
-  return Math.min(...pids);
-}
-
 /** A new browser process on `profile`; with `quota`, its worker threads held to their quota. */
 async function openBrowser(profile, quota) {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: CHROMIUM,
-    args: BROWSER_ARGS,
+    args: phoneArgs,
     ...PHONE,
   });
   quota?.watch(browserPid(profile));
@@ -647,6 +635,44 @@ async function monthChange(step, forward) {
   return { scriptMs: (script(after) - script(before)) * 1000, frameMs };
 }
 
+/** A self-signed certificate for `names`, made with openssl, and the hash of its public key as Chromium takes it. */
+async function certificate(names) {
+  const dir = path.join(OUT, 'tls');
+  await mkdir(dir, { recursive: true });
+  const key = path.join(dir, 'key.pem');
+  const cert = path.join(dir, 'cert.pem');
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-days',
+      '2',
+      '-subj',
+      '/CN=kordeno bench',
+      '-addext',
+      `subjectAltName=${names.map((n) => `DNS:${n}`).join(',')}`,
+      '-keyout',
+      key,
+      '-out',
+      cert,
+    ],
+    { stdio: 'ignore' },
+  );
+  const spki = execFileSync(
+    'sh',
+    [
+      '-c',
+      `openssl x509 -in "${cert}" -pubkey -noout | openssl pkey -pubin -outform der | openssl dgst -sha256 -binary | base64`,
+    ],
+    { encoding: 'utf8' },
+  ).trim();
+  return { key: await readFile(key), cert: await readFile(cert), spki };
+}
+
 // --- Lighthouse ---
 
 async function freePort() {
@@ -682,7 +708,17 @@ if (options.build) await build();
 await mkdir(OUT, { recursive: true });
 const service = await startService();
 const serviceUrl = `http://127.0.0.1:${service.address().port}`;
-const sites = { blank: await serve(BUILDS.blank, serviceUrl), app: await serve(BUILDS.app, serviceUrl) };
+const tls = await certificate(['blank.test', 'app.test']);
+const sites = {
+  blank: await serve(BUILDS.blank, serviceUrl, 'blank', tls),
+  app: await serve(BUILDS.app, serviceUrl, 'app', tls),
+};
+// The bench's own certificate counts as valid for these names (service workers refuse an invalid one).
+const phoneArgs = [
+  ...BROWSER_ARGS,
+  '--host-resolver-rules=MAP *.test 127.0.0.1',
+  `--ignore-certificate-errors-spki-list=${tls.spki}`,
+];
 const quota = await threadQuota({
   percent: THREAD_QUOTA_PERCENT,
   threads: { worker: '^DedicatedWorker', serviceWorker: '^ServiceWorker' },

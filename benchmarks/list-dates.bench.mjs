@@ -3,20 +3,17 @@
 // size with the CPU slowed, against built copies of the app.
 //
 //   node benchmarks/list-dates.bench.mjs [--rows=2000] [--per-day=2] [--runs=5] [--cpu=4]
-//        [--worker-slowdown=4] [--scroll=20000] [--step=60] [label=]dir ...
+//        [--worker-quota=25] [--scroll=20000] [--step=60] [label=]dir ...
 //
 // Each dir is a build's browser folder (default: www). The booking service is
 // played by a route handler that signs in any user, answers refreshdates with
 // `rows` booked days (`per-day` workers on each day, and 20 workers on the
 // newest day, the one signed off) and accepts every finalisation after 40 ms.
 //
-// Slowing down. The page runs at `cpu`x CPU (Chromium's CPU throttling). That
-// throttling does not reach workers, so the store's worker is slowed by a
-// measured delay: a wrapper around the page's Worker times each answer of
-// the worker (it answers strictly in order, so its busy time per request is
-// the time from the later of the request and the previous answer to this
-// answer) and hands the answer to the app only after `worker-slowdown` times
-// that busy time, as a worker that many times slower would. Requests go
+// Slowing down. The page's main thread runs at `cpu`x CPU (Chromium's CPU
+// throttling); the store's worker, which that throttling does not reach, is
+// held to `worker-quota` % of one CPU by a cgroup of its own
+// (benchmarks/thread-quota.mjs; 25 % = four times slower). Requests go
 // through a route handler, not the network, so no line is emulated.
 //
 // Per run, in one page, each in turn:
@@ -40,13 +37,15 @@
 // ratio of the filtered list's figure to the unfiltered list's of that same
 // run (paired), with its median and range.
 import { chromium, devices } from '@playwright/test';
+import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
 import { serveWww } from '../scripts/serve-www.mjs';
+import { browserPid, threadQuota } from './thread-quota.mjs';
 
 const SERVICE_PATH = '/ws_order/json_v1.php';
-const options = { rows: 2000, 'per-day': 2, runs: 5, cpu: 4, 'worker-slowdown': 4, scroll: 20000, step: 60 };
+const options = { rows: 2000, 'per-day': 2, runs: 5, cpu: 4, 'worker-quota': 25, scroll: 20000, step: 60 };
 const builds = [];
 for (const arg of process.argv.slice(2)) {
   const flag = /^--([\w-]+)=(\d+)$/.exec(arg);
@@ -96,64 +95,30 @@ function refreshAnswer(rows, perDay) {
 const answer = refreshAnswer(options.rows, options['per-day']);
 const listedDays = new Set(answer[1].filter((d) => d.oristiko !== 1).map((d) => d.anDate)).size;
 
-/**
- * Runs in the page before the app: slows the store's worker by handing on
- * each of its answers only after `factor` times the time it was busy on it.
- */
-function slowWorkers(factor) {
-  const NativeWorker = window.Worker;
-  window.Worker = class SlowedWorker extends NativeWorker {
-    constructor(url, init) {
-      super(url, init);
-      const listeners = new Set();
-      const sent = [];
-      let lastReal = 0;
-      let lastDelivered = 0;
-      const post = this.postMessage.bind(this);
-      this.postMessage = (message, transfer) => {
-        sent.push(performance.now());
-        post(message, transfer);
-      };
-      super.addEventListener('message', (event) => {
-        const now = performance.now();
-        const busy = Math.max(0, now - Math.max(sent.shift() ?? now, lastReal));
-        lastReal = now;
-        const at = Math.max(now, lastDelivered) + (factor - 1) * busy;
-        lastDelivered = at;
-        window.__workerDelay = (window.__workerDelay ?? 0) + (at - now);
-        setTimeout(() => listeners.forEach((listener) => listener.call(this, event)), at - now);
-      });
-      this.addEventListener = (type, listener, options) =>
-        type === 'message' ? listeners.add(listener) : super.addEventListener(type, listener, options);
-    }
-  };
-}
-
 async function measure(build) {
   const server = await serveWww({ root: build.dir, port: 0, serviceUrl: 'http://127.0.0.1:9' });
   const baseURL = `http://localhost:${server.address().port}/`;
   const { defaultBrowserType: _type, ...phone } = devices['Pixel 7'];
-  const browser = await chromium.launch({
+  const profile = await mkdtemp(path.join(os.tmpdir(), 'kordeno-list-bench-'));
+  // Service workers are kept out so that the route handler sees every request.
+  const context = await chromium.launchPersistentContext(profile, {
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+    ...phone,
+    viewport: { width: 390, height: 844 },
+    baseURL,
+    serviceWorkers: 'block',
+    locale: 'el-GR',
   });
+  quota.watch(browserPid(profile));
   try {
-    // Service workers are kept out so that the route handler sees every request.
-    const context = await browser.newContext({
-      ...phone,
-      viewport: { width: 390, height: 844 },
-      baseURL,
-      serviceWorkers: 'block',
-      locale: 'el-GR',
-    });
-    await context.addInitScript(slowWorkers, options['worker-slowdown']);
     await context.route(`**${SERVICE_PATH}*`, async (route) => {
       const f = new URL(route.request().url()).searchParams.get('f');
       if (f === 'validdates') await new Promise((resolve) => setTimeout(resolve, 40));
       const body = f === null ? 5 : f === 'refreshdates' ? answer : f === 'validdates' ? 1 : false;
       return route.fulfill({ contentType: 'application/json', body: JSON.stringify(body) });
     });
-    const page = await context.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
     if (process.env.BENCH_DEBUG) page.on('console', (m) => process.stderr.write(`console: ${m.text()}\n`));
     const cdp = await context.newCDPSession(page);
     await page.goto('/');
@@ -186,11 +151,13 @@ async function measure(build) {
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const nodes = await page.evaluate(() => document.querySelectorAll('*').length);
-    await context.close();
+    const workers = (await quota.report()).filter((t) => t.name === 'worker').length;
+    if (workers === 0) throw new Error("the store's worker was never held to its quota");
     return { runs, nodes };
   } finally {
-    await browser.close();
+    await context.close();
     server.close();
+    await rm(profile, { recursive: true, force: true });
   }
 }
 
@@ -426,10 +393,16 @@ function median(values) {
 const spread = (values, unit = ' ms', digits = 0) =>
   `${median(values).toFixed(digits)}${unit} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
 
+const loadAtStart = os.loadavg();
+const quota = await threadQuota({ percent: options['worker-quota'], threads: { worker: '^DedicatedWorker' } });
 const results = [];
-for (const build of builds) {
-  process.stderr.write(`measuring ${build.label} (${build.dir}) ...\n`);
-  results.push({ label: build.label, ...(await measure(build)) });
+try {
+  for (const build of builds) {
+    process.stderr.write(`measuring ${build.label} (${build.dir}) ...\n`);
+    results.push({ label: build.label, ...(await measure(build)) });
+  }
+} finally {
+  await quota.close();
 }
 
 const figure = (get, unit, digits) => results.map((r) => spread(r.runs.map(get), unit, digits));
@@ -497,14 +470,24 @@ const lines = [
 const widths = lines[0].map((_, i) => Math.max(...lines.map((l) => l[i].length)));
 console.log(
   `${options.rows} booked days (${options['per-day']} a day) + ${SIGN_OFF_ROWS} on the newest, ${listedDays} days listed; ` +
-    `${options.runs} runs, median (range); ${options.cpu}x CPU, store worker slowed ${options['worker-slowdown']}x; ` +
+    `${options.runs} runs, median (range); ${options.cpu}x CPU, store's worker held to ${options['worker-quota']} % of a CPU; ` +
     `touch scroll ${options.scroll} px, ${options.step} px a move; 390x844`,
 );
 console.log(
-  `${os.cpus().length} CPUs, load average ${os
+  `${os.cpus().length} CPUs, load average ${loadAtStart.map((l) => l.toFixed(1)).join(' ')} at the start, ${os
     .loadavg()
     .map((l) => l.toFixed(1))
     .join(' ')} at the end`,
 );
 for (const line of lines)
   console.log(line.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('   '));
+// The goal: no task over 50 ms while the list opens or scrolls, in every run.
+const TASK_GOAL_MS = 50;
+for (const r of results) {
+  const worst = (get) => Math.max(...r.runs.map(get));
+  const open = worst((run) => run.open.longest);
+  const scroll = worst((run) => Math.max(run.scroll.longest, run.scrollFiltered.longest));
+  console.log(
+    `${r.label}: longest task opening ${open.toFixed(0)} ms, scrolling ${scroll.toFixed(0)} ms (slowest run); goal ≤ ${TASK_GOAL_MS} ms: ${open <= TASK_GOAL_MS && scroll <= TASK_GOAL_MS ? 'met' : 'MISSED'}`,
+  );
+}

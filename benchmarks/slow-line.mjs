@@ -5,6 +5,7 @@
 // at the upload rate, and every answer comes down at the download rate, all
 // answers sharing the one line (as on a phone).
 import http from 'node:http';
+import https from 'node:https';
 
 const CHUNK = 16 * 1024;
 
@@ -23,14 +24,15 @@ function direction(bytesPerSecond) {
 /**
  * Serves `target` (an http URL) on a free local port through the line
  * `{ latency (ms), downloadThroughput, uploadThroughput (bytes/s) }`.
- * `slow` may be switched off, to set a page up at full speed.
+ * `slow` may be switched off, to set a page up at full speed. With `tls`
+ * ({ key, cert }) the line is served over https.
  */
-export async function slowLine(target, line) {
+export async function slowLine(target, line, tls) {
   const to = new URL(target);
   const down = direction(line.downloadThroughput);
   const up = direction(line.uploadThroughput);
   const state = { slow: true, bytes: 0, requests: [] };
-  const server = http.createServer(async (req, res) => {
+  const handler = async (req, res) => {
     const slow = state.slow;
     state.requests.push({ at: performance.now(), method: req.method, url: req.url, slow });
     const body = [];
@@ -62,10 +64,11 @@ export async function slowLine(target, line) {
     );
     forward.on('error', () => res.destroy());
     forward.end(Buffer.concat(body));
-  });
+  };
+  const server = tls ? https.createServer(tls, handler) : http.createServer(handler);
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
-    url: `http://localhost:${server.address().port}/`,
+    url: `${tls ? 'https' : 'http'}://localhost:${server.address().port}/`,
     state,
     close: () => {
       server.closeAllConnections();

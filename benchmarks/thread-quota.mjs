@@ -90,6 +90,19 @@ function poll({ groups, names }) {
 
 if (!isMainThread && workerData?.threadQuota) poll(workerData);
 
+/** The pid of the browser process started on the profile directory `profile` (the lowest, should a wrapper hold it too). */
+export function browserPid(profile) {
+  const pids = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    const args = read(`/proc/${entry}/cmdline`)?.split('\0') ?? [];
+    if (args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith('--type=')))
+      pids.push(Number(entry));
+  }
+  if (pids.length === 0) throw new Error(`no browser process on ${profile}`);
+  return Math.min(...pids);
+}
+
 /**
  * Starts holding the threads whose names match `threads` (name → RegExp
  * source) to `percent` % of one CPU each, every one in its own cgroup.

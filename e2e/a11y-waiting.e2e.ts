@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page, Route } from '@playwright/test';
 
-import { anyService, choose, demo, expect, ownEmployer, signIn, test, title, toStep2 } from './fixtures';
+import { alertMessage, anyService, choose, demo, expect, ownEmployer, signIn, test, title, toStep2 } from './fixtures';
 
 // Requests a service worker handles are out of the test's reach; these tests hold the service's answers.
 test.use({ serviceWorkers: 'block' });
@@ -131,7 +131,7 @@ test('"ολοκληρωση" pressed twice on a slow line sends the days once', 
   await expect(submit).toBeDisabled();
   await submit.dispatchEvent('click');
   await postanaf.release();
-  await expect(app.locator('ion-alert .alert-message')).toHaveText('Ενημέρωση επιτυχημένη!!!');
+  await expect(alertMessage(app)).toHaveText('Ενημέρωση επιτυχημένη!!!');
   await app.getByRole('button', { name: 'OK' }).click();
   await expect(title(app, 'Αποθήκευση')).toBeVisible();
   expect(postanaf.count()).toBe(1);

@@ -4,6 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import {
+  alertMessage,
   answerFinalise,
   bookDays,
   expect,
@@ -142,7 +143,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await audit(app, 'step 2: workers of a day', found, tally);
       await closeAlert(app, 'OK');
       await app.getByRole('button', { name: 'ολοκληρωση' }).click();
-      await expect(app.locator('ion-alert .alert-message')).toContainText('Ενημέρωση επιτυχημένη!!!');
+      await expect(alertMessage(app)).toContainText('Ενημέρωση επιτυχημένη!!!');
       await audit(app, 'step 2: updateData', found, tally);
       await closeAlert(app, 'OK');
       await expect(title(app, 'Αποθήκευση')).toBeVisible();
@@ -195,7 +196,7 @@ for (const scheme of ['light', 'dark'] as const) {
         .first()
         .click();
       await app.getByRole('button', { name: 'ΝΑΙ' }).click();
-      await expect(app.locator('ion-alert .alert-message')).toContainText('κρατήθηκε στο τηλέφωνο');
+      await expect(alertMessage(app)).toContainText('κρατήθηκε στο τηλέφωνο');
       await audit(app, 'bookings list: finalised offline', found);
       await closeAlert(app, 'OK');
       await app.getByRole('button', { name: 'Αρχική' }).click();
@@ -269,7 +270,7 @@ test('the list names each button by day and worker, and keeps the focus on the n
   await finalise(first).focus();
   await app.keyboard.press('Enter');
   await answerFinalise(app);
-  await expect(app.locator('ion-alert .alert-message')).toHaveText('Οριστικοποίηση αποδεκτή!');
+  await expect(alertMessage(app)).toHaveText('Οριστικοποίηση αποδεκτή!');
   await app.getByRole('button', { name: 'OK' }).click();
   await expect(finalise(first)).toHaveCount(0);
   await expect(finalise(second)).toBeFocused();

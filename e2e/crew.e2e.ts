@@ -4,6 +4,7 @@ import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
 
 import {
+  alertMessage,
   bookDays,
   browserDay,
   choose,
@@ -95,7 +96,7 @@ test('the crew view books the free workers of a day, skips the busy one, and the
   await expect(crew(app).locator('.crew-projects')).toHaveText(`ΟΠ: ${PROJECT}`);
   // A busy day tells where the worker is, and is not picked.
   await crewCell(app, SOFIA, wed.iso).click();
-  await expect(app.locator('ion-alert .alert-message')).toHaveText(/^Σοφία Νικολάου, .*: κρατημένος αλλού$/);
+  await expect(alertMessage(app)).toHaveText(/^Σοφία Νικολάου, .*: κρατημένος αλλού$/);
   await app.getByRole('button', { name: 'OK' }).click();
 
   // Tuesday for everyone free that day; Kostas on Thursday; Eleni the whole week.
@@ -121,26 +122,28 @@ test('the crew view books the free workers of a day, skips the busy one, and the
   const sent: unknown[] = [];
   app.on('request', (request) => postanaf(request) && sent.push(request.postDataJSON()));
   await app.getByRole('button', { name: 'ολοκληρωση' }).click();
-  await expect(app.locator('ion-alert .alert-message')).toHaveText('Ενημέρωση επιτυχημένη!!!');
+  await expect(alertMessage(app)).toHaveText('Ενημέρωση επιτυχημένη!!!');
   await expect(title(app, 'Αποθήκευση')).toBeVisible();
   await app.getByRole('button', { name: 'OK' }).click();
-  // One request per group of workers with the same days, as the month view sends it.
+  // One request per group of workers with the same days, as the month view sends it; the crew is in
+  // the selector's order, by name.
   expect(
     sent.map((body) => {
       const { techDetails, datesList } = body as { techDetails: { techName: string }; datesList: string[] };
       return [JSON.parse(techDetails.techName).map((w: { fullname: string }) => w.fullname), datesList];
     }),
   ).toEqual([
+    [[ELENI], week.map((d) => d.shown).sort()],
     [[KOSTAS], [thu.shown]],
     [[SOFIA], [tue.shown]],
-    [[ELENI], week.map((d) => d.shown).sort()],
   ]);
 
   const results = app.locator('app-results');
+  await expect(results.locator('.per-worker .crew-total')).toHaveText('Σύνολο: 9 από 9 ημέρες');
   await expect(results.locator('.per-worker .worker-outcome > p:first-child')).toHaveText([
+    `${ELENI}: 7 από 7 ημέρες`,
     `${KOSTAS}: 1 από 1 ημέρα`,
     `${SOFIA}: 1 από 1 ημέρα`,
-    `${ELENI}: 7 από 7 ημέρες`,
   ]);
   await app.screenshot({ path: 'e2e/.artifacts/crew-results.png' });
   const booked = (await serviceDays(login)).map((d) => d.anDate).sort();
@@ -151,7 +154,7 @@ test('the crew view books the free workers of a day, skips the busy one, and the
   await expect(title(app, 'Βήμα 1')).toBeVisible();
   await app.getByRole('button', { name: /Ίδιο συνεργείο με την τελευταία φορά/ }).click();
   const step1 = app.locator('app-first');
-  await expect(step1.locator('ion-select .select-text')).toHaveText([PROJECT, CREW.join(', ')]);
+  await expect(step1.locator('ion-select .select-text')).toHaveText([PROJECT, [ELENI, KOSTAS, SOFIA].join(', ')]);
   for (const label of ['Έργο', 'Εργατοτεχνίτες']) await expect(step1.getByText(label, { exact: true })).toBeVisible();
   await toStep2(app);
 });
@@ -178,9 +181,9 @@ test('a group that fails stops the rest: the user is told whose days went and wh
   await app.route(postanaf, (route) => (++postanafs === 2 ? route.abort('connectionreset') : route.continue()));
   await app.getByRole('button', { name: 'ολοκληρωση' }).click();
   await expect(app.locator('ion-alert .alert-title')).toHaveText('Η αποστολή σταμάτησε');
-  await expect(app.locator('ion-alert .alert-message')).toHaveText(
+  await expect(alertMessage(app)).toHaveText(
     'Σφάλμα στο Δίκτυο. Ελέγξτε την σύνδεσή σας!\n' +
-      `Στάλθηκαν οι ημέρες των: ${KOSTAS}.\nΔεν στάλθηκαν οι ημέρες των: ${SOFIA}.`,
+      `${KOSTAS}: στάλθηκαν, δεκτές: 1 από 1 ημέρα.\n${SOFIA}: δεν στάλθηκαν.`,
     { useInnerText: true },
   );
   await app.screenshot({ path: 'e2e/.artifacts/crew-stopped.png' });
@@ -249,9 +252,10 @@ test('with thirty and more workers, one is found by typing a part of the name', 
   await expect(options).toHaveCount(2);
   await app.locator('ion-select[placeholder="Επιλέξτε Εργατοτεχνίτη"]').click();
   const dialog = app.locator('ion-alert');
-  await expect(dialog.getByRole('checkbox')).toHaveText([SOFIA, 'Εργάτης 17']);
+  // By name, in Greek order.
+  await expect(dialog.getByRole('checkbox')).toHaveText(['Εργάτης 17', SOFIA]);
   await dialog.getByRole('checkbox', { name: 'Εργάτης 17' }).click();
   await dialog.getByRole('button', { name: 'ok' }).click();
-  await expect(app.locator('app-first ion-select .select-text').last()).toHaveText(`${SOFIA}, Εργάτης 17`);
+  await expect(app.locator('app-first ion-select .select-text').last()).toHaveText(`Εργάτης 17, ${SOFIA}`);
   await app.screenshot({ path: 'e2e/.artifacts/crew-search.png' });
 });

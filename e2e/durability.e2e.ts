@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { chromium } from '@playwright/test';
 
-import { expect, signIn, test } from './fixtures';
+import { expect, signIn, test, title } from './fixtures';
 
 test('a second tab that cannot open the store says so instead of showing a broken screen', async ({ app, context }) => {
   await signIn(app);
@@ -16,7 +16,7 @@ test('a second tab that cannot open the store says so instead of showing a broke
   // The first tab is untouched and its data still there.
   await second.close();
   await app.reload();
-  await expect(app.locator('ion-title', { hasText: 'Αρχική' })).toBeVisible();
+  await expect(title(app, 'Αρχική')).toBeVisible();
 });
 
 /** Starts Debian's Chromium on a profile folder, as a user would, and connects to it. */
@@ -101,7 +101,7 @@ test('a login whose write has finished survives a killed browser', async () => {
 
     const second = await launch(profile);
     await second.page.goto(base);
-    await expect(second.page.locator('ion-title', { hasText: 'Αρχική' })).toBeVisible();
+    await expect(title(second.page, 'Αρχική')).toBeVisible();
     await kill(second.child);
   } finally {
     // A helper that outlived the wait may still be closing a file: try the clean-up a few times.

@@ -256,7 +256,7 @@ function countStoreCalls() {
     watch.pending -= calls.get(worker)?.size ?? 0;
     calls.get(worker)?.clear();
   };
-  Worker.prototype.postMessage = function (this: Worker, ...args: Parameters<Worker['postMessage']>) {
+  Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
     const call = args[0] as { id?: unknown; type?: unknown; sql?: unknown } | null;
     if (typeof call?.id === 'number' && typeof call.type === 'string') {
       let mine = calls.get(this);
@@ -276,7 +276,7 @@ function countStoreCalls() {
       watch.posted++;
       watch.pending++;
     }
-    return post.apply(this, args);
+    (post as (...all: unknown[]) => void).apply(this, args);
   } as Worker['postMessage'];
   Worker.prototype.terminate = function (this: Worker) {
     drop(this);

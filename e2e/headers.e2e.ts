@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { answerFinalise, bookDays, expect, ownEmployer, service, signIn, test, title } from './fixtures';
+import { alertMessage, answerFinalise, bookDays, expect, ownEmployer, service, signIn, test, title } from './fixtures';
 
 /**
  * Collects every Content-Security-Policy violation the page reports, from the
@@ -81,7 +81,7 @@ test('no screen breaks the Content-Security-Policy: login, home, step 1, step 2,
   await cell(15).click();
   await expect(cell(15)).toHaveClass(/acc-cell/);
   await page.getByRole('button', { name: 'ολοκληρωση' }).click();
-  await expect(page.locator('ion-alert .alert-message')).toHaveText('Ενημέρωση επιτυχημένη!!!');
+  await expect(alertMessage(page)).toHaveText('Ενημέρωση επιτυχημένη!!!');
   await page.getByRole('button', { name: 'OK' }).click();
   await expect(page.locator('app-results ion-content p').first()).toHaveText('Έργο: Οικοδομή Πατησίων');
 
@@ -93,7 +93,7 @@ test('no screen breaks the Content-Security-Policy: login, home, step 1, step 2,
   const listed = await listedDays.count();
   await page.locator('app-list-dates section.day').first().getByRole('button', { name: 'Οριστικοποίηση' }).click();
   await answerFinalise(page);
-  await expect(page.locator('ion-alert .alert-message')).toHaveText('Οριστικοποίηση αποδεκτή!');
+  await expect(alertMessage(page)).toHaveText('Οριστικοποίηση αποδεκτή!');
   await page.getByRole('button', { name: 'OK' }).click();
   await expect(listedDays).toHaveCount(listed - 1);
 

@@ -1,7 +1,7 @@
-import { alertMessage, anyService, demo, expect, signIn, test } from './fixtures';
+import { alertMessage, anyService, demo, expect, signIn, test, title } from './fixtures';
 
 test('the app opens on the login screen at a phone size', async ({ app }) => {
-  await expect(app.locator('ion-title', { hasText: 'Login' })).toBeVisible();
+  await expect(title(app, 'Login')).toBeVisible();
   await expect(app.getByRole('button', { name: 'ΕΙΣΟΔΟΣ' })).toBeVisible();
   await expect(app.getByText('Version: 2.0.1')).toBeVisible();
   await app.screenshot({ path: 'e2e/.artifacts/login.png' });
@@ -11,7 +11,7 @@ test('signs in with the demo login, and a reload skips the login screen', async 
   await signIn(app);
   await app.screenshot({ path: 'e2e/.artifacts/main.png' });
   await app.reload();
-  await expect(app.locator('ion-title', { hasText: 'Αρχική' })).toBeVisible();
+  await expect(title(app, 'Αρχική')).toBeVisible();
   await expect(app).toHaveURL(/\/main$/);
 });
 
@@ -20,7 +20,7 @@ test('Enter in the password field signs in', async ({ app }) => {
   await app.getByLabel('Username').press('Enter');
   await app.keyboard.type(demo.password);
   await app.keyboard.press('Enter');
-  await expect(app.locator('ion-title', { hasText: 'Αρχική' })).toBeVisible();
+  await expect(title(app, 'Αρχική')).toBeVisible();
 });
 
 test('a wrong password is refused and the inputs keep what was typed', async ({ app }) => {
@@ -30,7 +30,7 @@ test('a wrong password is refused and the inputs keep what was typed', async ({ 
   await expect(alertMessage(app)).toHaveText('Το συνθηματικό σας είναι λάθος');
   await app.getByRole('button', { name: 'OK' }).click();
   await expect(app.getByLabel('Username')).toHaveValue(demo.username);
-  await expect(app.locator('ion-title', { hasText: 'Login' })).toBeVisible();
+  await expect(title(app, 'Login')).toBeVisible();
 });
 
 test('empty inputs are refused before anything is sent', async ({ app }) => {
@@ -60,7 +60,7 @@ test('offline without a stored login, the offline question ends in "no login fou
   await app.getByRole('button', { name: 'ΝΑΙ' }).click();
   await expect(alertMessage(app)).toHaveText('Δεν βρέθηκε συνθηματικό');
   await app.getByRole('button', { name: 'OK' }).click();
-  await expect(app.locator('ion-title', { hasText: 'Login' })).toBeVisible();
+  await expect(title(app, 'Login')).toBeVisible();
 });
 
 test('the home screen refuses a new booking offline but still opens the list', async ({ app, context }) => {
@@ -83,15 +83,15 @@ test('the home screen refuses a new booking offline but still opens the list', a
   await expect(app.locator('ion-alert .alert-sub-title')).toHaveText('Θα πρέπει να είστε σε σύνδεση για να συνεχίσετε');
   await app.getByRole('button', { name: 'OK' }).click();
   await app.getByRole('button', { name: 'Λιστα Δεσμευσεων' }).click();
-  await expect(app.locator('ion-title', { hasText: 'Λίστα Δεσμεύσεων' })).toBeVisible();
+  await expect(title(app, 'Λίστα Δεσμεύσεων')).toBeVisible();
 });
 
 test('logout lands on the login screen and stays there after a reload', async ({ app }) => {
   await signIn(app);
   await app.getByRole('button', { name: 'εξοδος' }).click();
-  await expect(app.locator('ion-title', { hasText: 'Login' })).toBeVisible();
+  await expect(title(app, 'Login')).toBeVisible();
   await app.reload();
-  await expect(app.locator('ion-title', { hasText: 'Login' })).toBeVisible();
+  await expect(title(app, 'Login')).toBeVisible();
   await expect(app).toHaveURL(/\/login$/);
 });
 

@@ -12,6 +12,7 @@ import {
   serviceDays,
   signIn,
   test,
+  title,
 } from './fixtures';
 
 const listedDays = (page: Page) => page.locator('app-list-dates h2');
@@ -56,7 +57,7 @@ test('a day finalised offline stays pending through an offline reload and a refr
 
   // The app, its lazy screens and its store all come back without a connection.
   await app.reload();
-  await expect(app.locator('ion-title', { hasText: 'Λίστα Δεσμεύσεων' })).toBeVisible();
+  await expect(title(app, 'Λίστα Δεσμεύσεων')).toBeVisible();
   await expect(listedDays(app)).toHaveText(['11/03/2032']);
   await app.screenshot({ path: 'e2e/.artifacts/offline-list.png' });
   await app.getByRole('button', { name: 'Αρχική' }).click();

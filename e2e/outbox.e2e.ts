@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 
 import {
+  alertMessage,
   bookDays,
   dayGroup,
   expect,
@@ -10,6 +11,7 @@ import {
   serviceDays,
   signIn,
   test,
+  title,
   type ServiceLogin,
 } from './fixtures';
 
@@ -30,7 +32,7 @@ async function finalisedOffline(page: Page, context: BrowserContext, login: Serv
     await expect(page.locator('ion-alert')).toHaveCount(0);
   }
   await page.getByRole('button', { name: 'Αρχική' }).click();
-  await expect(page.locator('ion-title', { hasText: 'Αρχική' })).toBeVisible();
+  await expect(title(page, 'Αρχική')).toBeVisible();
 }
 
 test('the days waiting to be sent are listed beside the pending button, with the same send action', async ({
@@ -60,7 +62,7 @@ test('the days waiting to be sent are listed beside the pending button, with the
   await context.unroute(validdates);
 
   await outbox.getByRole('button', { name: 'Αποστολή τώρα' }).click();
-  await expect(app.locator('ion-alert .alert-message')).toHaveText('Οι οριστικοποιήσεις έχουν γίνει αποδεκτές!');
+  await expect(alertMessage(app)).toHaveText('Οι οριστικοποιήσεις έχουν γίνει αποδεκτές!');
   await app.getByRole('button', { name: 'OK' }).click();
   await expect(app.getByRole('button', { name: /εκκρεμοτητες/ })).toHaveCount(0);
   await expect(outbox).toHaveCount(0);

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import {
+  alertMessage,
   answerFinalise,
   bookDays,
   dayGroup,
@@ -10,13 +11,14 @@ import {
   serviceDays,
   signIn,
   test,
+  title,
 } from './fixtures';
 
 /** Online the alert is the acceptance alone; offline a second line says the day waits on the phone. */
 async function finalise(page: Page, shown: string, offline = false) {
   await dayGroup(page, shown).getByRole('button', { name: 'Οριστικοποίηση' }).click();
   await answerFinalise(page);
-  await expect(page.locator('ion-alert .alert-message')).toHaveText(
+  await expect(alertMessage(page)).toHaveText(
     offline
       ? 'Οριστικοποίηση αποδεκτή!\nΗ ημέρα κρατήθηκε στο τηλέφωνο και θα σταλεί όταν υπάρξει σύνδεση.'
       : 'Οριστικοποίηση αποδεκτή!',
@@ -27,7 +29,7 @@ async function finalise(page: Page, shown: string, offline = false) {
 
 async function home(page: Page) {
   await page.getByRole('button', { name: 'Αρχική' }).click();
-  await expect(page.locator('ion-title', { hasText: 'Αρχική' })).toBeVisible();
+  await expect(title(page, 'Αρχική')).toBeVisible();
 }
 
 test('a day finalised online does not come back as pending after later refreshes', async ({ app, context }) => {

@@ -6,7 +6,7 @@ import pg from 'pg';
 import { serveWww } from '../scripts/serve-www.mjs';
 import { startService } from '../scripts/service-process.mjs';
 import { startCluster, type Cluster } from '../server/testing/postgres-cluster';
-import { expect, service, signIn, test } from './fixtures';
+import { alertMessage, expect, service, signIn, test } from './fixtures';
 
 // One booking made through the app against two service instances on one
 // PostgreSQL database, the static server forwarding to them in turn.
@@ -107,7 +107,7 @@ test('a booking through the app lands once in PostgreSQL, with requests answered
     .filter({ has: page.locator('.cal-day-number', { hasText: /^12$/ }) })
     .click();
   await page.getByRole('button', { name: 'ολοκληρωση' }).click();
-  await expect(page.locator('ion-alert .alert-message')).toHaveText('Ενημέρωση επιτυχημένη!!!');
+  await expect(alertMessage(page)).toHaveText('Ενημέρωση επιτυχημένη!!!');
   await page.getByRole('button', { name: 'OK' }).click();
   await expect(
     page.locator('app-results ion-content p.accepted').filter({ hasText: iso.split('-').reverse().join('/') }),

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import {
+  alertMessage,
   answerFinalise,
   bookDays,
   dayGroup,
@@ -11,6 +12,7 @@ import {
   serviceDays,
   signIn,
   test,
+  title,
 } from './fixtures';
 
 // Today after every day these tests book, so that finalising one asks nothing more.
@@ -19,7 +21,7 @@ test.use({ now: new Date('2037-01-05T10:00:00') });
 async function finaliseOffline(page: Page, shown: string) {
   await dayGroup(page, shown).getByRole('button', { name: 'Οριστικοποίηση' }).click();
   await answerFinalise(page);
-  await expect(page.locator('ion-alert .alert-message')).toHaveText(
+  await expect(alertMessage(page)).toHaveText(
     'Οριστικοποίηση αποδεκτή!\nΗ ημέρα κρατήθηκε στο τηλέφωνο και θα σταλεί όταν υπάρξει σύνδεση.',
   );
   await page.getByRole('button', { name: 'OK' }).click();
@@ -28,14 +30,14 @@ async function finaliseOffline(page: Page, shown: string) {
 
 async function home(page: Page) {
   await page.getByRole('button', { name: 'Αρχική' }).click();
-  await expect(page.locator('ion-title', { hasText: 'Αρχική' })).toBeVisible();
+  await expect(title(page, 'Αρχική')).toBeVisible();
 }
 
 /** "εξοδος", answering "ΝΑΙ" when the app asks first because days wait to be sent. */
 async function logout(page: Page) {
   await page.getByRole('button', { name: 'εξοδος' }).click();
   const question = page.getByRole('button', { name: 'ΝΑΙ' });
-  const login = page.locator('ion-title', { hasText: 'Login' });
+  const login = title(page, 'Login');
   await expect(question.or(login)).toBeVisible();
   if (await question.isVisible()) await question.click();
   await expect(login).toBeVisible();
@@ -78,7 +80,7 @@ test('two employers on one phone each see, count and send only their own days', 
     ergodigoiID: first.ergodigoiID,
     id: firstIds['2034-03-10'],
   });
-  await expect(app.locator('ion-alert .alert-message')).toHaveText('Οι οριστικοποιήσεις έχουν γίνει αποδεκτές!');
+  await expect(alertMessage(app)).toHaveText('Οι οριστικοποιήσεις έχουν γίνει αποδεκτές!');
   await app.getByRole('button', { name: 'OK' }).click();
   expect((await serviceDays(first)).find((d) => d.ID === firstIds['2034-03-10'])?.oristiko).toBe(1);
   await openRefreshedList(app);

@@ -1,6 +1,7 @@
 import type { Page, Worker } from '@playwright/test';
 
 import {
+  alertMessage,
   bookDays,
   dayGroup,
   demo,
@@ -86,7 +87,7 @@ test('a login answer nested 3,000 deep gets the network alert, and the next sign
   await app.getByLabel('Username').fill(demo.username);
   await app.getByLabel('Password').fill(demo.password);
   await app.getByRole('button', { name: 'ΕΙΣΟΔΟΣ' }).click();
-  await expect(app.locator('ion-alert .alert-message')).toHaveText(ERROR_PASS);
+  await expect(alertMessage(app)).toHaveText(ERROR_PASS);
   await app.getByRole('button', { name: 'OK' }).click();
   deep = false;
   await app.getByRole('button', { name: 'ΕΙΣΟΔΟΣ' }).click();
@@ -109,7 +110,7 @@ test('with the storage quota used up: the phone is said to be full, once, and th
   await expect(page.locator('ion-alert')).toHaveCount(0);
 
   await page.getByRole('button', { name: 'ΕΙΣΟΔΟΣ' }).click();
-  await expect(page.locator('ion-alert .alert-message')).toHaveText('Το username & password δεν πρέπει να είναι κενά');
+  await expect(alertMessage(page)).toHaveText('Το username & password δεν πρέπει να είναι κενά');
   await page.getByRole('button', { name: 'OK' }).click();
 
   await page.getByLabel('Username').fill(demo.username);

@@ -1,6 +1,17 @@
 import type { Page } from '@playwright/test';
 
-import { choose, expect, nextFrame, ownDeployment, ownEmployer, service, signIn, test, title } from './fixtures';
+import {
+  alertMessage,
+  choose,
+  expect,
+  nextFrame,
+  ownDeployment,
+  ownEmployer,
+  service,
+  signIn,
+  test,
+  title,
+} from './fixtures';
 
 const offer = (page: Page) => page.getByRole('region', { name: 'Νέα έκδοση' });
 
@@ -85,7 +96,7 @@ for (const [width, height] of [
 
         // The booking goes through; the results are no place for the offer either.
         await page.getByRole('button', { name: 'ολοκληρωση' }).click();
-        await expect(page.locator('ion-alert .alert-message')).toContainText('Ενημέρωση επιτυχημένη!!!');
+        await expect(alertMessage(page)).toContainText('Ενημέρωση επιτυχημένη!!!');
         await page.getByRole('button', { name: 'OK' }).click();
         await expect(title(page, 'Αποθήκευση')).toBeVisible();
         await nextFrame(page);

@@ -118,9 +118,9 @@ async function bookTwoWorkers(app: Page) {
   admin(['add-project', login.username, 'Αποθήκη Ελευσίνας']);
   await bookDays(login, [d2.iso], { worker: 0, project: 1 });
   await app.getByRole('button', { name: 'ολοκληρωση' }).click();
-  // One day was refused: the success alert says so in a line of its own.
+  // One day was refused: the success alert says so in a line of its own, with the crew's total.
   await expect(alertMessage(app)).toHaveText(
-    'Ενημέρωση επιτυχημένη!!!\nΜία ημέρα απορρίφθηκε: δείτε ανά εργατοτεχνίτη.',
+    'Ενημέρωση επιτυχημένη!!!\nΣύνολο: 3 από 4 ημέρες. Μία ημέρα απορρίφθηκε: δείτε ανά εργατοτεχνίτη.',
     { useInnerText: true },
   );
   await expect(title(app, 'Αποθήκευση')).toBeVisible();
@@ -140,7 +140,8 @@ async function bookTwoWorkers(app: Page) {
   ]);
   await expect(results.locator('.accepted').first()).toHaveCSS('color', 'rgb(8, 175, 0)');
   await expect(results.locator('.refused').first()).toHaveCSS('color', 'rgb(175, 0, 0)');
-  // Below them, each worker's share.
+  // Below them, the crew's total and each worker's share.
+  await expect(results.locator('.per-worker .crew-total')).toHaveText('Σύνολο: 3 από 4 ημέρες');
   await expect(results.locator('.per-worker .worker-outcome p')).toHaveText([
     `${KOSTAS}: 1 από 2 ημέρες`,
     `Δεκτές: ${d1.shown}`,

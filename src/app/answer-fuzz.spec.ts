@@ -6,7 +6,8 @@ import { ListDatesPage } from '../pages/list-dates/list-dates.page';
 import { LoginPage } from '../pages/login/login.page';
 import { MainPage } from '../pages/main/main.page';
 import { ResultsPage } from '../pages/results/results.page';
-import { DATE_PASS, SecondPage, UPDATE_DATA, WHO_IS, refusedLine } from '../pages/second/second.page';
+import { WHO_IS } from '../pages/second/booking-month.component';
+import { DATE_PASS, UPDATE_DATA, refusedLine } from '../pages/second/second.page';
 import { BookingServiceProvider, isolatedName } from '../providers/booking-service/booking-service.provider';
 import {
   answerClass,
@@ -22,7 +23,9 @@ import {
   settles,
 } from '../testing/answer-arbitraries';
 import { readSubmission } from '../protocol';
+import { shareText } from '../providers/submission/submission.provider';
 import { type Scripted, screenWorld } from '../testing/fakes';
+import { openStepTwo } from '../testing/step-two';
 import { ERROR_PASS, SAVED_PASS, WRONG_PASS } from './shell';
 
 type World = Awaited<ReturnType<typeof screenWorld>>;
@@ -189,15 +192,15 @@ describe('answers of every shape, through the screens', () => {
       await w.db.insert_save();
       await w.db.update_save(3, 1, 'Πολυκατοικία', JSON.stringify(WORKERS));
       w.service.answer('getdates', body);
-      const page = await w.create(SecondPage);
+      const { state, month } = await openStepTwo(w);
       const kind = answerClass(body);
       expectAlertsFor(w, kind, false, []);
       const loadAlerts = w.shell.alerts.length;
-      for (const booked of page.loadDates()) await run(page.whoIS(String(booked)));
-      await run(page.whoIS('2027-03-05'));
+      for (const booked of state.loadDates()) await run(month.whoIS(String(booked)));
+      await run(month.whoIS('2027-03-05'));
       const cell: { cssClass?: string } = {};
-      await run(page.addtheday(new Date(2027, 2, 5), cell));
-      page.beforeMonthViewRender({ body: [{ date: new Date(2027, 2, 5) } as never] });
+      await run(month.addtheday(new Date(2027, 2, 5), cell));
+      month.beforeMonthViewRender({ body: [{ date: new Date(2027, 2, 5) } as never] });
       expect(w.shell.alerts.slice(loadAlerts).every((a) => a.header === WHO_IS)).toBe(true);
     });
   }, 120_000);
@@ -210,8 +213,8 @@ describe('answers of every shape, through the screens', () => {
       await w.db.update_save(3, 1, 'Πολυκατοικία', JSON.stringify(WORKERS));
       w.service.answer('getdates', { json: [] });
       w.service.answer('refreshdates', { json: -1 });
-      const page = await w.create(SecondPage);
-      page.clickedDays.set(['15/01/2027']);
+      const { page } = await openStepTwo(w);
+      page.state.clickedDays.set(['15/01/2027']);
       w.service.answer('postanaf', body);
       await run(page.goTo());
       await quiet(w);
@@ -221,8 +224,10 @@ describe('answers of every shape, through the screens', () => {
       else if (kind === 'refused' || kind === 'false') expect(shown).toEqual([SAVED_PASS]);
       else {
         // Refused days, where the answer lists them as rows, add a line to the success message.
-        const refused = readSubmission(parsed(body)).dates?.no?.length ?? 0;
-        expect(shown).toEqual([refused > 0 ? `${UPDATE_DATA}\n${refusedLine(refused)}` : UPDATE_DATA]);
+        const submission = readSubmission(parsed(body));
+        const refused = submission.dates?.no?.length ?? 0;
+        const total = `Σύνολο: ${shareText(submission.dates?.yes?.length ?? 0, (submission.dates?.yes?.length ?? 0) + refused)}`;
+        expect(shown).toEqual([refused > 0 ? `${UPDATE_DATA}\n${refusedLine(refused, total)}` : UPDATE_DATA]);
         expect(JSON.parse((await w.db.get_save())[0]!.jsonDates!)).toEqual(JSON.parse(JSON.stringify(parsed(body))));
       }
       // Days are written only under a header written for them; the results open at most once, and only with one.

@@ -1,7 +1,7 @@
 import { registerLocaleData } from '@angular/common';
 import localeEl from '@angular/common/locales/el';
 import { type ApplicationConfig, isDevMode, provideBrowserGlobalErrorListeners } from '@angular/core';
-import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import { RouteReuseStrategy } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/common';
 
@@ -11,7 +11,6 @@ import { WebCredentialStore } from '../providers/credentials/web-credential-stor
 import { SQL_ENGINE, STORE_START, provideEarlyOpen } from '../providers/database/database.provider';
 import { NativeSqlEngine } from '../providers/database/native-sql-engine';
 import { WorkerSqlEngine } from '../providers/database/worker-sql-engine';
-import { routes } from './app.routes';
 import { provideOfflineCopy, storeStart } from './first-load';
 import { provideIonic } from './ionic/provide';
 import { provideBackClosesDialogs } from './back-action';
@@ -45,7 +44,6 @@ export const appConfig: ApplicationConfig = {
     provideIonic({ innerHTMLTemplatesEnabled: false, hardwareBackButton: false }),
     provideBackClosesDialogs(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(routes),
     {
       provide: SQL_ENGINE,
       useFactory: () => (native ? new NativeSqlEngine() : (earlyEngine ?? new WorkerSqlEngine())),

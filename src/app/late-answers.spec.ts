@@ -1,10 +1,11 @@
 import { ERROR_PASS, WRONG_PASS } from './shell';
 import { type OperationName, type Scripted, screenWorld } from '../testing/fakes';
+import { openStepTwo } from '../testing/step-two';
 import { FirstPage } from '../pages/first/first.page';
 import { ListDatesPage } from '../pages/list-dates/list-dates.page';
 import { MainPage } from '../pages/main/main.page';
 import { ResultsPage } from '../pages/results/results.page';
-import { SecondPage, UPDATE_DATA } from '../pages/second/second.page';
+import { UPDATE_DATA } from '../pages/second/second.page';
 
 const WORKER = { texnitesID: 11, fullname: 'Γιώργος' };
 const ACCEPTED = { id: [900], dates: { yes: [['2027-01-15', 100, 11, 900, 'Γιώργος']], no: [] } };
@@ -25,8 +26,8 @@ type World = Awaited<ReturnType<typeof world>>;
 
 /** Step 2 with a picked day, its submission sent. */
 async function submitOnStep2(w: World) {
-  const page = await w.create(SecondPage);
-  page.clickedDays.set(['15/01/2027']);
+  const { page } = await openStepTwo(w);
+  page.state.clickedDays.set(['15/01/2027']);
   return { page, done: page.goTo() };
 }
 

@@ -4,11 +4,15 @@ import { LoginPage } from '../pages/login/login.page';
 import { MainPage } from '../pages/main/main.page';
 import { ResultsPage } from '../pages/results/results.page';
 import { SecondPage } from '../pages/second/second.page';
+import { StepTwoState } from '../pages/second/step-two-state';
 import { screenWorld } from '../testing/fakes';
 import type { Screen } from './screen';
 import { ERROR_PASS, WRONG_PASS } from './shell';
 
 type World = Awaited<ReturnType<typeof screenWorld>>;
+
+/** The screen built as its component builds it: step 2 comes with its state. */
+const create = (w: World, screen: new () => Screen) => w.create(screen, screen === SecondPage ? [StepTwoState] : []);
 
 /** Each screen, and what shows that its load went on past `checkUser`. */
 const SCREENS: { name: string; screen: new () => Screen; wentOn: (w: World, page: Screen) => boolean }[] = [
@@ -45,7 +49,7 @@ describe('the stored login every screen reads as it loads', () => {
     '%s keeps the stored login in user and goes on',
     async (_name, { screen, wentOn }) => {
       const w = await world('stored');
-      const page = await w.create(screen);
+      const page = await create(w, screen);
       expect(page.user()).toEqual([{ id: 1, ergodigoiID: 5, username: 'demo', password: 'pw' }]);
       expect(wentOn(w, page)).toBe(true);
       expect(w.shell.shown()).toEqual([]);
@@ -56,7 +60,7 @@ describe('the stored login every screen reads as it loads', () => {
     '%s stops silently when the stored login cannot be read',
     async (_name, { screen, wentOn }) => {
       const w = await world('unreadable');
-      const page = await w.create(screen);
+      const page = await create(w, screen);
       expect(page.user()).toEqual([]);
       expect(wentOn(w, page)).toBe(false);
       expect(w.service.sent).toEqual([]);
@@ -73,7 +77,7 @@ describe('the stored login every screen reads as it loads', () => {
     '%s sends nothing without a stored login, and says nothing',
     async (_name, screen) => {
       const w = await world('none');
-      const page = await w.create(screen);
+      const page = await create(w, screen);
       expect(page.user()).toEqual([]);
       expect(w.service.sent).toEqual([]);
       expect(w.shell.moves).toEqual([]);
@@ -85,7 +89,7 @@ describe('the stored login every screen reads as it loads', () => {
 describe('the alert of a request that did not bring its answer', () => {
   const ASKS: [string, 'getdata' | 'getdates' | 'refreshdates', (w: World) => Promise<unknown>][] = [
     ['step 1', 'getdata', (w) => w.create(FirstPage)],
-    ['step 2', 'getdates', (w) => w.create(SecondPage)],
+    ['step 2', 'getdates', (w) => create(w, SecondPage)],
     ['the list', 'refreshdates', async (w) => (await w.create(ListDatesPage)).getData()],
   ];
   it.each(

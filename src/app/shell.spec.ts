@@ -118,15 +118,15 @@ describe('Shell', () => {
     expect([handover.take(), handover.take()]).toEqual(['demo', null]);
   });
 
+  // The lock's end is set as the test runs: a table built as the file loads would have run down on a slow machine.
   it.each([
-    // Three minutes from when the table is built until 120 s are left: room for a slow machine.
-    ['a wait still running', { until: Date.now() + 170_000 }, lockedText(170)],
-    ['an unknown wait', { until: null }, lockedText(undefined)],
+    ['a wait still running', () => ({ until: Date.now() + 125_000 }), lockedText(125)],
+    ['an unknown wait', () => ({ until: null }), lockedText(undefined)],
   ])(
     'shows the sign-in lock’s own message in place of the refusal or the network alert, with %s',
     async (_name, lock, message) => {
       const { shell, alerts } = await shellWorld(true, '/main');
-      TestBed.inject(BookingServiceProvider).lock.set(lock);
+      TestBed.inject(BookingServiceProvider).lock.set(lock());
       await shell.wrongPass();
       await shell.errorPass();
       expect(alerts.created.map((a) => [a['message'], a['buttons']])).toEqual([

@@ -127,6 +127,21 @@ export class Shell {
   }
 
   /**
+   * An information alert that also offers one thing to do, on a button of its
+   * own beside "OK"; resolves with whether that button closed it.
+   */
+  async offer(text: AlertText, action: string): Promise<boolean> {
+    const alert = await this.alertController.create({
+      ...text,
+      buttons: [{ text: action, role: 'offer' }, 'OK'],
+      htmlAttributes: dialogName(text),
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'offer';
+  }
+
+  /**
    * A confirmation: "ΟΧΙ" first, "ΝΑΙ" second. Only "ΝΑΙ" runs `onYes`; a
    * tap outside or the back key counts as "ΟΧΙ". `detail`, when given, is a
    * line above the question naming what it acts on.

@@ -54,7 +54,9 @@ export const startGuard: CanActivateFn = async () => {
   const router = inject(Router);
   if (router.navigated || !inject(READ_LOGIN_AT_START)) return true;
   // Most starts go on to home: its code comes while the store is read.
-  SCREEN_CODE.MainPage().catch(() => undefined);
+  inject(SCREEN_CODE)
+    .MainPage?.()
+    .catch(() => undefined);
   const check = inject(StartCheck);
   check.foundLogin = await loginStored(inject(DatabaseProvider));
   return check.foundLogin ? router.createUrlTree(['/', SCREEN_SEGMENTS.MainPage]) : true;

@@ -206,6 +206,10 @@ export class ObservedShell extends Shell {
   set confirmAnswer(answer: 'yes' | 'no') {
     this.alertSurface.confirmAnswer = answer;
   }
+  /** The role the next alerts close with ("offer" for an alert's own action, say), in place of their answer. */
+  set dismissWith(role: string | undefined) {
+    this.alertSurface.dismissWith = role;
+  }
   get confirmAnswers(): ('yes' | 'no')[] {
     return this.alertSurface.confirmAnswers;
   }
@@ -259,8 +263,8 @@ export async function screenWorld() {
     service,
     connection,
     shell,
-    async create<T extends object>(screen: new () => T): Promise<T> {
-      const instance = this.start(screen);
+    async create<T extends object>(screen: new () => T, providers: Provider[] = []): Promise<T> {
+      const instance = this.start(screen, providers);
       await shell.loaded();
       return instance;
     },
@@ -282,16 +286,25 @@ export async function screenWorld() {
       await app.whenStable();
       return { page: ref.instance, element, stable: () => app.whenStable() };
     },
-    /** Builds the screen without its template and lets its load run on without waiting for it. */
-    start<T extends object>(screen: new () => T): T {
+    /**
+     * Builds the screen without its template and lets its load run on without
+     * waiting for it. `providers` are those of its component.
+     */
+    start<T extends object>(screen: new () => T, providers: Provider[] = []): T {
       // Each screen has an injector of its own, so that leaving it runs its destroy hooks; its host is a bare element.
       const injector = createEnvironmentInjector(
-        [{ provide: ElementRef, useValue: new ElementRef(document.createElement('div')) }],
+        [{ provide: ElementRef, useValue: new ElementRef(document.createElement('div')) }, ...providers],
         TestBed.inject(EnvironmentInjector),
       );
       const instance = runInInjectionContext(injector, () => new screen());
       screens.set(instance, injector);
       return instance;
+    },
+    /** Builds a part of the screen (a child component, without its template) beside it, sharing its providers. */
+    within<T>(instance: object, part: new () => T): T {
+      const injector = screens.get(instance);
+      if (!injector) throw new Error('not a screen of this world');
+      return runInInjectionContext(injector, () => new part());
     },
     /** The screen leaves the stack: it is destroyed, as the router does with a replaced screen. */
     leave(instance: object): void {

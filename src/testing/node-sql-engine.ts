@@ -29,12 +29,18 @@ let engines = 0;
 export class NodeSqlEngine implements SqlEngine {
   private db?: Database;
   failOn?: RegExp;
+  /** What `storeMissing` says: a device that had no store at the start. */
+  missing = false;
   readonly seed: number;
   private readonly random: () => number;
 
   constructor(seed = ++engines) {
     this.seed = seed;
     this.random = seededRandom(seed);
+  }
+
+  storeMissing(): Promise<boolean> {
+    return Promise.resolve(this.missing);
   }
 
   async open(): Promise<void> {

@@ -14,8 +14,13 @@ import { TitleBarComponent } from '../../app/title-bar.component';
 import { type Project, type Worker, isolatedName } from '../../providers/booking-service/booking-service.provider';
 import { type LastCrewRow } from '../../providers/database/database.provider';
 import { SubmissionProvider } from '../../providers/submission/submission.provider';
+import { sortedByName, workerLabels } from './worker-names';
 
 export const PROBLEM = 'Πρόβλημα στα δεδομένα. Ανανεώστε και επιλέξτε ξανά.';
+export const CLEARED = 'Η επιλογή καθαρίστηκε.';
+export const UNDO = 'Αναίρεση';
+/** How long the undo of "Επαναφορα" is offered. */
+export const UNDO_MS = 8000;
 
 /** Projects are the same project when their ids are; a refresh brings new objects for the same choices. */
 export function sameProject(a: Project | null | undefined, b: Project | null | undefined): boolean {
@@ -100,19 +105,24 @@ export class FirstPage extends Screen {
     } catch {
       return undefined;
     }
-    const offered = this.arTexnites() ?? [];
+    // In the selector's order, as a choice made there would be.
+    const offered = this.sortedWorkers();
     const workers = Array.isArray(chosen)
       ? offered.filter((w) => chosen.some((c: Worker | null) => sameWorker(c, w)))
       : [];
     return project && workers.length > 0 ? { project, workers } : undefined;
   });
 
+  /** The workers by name, in Greek order, and each one's label in the selector. */
+  private readonly sortedWorkers = computed(() => sortedByName(this.arTexnites() ?? []));
+  readonly workerLabels = computed(() => workerLabels(this.sortedWorkers()));
+
   /** What is typed in the workers' search field. */
   readonly search = signal('');
   readonly searchable = computed(() => (this.arTexnites()?.length ?? 0) >= SEARCH_FROM);
   /** The workers the selector offers: those the search finds, and the ones chosen already. */
   readonly offeredWorkers = computed(() => {
-    const all = this.arTexnites() ?? [];
+    const all = this.sortedWorkers();
     const typed = searchable(this.search().trim());
     if (!this.searchable() || typed === '') return all;
     const chosen = this.texnitis();
@@ -121,17 +131,26 @@ export class FirstPage extends Screen {
     );
   });
 
+  protected readonly CLEARED = CLEARED;
+  protected readonly UNDO = UNDO;
   protected readonly sameProject = sameProject;
   protected readonly sameWorker = sameWorker;
   /** Names go into the choice dialog as text, so they are isolated as text. */
   protected readonly isolatedName = isolatedName;
+
+  /** The choice "Επαναφορα" cleared, while its undo is offered. */
+  readonly cleared = signal<{ ergo: Project | undefined; texnitis: Worker[] } | undefined>(undefined);
+  private undoTimer: ReturnType<typeof setTimeout> | undefined;
 
   /** Set once the screen has left the stack: it then pushes nothing. */
   private gone = false;
 
   constructor() {
     super();
-    inject(DestroyRef).onDestroy(() => (this.gone = true));
+    inject(DestroyRef).onDestroy(() => {
+      this.gone = true;
+      clearTimeout(this.undoTimer);
+    });
     void this.shell.load(() => this.checkUser()).finally(() => this.loading.set(false));
   }
 
@@ -165,10 +184,12 @@ export class FirstPage extends Screen {
 
   getErgo(project: Project | null | undefined): void {
     this.ergo.set(project ?? undefined);
+    this.dropUndo();
   }
 
   getTexnites(workers: Worker[] | null | undefined): void {
     this.texnitis.set(workers ?? []);
+    this.dropUndo();
   }
 
   /** One tap on "same crew as last time": its project and workers become the choice. */
@@ -177,11 +198,33 @@ export class FirstPage extends Screen {
     if (!crew) return;
     this.ergo.set(crew.project);
     this.texnitis.set(crew.workers);
+    this.dropUndo();
   }
 
+  /** "Επαναφορα": the choice is forgotten, and a short notice offers it back for a while. */
   clear(): void {
+    const choice = { ergo: this.ergo(), texnitis: this.texnitis() };
     this.ergo.set(undefined);
     this.texnitis.set([]);
+    if (!choice.ergo && choice.texnitis.length === 0) return;
+    this.cleared.set(choice);
+    clearTimeout(this.undoTimer);
+    this.undoTimer = setTimeout(() => this.cleared.set(undefined), UNDO_MS);
+  }
+
+  /** "Αναίρεση": the choice cleared comes back as it was. */
+  undoClear(): void {
+    const choice = this.cleared();
+    if (!choice) return;
+    this.ergo.set(choice.ergo);
+    this.texnitis.set(choice.texnitis);
+    this.dropUndo();
+  }
+
+  /** A new choice made after a clear is the one that counts: the undo goes. */
+  private dropUndo(): void {
+    clearTimeout(this.undoTimer);
+    this.cleared.set(undefined);
   }
 
   goTo(): Promise<void> {

@@ -126,7 +126,8 @@ describe('A sign-in while the store is still opening', () => {
 
   it('fetches the home screen while the sign-in request is under way', async () => {
     const { service, release } = await slowStore();
-    const fetched = vi.spyOn(SCREEN_CODE, 'MainPage');
+    const fetched = vi.fn(() => new Promise<never>(() => undefined));
+    TestBed.inject(SCREEN_CODE).MainPage = fetched;
     const held = heldAnswer();
     service.answer('login', held.answer);
     const page = TestBed.runInInjectionContext(() => new LoginPage());

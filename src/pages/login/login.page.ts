@@ -39,6 +39,7 @@ export class LoginPage extends Screen {
   readonly appversion = APP_SETTINGS.appVersion;
   /** A sign-in under way: "ΕΙΣΟΔΟΣ" and the Enter key are ignored until it ends. */
   readonly signingIn = new Busy();
+  private readonly screenCode = inject(SCREEN_CODE);
   /** Set once a sign-in has stored its login; the load then finds that login and must not hand over again. */
   private signedIn = false;
 
@@ -71,7 +72,7 @@ export class LoginPage extends Screen {
     if (password === '' || username === '') return this.emptyPass();
 
     // Home follows every proper answer: its code comes while the request is under way.
-    SCREEN_CODE.MainPage().catch(() => undefined);
+    this.screenCode.MainPage?.().catch(() => undefined);
     const outcome = await this.service.login(username, password);
     // The service's sign-in cap shows its own message with the wait (see the shell's alerts).
     if (outcome.kind !== 'answer') return this.requestFailed(outcome);

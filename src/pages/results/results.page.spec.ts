@@ -125,6 +125,14 @@ inEveryTimeZone('ResultsPage', () => {
       ['Μαρία', [], [], '0 από 0 ημέρες'],
     ]);
     expect(totalText({ worker: GEORGE, accepted: ['2027-01-15'], refused: [] })).toBe('1 από 1 ημέρα');
+    // The crew's total: every accepted row out of all the rows the answer names.
+    expect(page.crewTotal()).toBe('Σύνολο: 3 από 6 ημέρες');
+  });
+
+  it('gives no crew total for one worker, whose own share says it', async () => {
+    const { page } = await resultsPage({ workers: [GEORGE] });
+    expect(page.perWorker()).toHaveLength(1);
+    expect(page.crewTotal()).toBe('');
   });
 
   it.each([
@@ -132,7 +140,7 @@ inEveryTimeZone('ResultsPage', () => {
     ['refused rows that are not a list', { jsonDates: JSON.stringify({ id: [], dates: { yes: [], no: 7 } }) }],
   ])('shows no worker’s share with %s', async (_name, saved) => {
     const { page } = await resultsPage(saved);
-    expect(page.perWorker()).toEqual([]);
+    expect([page.perWorker(), page.crewTotal()]).toEqual([[], '']);
   });
 
   it('shows nothing but the buttons without a saved selection', async () => {

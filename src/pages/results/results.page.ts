@@ -10,12 +10,16 @@ import { isolatedName } from '../../providers/booking-service/booking-service.pr
 import { type SavedTempRow } from '../../providers/database/database.provider';
 import { shownFromIso } from '../../providers/day-text/day-text';
 import { type RefusedDay, type Worker, readSubmission } from '../../protocol';
-import { type WorkerOutcome, workerOutcomes } from '../../providers/submission/submission.provider';
+import {
+  type WorkerOutcome,
+  crewTotalText,
+  shareText,
+  workerOutcomes,
+} from '../../providers/submission/submission.provider';
 
 /** A worker's total: "9 από 10 ημέρες". */
 export function totalText(outcome: WorkerOutcome): string {
-  const asked = outcome.accepted.length + outcome.refused.length;
-  return `${outcome.accepted.length} από ${asked} ${asked === 1 ? 'ημέρα' : 'ημέρες'}`;
+  return shareText(outcome.accepted.length, outcome.accepted.length + outcome.refused.length);
 }
 
 /** A list of the stored answer that must be there as a list, if it is there at all. */
@@ -44,6 +48,8 @@ export class ResultsPage extends Screen {
   readonly loaded = signal(false);
 
   protected readonly ergaName = computed(() => this.thesave()[0]?.ergaName ?? '');
+  /** The crew's total beside the workers' shares, once there are two or more of them. */
+  readonly crewTotal = signal('');
   readonly workersHeading = computed(() => `Εργοτεχνίτ${this.techNames().length > 1 ? 'ες' : 'ης'}: `);
   protected readonly shownDay = shownFromIso;
   protected readonly totalText = totalText;
@@ -74,6 +80,7 @@ export class ResultsPage extends Screen {
       if (dates.yes !== undefined) this.arYes.set([...new Set(listOf(dates.yes).map((d) => String(d.day ?? '')))]);
       if (dates.no !== undefined) this.arNo.set(listOf(dates.no));
       this.perWorker.set(workerOutcomes(workers as Worker[], submission));
+      if (workers.length > 1) this.crewTotal.set(crewTotalText(submission));
     } catch {
       this.thesave.set([]);
     }

@@ -2,8 +2,9 @@ import { registerLocaleData } from '@angular/common';
 import localeEl from '@angular/common/locales/el';
 import { TestBed } from '@angular/core/testing';
 
+import { type AlertText, Shell } from '../../app/shell';
 import { CrewViewComponent } from './crew-view.component';
-import { CrewLookup, bookedByName, ownBookings, weekDays } from './crew-week';
+import { StepTwoState } from './step-two-state';
 
 registerLocaleData(localeEl);
 
@@ -14,34 +15,37 @@ const WORKERS = [
 
 /** The crew view of the week of Monday 11/01/2027: Νίκος booked on 12/01 (own project) and 13/01 (elsewhere). */
 function crewView() {
+  const alerts: string[] = [];
+  TestBed.configureTestingModule({
+    providers: [StepTwoState, { provide: Shell, useValue: { info: async (t: AlertText) => alerts.push(t.message!) } }],
+  });
+  const state = TestBed.inject(StepTwoState);
+  state.thesave.set([
+    { id: 1, ergaID: 3, ergaName: 'Πολυκατοικία', techID: 1, techName: JSON.stringify(WORKERS), jsonDates: null },
+  ]);
+  state.viewDate.set(new Date('2027-01-13T10:00:00'));
+  state.crewPicks.set(new Map([['id:11', new Set(['2027-01-11'])]]));
+  state.gtdb.set([
+    { day: '2027-01-12', worker: 'Νίκος' },
+    { day: '2027-01-13', worker: 'Νίκος' },
+  ]);
+  state.ownRows.set([
+    {
+      dates: '2027-01-12',
+      ergName: 'Νίκος',
+      ergaName: 'Οικοδομή Πατησίων',
+      dtID: 1,
+      ergatotexnitisID: 12,
+      oristiko: 0,
+    },
+  ]);
+  state.marksIn.set(true);
   const fixture = TestBed.createComponent(CrewViewComponent);
-  fixture.componentRef.setInput('workers', WORKERS);
-  fixture.componentRef.setInput('days', weekDays(new Date('2027-01-13T10:00:00')));
-  fixture.componentRef.setInput('picks', new Map([[0, new Set(['2027-01-11'])]]));
-  fixture.componentRef.setInput(
-    'lookup',
-    new CrewLookup(
-      bookedByName([
-        { day: '2027-01-12', worker: 'Νίκος' },
-        { day: '2027-01-13', worker: 'Νίκος' },
-      ]),
-      ownBookings([
-        {
-          dates: '2027-01-12',
-          ergName: 'Νίκος',
-          ergaName: 'Οικοδομή Πατησίων',
-          dtID: 1,
-          ergatotexnitisID: 12,
-          oristiko: 0,
-        },
-      ]),
-    ),
-  );
   fixture.detectChanges();
   const host = fixture.nativeElement as HTMLElement;
   document.body.append(host);
   const at = (r: number, c: number) => host.querySelector<HTMLButtonElement>(`[data-r="${r}"][data-c="${c}"]`)!;
-  return { fixture, host, at, component: fixture.componentInstance };
+  return { fixture, host, at, state, alerts, component: fixture.componentInstance };
 }
 
 describe('CrewViewComponent', () => {
@@ -96,23 +100,24 @@ describe('CrewViewComponent', () => {
     expect(press('a')).toBe(false);
   });
 
-  it('tells which cell, day or worker was tapped, and nothing while it is not ready', () => {
-    const { fixture, at, component } = crewView();
-    const told: unknown[] = [];
-    component.cellTap.subscribe((e) => told.push(['cell', e.at, e.iso]));
-    component.dayTap.subscribe((iso) => told.push(['day', iso]));
-    component.workerTap.subscribe((w) => told.push(['worker', w]));
+  it('picks a cell, a day for the free workers, a worker’s free week; a busy cell says where; nothing while not ready', () => {
+    const { fixture, at, state, alerts } = crewView();
+    const picked = () => Object.fromEntries([...state.crewPicks()].map(([key, days]) => [key, [...days].sort()]));
     at(2, 5).click();
     at(0, 3).click();
     at(1, 0).click();
-    fixture.componentRef.setInput('ready', false);
+    at(2, 3).click();
+    expect(picked()).toEqual({
+      'id:11': ['2027-01-11', '2027-01-12', '2027-01-13', '2027-01-14', '2027-01-15', '2027-01-16', '2027-01-17'],
+      'id:12': ['2027-01-15'],
+    });
+    expect(alerts).toEqual(['Νίκος, Τετάρτη 13 Ιανουαρίου: κρατημένος αλλού']);
+    state.marksIn.set(false);
     fixture.detectChanges();
     at(2, 6).click();
-    expect(told).toEqual([
-      ['cell', 1, '2027-01-15'],
-      ['day', '2027-01-13'],
-      ['worker', 0],
-    ]);
+    at(0, 7).click();
+    at(2, 0).click();
+    expect(picked()['id:12']).toEqual(['2027-01-15']);
     expect(at(2, 6).getAttribute('aria-disabled')).toBe('true');
   });
 });

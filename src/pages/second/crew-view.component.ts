@@ -1,13 +1,29 @@
-import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, input, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal } from '@angular/core';
 import { isSameDay } from 'date-fns';
 
+import { Shell } from '../../app/shell';
 import { type Worker, isolatedName } from '../../providers/booking-service/booking-service.provider';
 import { isoDay, spokenDay, weekdayShort } from '../../providers/day-text/day-text';
-import { type CrewCell, type CrewLookup, type CrewPicks, projectMark } from './crew-week';
+import { type CrewCell, projectMark, toggledCell, toggledDay, toggledWorker, workerKey } from './crew-week';
+import { StepTwoState } from './step-two-state';
+
+/** A word of a worker's name; first names carry their initial, shown in their place on narrow screens. */
+interface NameWord {
+  text: string;
+  initial?: string;
+}
+
+/** A name in words: all but the last are first names, "Κωνσταντίνος Παπαδόπουλος" is "Κ. Παπαδόπουλος" when narrow. */
+export function nameWords(name: string): NameWord[] {
+  const words = name.split(/\s+/).filter(Boolean);
+  return words.map((text, i) => (i < words.length - 1 ? { text, initial: `${[...text][0] ?? ''}.` } : { text }));
+}
 
 interface CrewRow {
-  at: number;
+  key: string;
+  worker: Worker;
   name: string;
+  words: NameWord[];
   cells: (CrewCell & { label: string })[];
 }
 
@@ -26,16 +42,9 @@ export const BOOKED_ELSEWHERE = 'κρατημένος αλλού';
   styleUrl: './crew-view.component.scss',
 })
 export class CrewViewComponent {
-  readonly workers = input.required<readonly Worker[]>();
-  readonly days = input.required<readonly Date[]>();
-  readonly picks = input.required<CrewPicks>();
-  readonly lookup = input.required<CrewLookup>();
-  /** Whether the booked days are in; until then nothing takes a tap. */
-  readonly ready = input(true);
-
-  readonly cellTap = output<{ at: number; iso: string }>();
-  readonly dayTap = output<string>();
-  readonly workerTap = output<number>();
+  private readonly shell = inject(Shell);
+  protected readonly state = inject(StepTwoState);
+  private readonly days = this.state.week;
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   /** The button in the tab order: row 0 is the days' headers, column 0 the names. */
@@ -59,20 +68,24 @@ export class CrewViewComponent {
   private readonly grid = computed(() => {
     const spoken = this.days().map((date) => spokenDay(date));
     const isos = this.days().map(isoDay);
-    return this.workers().map((worker, at) => {
+    return this.state.workers().map((worker) => {
       const name = isolatedName(worker.fullname);
-      return { at, worker, name, days: isos.map((iso, i) => ({ iso, prefix: `${name}, ${spoken[i]}, ` })) };
+      const key = workerKey(worker);
+      const days = isos.map((iso, i) => ({ iso, prefix: `${name}, ${spoken[i]}, ` }));
+      return { key, worker, name, words: nameWords(name), days };
     });
   });
 
   readonly rows = computed<CrewRow[]>(() => {
-    const lookup = this.lookup();
-    const picks = this.picks();
-    return this.grid().map(({ at, worker, name, days }) => {
-      const own = picks.get(at);
+    const lookup = this.state.lookup();
+    const picks = this.state.crewPicks();
+    return this.grid().map(({ key, worker, name, words, days }) => {
+      const own = picks.get(key);
       return {
-        at,
+        key,
+        worker,
         name,
+        words,
         cells: days.map(({ iso, prefix }) => {
           const cell = lookup.cell(worker, own, iso);
           return { ...cell, label: prefix + cellState(cell) };
@@ -96,7 +109,7 @@ export class CrewViewComponent {
 
   /** Arrows, Home and End move the focus between the grid's buttons. */
   onKey(event: KeyboardEvent, r: number, c: number): void {
-    const last = { r: this.workers().length, c: this.days().length };
+    const last = { r: this.state.workers().length, c: this.days().length };
     const moves: Record<string, { r: number; c: number }> = {
       ArrowUp: { r: Math.max(r - 1, 0), c },
       ArrowDown: { r: Math.min(r + 1, last.r), c },
@@ -114,19 +127,31 @@ export class CrewViewComponent {
     this.host.querySelector<HTMLElement>(`[data-r="${next.r}"][data-c="${next.c}"]`)?.focus();
   }
 
-  tapCell(r: number, c: number, at: number, iso: string): void {
+  /** A tap on a worker's day: a busy day says where the worker is, any other is picked or unpicked. */
+  tapCell(r: number, c: number, worker: Worker, iso: string): Promise<void> | void {
     this.focusAt.set({ r, c });
-    if (this.ready()) this.cellTap.emit({ at, iso });
+    if (!this.state.takesTaps()) return;
+    const cell = this.state.lookup().cell(worker, undefined, iso);
+    if (cell.state === 'busy') {
+      const day = spokenDay(new Date(iso + 'T00:00:00'));
+      return this.shell.info({ message: `${isolatedName(worker.fullname)}, ${day}: ${cellState(cell)}` });
+    }
+    this.state.crewPicks.update((picks) => toggledCell(picks, worker, iso));
   }
 
+  /** A tap on a day's header: that day for every free worker. */
   tapDay(c: number, iso: string): void {
     this.focusAt.set({ r: 0, c });
-    if (this.ready()) this.dayTap.emit(iso);
+    if (!this.state.takesTaps()) return;
+    this.state.crewPicks.update((picks) => toggledDay(picks, this.state.workers(), this.state.lookup(), iso));
   }
 
-  tapWorker(r: number, at: number): void {
+  /** A tap on a worker's name: that worker's free days of the week. */
+  tapWorker(r: number, worker: Worker): void {
     this.focusAt.set({ r, c: 0 });
-    if (this.ready()) this.workerTap.emit(at);
+    if (!this.state.takesTaps()) return;
+    const days = this.days().map(isoDay);
+    this.state.crewPicks.update((picks) => toggledWorker(picks, worker, this.state.lookup(), days));
   }
 }
 

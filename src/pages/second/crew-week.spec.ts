@@ -12,6 +12,8 @@ import {
   toggledDay,
   toggledWorker,
   weekDays,
+  withoutWorkers,
+  workerKey,
 } from './crew-week';
 
 const A = { texnitesID: 1, fullname: 'Άννα' };
@@ -59,8 +61,8 @@ inEveryTimeZone('crew week', () => {
 
 describe('crew week', () => {
   it('tells free, picked and busy apart, naming the project only for the employer’s own booking', () => {
-    const picks: CrewPicks = new Map([[1, new Set(['2027-01-11', '2027-01-12'])]]);
-    expect(WEEK.slice(0, 3).map((iso) => lookup.cell(B, picks.get(1), iso))).toEqual([
+    const picks: CrewPicks = new Map([['id:2', new Set(['2027-01-11', '2027-01-12'])]]);
+    expect(WEEK.slice(0, 3).map((iso) => lookup.cell(B, picks.get('id:2'), iso))).toEqual([
       { iso: '2027-01-11', state: 'picked' },
       // Busy wins over a pick made before the booked days came in.
       { iso: '2027-01-12', state: 'busy', project: 'Πολυκατοικία' },
@@ -72,58 +74,69 @@ describe('crew week', () => {
 
   it('picks and unpicks one worker’s day without touching the others', () => {
     let picks: CrewPicks = new Map();
-    picks = toggledCell(picks, 0, '2027-01-11');
-    picks = toggledCell(picks, 2, '2027-01-11');
-    picks = toggledCell(picks, 0, '2027-01-12');
-    expect(asLists(picks)).toEqual({ 0: ['2027-01-11', '2027-01-12'], 2: ['2027-01-11'] });
-    picks = toggledCell(picks, 0, '2027-01-11');
-    picks = toggledCell(picks, 2, '2027-01-11');
-    expect(asLists(picks)).toEqual({ 0: ['2027-01-12'] });
+    picks = toggledCell(picks, A, '2027-01-11');
+    picks = toggledCell(picks, C, '2027-01-11');
+    picks = toggledCell(picks, A, '2027-01-12');
+    expect(asLists(picks)).toEqual({ 'id:1': ['2027-01-11', '2027-01-12'], 'id:3': ['2027-01-11'] });
+    picks = toggledCell(picks, A, '2027-01-11');
+    picks = toggledCell(picks, C, '2027-01-11');
+    expect(asLists(picks)).toEqual({ 'id:1': ['2027-01-12'] });
   });
 
-  it.each<[string, Record<number, string[]>, Record<number, string[]>]>([
-    ['picks the day for every free worker, skipping the busy one', {}, { 0: ['2027-01-12'], 2: ['2027-01-12'] }],
+  it.each<[string, Record<string, string[]>, Record<string, string[]>]>([
+    [
+      'picks the day for every free worker, skipping the busy one',
+      {},
+      { 'id:1': ['2027-01-12'], 'id:3': ['2027-01-12'] },
+    ],
     [
       'completes the day when some free workers have it',
-      { 0: ['2027-01-12'] },
-      { 0: ['2027-01-12'], 2: ['2027-01-12'] },
+      { 'id:1': ['2027-01-12'] },
+      { 'id:1': ['2027-01-12'], 'id:3': ['2027-01-12'] },
     ],
     [
       'unpicks it when every free worker has it',
-      { 0: ['2027-01-12', '2027-01-14'], 2: ['2027-01-12'] },
-      { 0: ['2027-01-14'] },
+      { 'id:1': ['2027-01-12', '2027-01-14'], 'id:3': ['2027-01-12'] },
+      { 'id:1': ['2027-01-14'] },
     ],
   ])('a tap on the day’s header %s', (_name, before, after) => {
-    const picks = new Map(Object.entries(before).map(([at, days]) => [Number(at), new Set(days)]));
+    const picks = new Map(Object.entries(before).map(([key, days]) => [key, new Set(days)]));
     expect(asLists(toggledDay(picks, CREW, lookup, '2027-01-12'))).toEqual(after);
   });
 
   it('a tap on a name picks that worker’s free days of the week, and a second tap unpicks them', () => {
-    const picked = toggledWorker(new Map(), B, 1, lookup, WEEK);
-    expect(asLists(picked)).toEqual({ 1: ['2027-01-11', '2027-01-14', '2027-01-15', '2027-01-16', '2027-01-17'] });
-    expect(asLists(toggledWorker(picked, B, 1, lookup, WEEK))).toEqual({});
+    const picked = toggledWorker(new Map(), B, lookup, WEEK);
+    expect(asLists(picked)).toEqual({
+      'id:2': ['2027-01-11', '2027-01-14', '2027-01-15', '2027-01-16', '2027-01-17'],
+    });
+    expect(asLists(toggledWorker(picked, B, lookup, WEEK))).toEqual({});
     // A worker with a day already picked gets the rest.
-    const some = toggledWorker(new Map([[0, new Set(['2027-01-13'])]]), A, 0, lookup, WEEK);
-    expect(asLists(some)[0]).toEqual(WEEK);
+    const some = toggledWorker(new Map([['id:1', new Set(['2027-01-13'])]]), A, lookup, WEEK);
+    expect(asLists(some)['id:1']).toEqual(WEEK);
   });
 
   it('groups the workers who share the same picked days, in the order of their first worker, days as sent', () => {
     const picks: CrewPicks = new Map([
-      [0, new Set(['2027-01-14', '2027-01-11'])],
-      [1, new Set(['2027-01-15'])],
-      [2, new Set(['2027-01-11', '2027-01-14'])],
+      ['id:1', new Set(['2027-01-14', '2027-01-11'])],
+      ['id:2', new Set(['2027-01-15'])],
+      ['id:3', new Set(['2027-01-11', '2027-01-14'])],
     ]);
     expect(crewGroups(CREW, picks, lookup)).toEqual([
       { workers: [A, C], days: ['11/01/2027', '14/01/2027'] },
+      { workers: [B], days: ['15/01/2027'] },
+    ]);
+    // The picks follow their workers, not places in the list.
+    expect(crewGroups([C, B, A], picks, lookup)).toEqual([
+      { workers: [C, A], days: ['11/01/2027', '14/01/2027'] },
       { workers: [B], days: ['15/01/2027'] },
     ]);
   });
 
   it('leaves out picks on days the worker has turned out to be booked, and workers left with none', () => {
     const picks: CrewPicks = new Map([
-      [0, new Set(['2027-01-11'])],
-      [1, new Set(['2027-01-12', '2027-01-11'])],
-      [2, new Set(['2027-01-13'])],
+      ['id:1', new Set(['2027-01-11'])],
+      ['id:2', new Set(['2027-01-12', '2027-01-11'])],
+      ['id:3', new Set(['2027-01-13'])],
     ]);
     const late = new CrewLookup(
       bookedByName([
@@ -133,6 +146,26 @@ describe('crew week', () => {
       new Map(),
     );
     expect(crewGroups(CREW, picks, late)).toEqual([{ workers: [A, B], days: ['11/01/2027'] }]);
+  });
+});
+
+describe('worker keys', () => {
+  it.each([
+    ['the service’s id', { texnitesID: 7, fullname: 'Άννα' }, 'id:7'],
+    ['an id given as text', { texnitesID: '7', fullname: 'Άννα' }, 'id:7'],
+    ['the name, without an id', { fullname: 'Άννα' }, 'name:Άννα'],
+    ['the name, when the id is no id', { texnitesID: null, fullname: 'Άννα' }, 'name:Άννα'],
+  ])('names a worker by %s', (_name, worker, key) => {
+    expect(workerKey(worker)).toBe(key);
+  });
+
+  it('keeps the picks of the workers not sent, whatever their places', () => {
+    const picks: CrewPicks = new Map([
+      ['id:1', new Set(['2027-01-11'])],
+      ['id:2', new Set(['2027-01-12'])],
+      ['id:3', new Set(['2027-01-13'])],
+    ]);
+    expect([...withoutWorkers(picks, [C, A]).keys()]).toEqual(['id:2']);
   });
 });
 

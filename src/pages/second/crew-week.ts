@@ -2,14 +2,24 @@ import { addDays, startOfWeek } from 'date-fns';
 
 import type { BookedDay, Worker } from '../../protocol';
 import type { BookingRow } from '../../providers/database/database.provider';
-import { isoDay, shownFromIso } from '../../providers/day-text/day-text';
+import { shownFromIso } from '../../providers/day-text/day-text';
 import type { CrewGroup } from '../../providers/submission/submission.provider';
 
 /** Weeks start on Monday, as Greek calendars have them. */
 export const WEEK_STARTS_ON = 1;
 
-/** The picked days (yyyy-MM-dd) of each worker, by the worker's place in the chosen list. */
-export type CrewPicks = ReadonlyMap<number, ReadonlySet<string>>;
+/** The picked days (yyyy-MM-dd) of each worker, by `workerKey`. */
+export type CrewPicks = ReadonlyMap<string, ReadonlySet<string>>;
+
+/**
+ * What names a worker among the chosen ones: the service's id, or the name
+ * when it gives none. Picks kept under it stay with their worker whatever
+ * the order of the list.
+ */
+export function workerKey(worker: Worker): string {
+  const id = worker['texnitesID'];
+  return typeof id === 'number' || typeof id === 'string' ? `id:${id}` : `name:${String(worker.fullname ?? '')}`;
+}
 
 export type CrewCellState = 'free' | 'picked' | 'busy';
 
@@ -76,7 +86,7 @@ export class CrewLookup {
   }
 }
 
-function withDays(picks: CrewPicks, worker: number, days: Iterable<string>, pick: boolean): CrewPicks {
+function withDays(picks: CrewPicks, worker: string, days: Iterable<string>, pick: boolean): CrewPicks {
   const next = new Map(picks);
   const own = new Set(picks.get(worker));
   for (const day of days) {
@@ -89,8 +99,9 @@ function withDays(picks: CrewPicks, worker: number, days: Iterable<string>, pick
 }
 
 /** Picks or unpicks one worker's day. */
-export function toggledCell(picks: CrewPicks, worker: number, iso: string): CrewPicks {
-  return withDays(picks, worker, [iso], !picks.get(worker)?.has(iso));
+export function toggledCell(picks: CrewPicks, worker: Worker, iso: string): CrewPicks {
+  const key = workerKey(worker);
+  return withDays(picks, key, [iso], !picks.get(key)?.has(iso));
 }
 
 /**
@@ -98,9 +109,9 @@ export function toggledCell(picks: CrewPicks, worker: number, iso: string): Crew
  * each of them has it already, for none of them.
  */
 export function toggledDay(picks: CrewPicks, workers: readonly Worker[], lookup: CrewLookup, iso: string): CrewPicks {
-  const free = workers.flatMap((worker, at) => (lookup.isBusy(worker, iso) ? [] : [at]));
-  const pick = free.some((at) => !picks.get(at)?.has(iso));
-  return free.reduce((next, at) => withDays(next, at, [iso], pick), picks);
+  const free = workers.flatMap((worker) => (lookup.isBusy(worker, iso) ? [] : [workerKey(worker)]));
+  const pick = free.some((key) => !picks.get(key)?.has(iso));
+  return free.reduce((next, key) => withDays(next, key, [iso], pick), picks);
 }
 
 /**
@@ -110,13 +121,13 @@ export function toggledDay(picks: CrewPicks, workers: readonly Worker[], lookup:
 export function toggledWorker(
   picks: CrewPicks,
   worker: Worker,
-  at: number,
   lookup: CrewLookup,
   days: readonly string[],
 ): CrewPicks {
+  const key = workerKey(worker);
   const free = days.filter((iso) => !lookup.isBusy(worker, iso));
-  const pick = free.some((iso) => !picks.get(at)?.has(iso));
-  return withDays(picks, at, free, pick);
+  const pick = free.some((iso) => !picks.get(key)?.has(iso));
+  return withDays(picks, key, free, pick);
 }
 
 /**
@@ -126,14 +137,14 @@ export function toggledWorker(
  */
 export function crewGroups(workers: readonly Worker[], picks: CrewPicks, lookup: CrewLookup): CrewGroup[] {
   const groups = new Map<string, CrewGroup>();
-  workers.forEach((worker, at) => {
-    const days = [...(picks.get(at) ?? [])].filter((iso) => !lookup.isBusy(worker, iso)).sort();
-    if (days.length === 0) return;
+  for (const worker of workers) {
+    const days = [...(picks.get(workerKey(worker)) ?? [])].filter((iso) => !lookup.isBusy(worker, iso)).sort();
+    if (days.length === 0) continue;
     const key = days.join(' ');
     const group = groups.get(key);
     if (group) group.workers.push(worker);
     else groups.set(key, { workers: [worker], days: days.map(shownFromIso) });
-  });
+  }
   return [...groups.values()];
 }
 
@@ -148,7 +159,8 @@ export function projectMark(name: string): string {
   return letters.join('').toLocaleUpperCase('el').normalize('NFD').replace(/\p{M}/gu, '');
 }
 
-/** The yyyy-MM-dd texts of a week. */
-export function isoDays(days: readonly Date[]): string[] {
-  return days.map(isoDay);
+/** The picks left once the workers of `sent` have had their days sent. */
+export function withoutWorkers(picks: CrewPicks, sent: readonly Worker[]): CrewPicks {
+  const gone = new Set(sent.map(workerKey));
+  return new Map([...picks].filter(([key]) => !gone.has(key)));
 }

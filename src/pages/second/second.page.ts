@@ -2,82 +2,62 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
-  ElementRef,
-  Injector,
   ViewEncapsulation,
-  afterNextRender,
   computed,
+  effect,
   inject,
   signal,
+  untracked,
 } from '@angular/core';
 import {
-  type CalendarMonthViewBeforeRenderEvent,
-  type CalendarMonthViewDay,
   CalendarDatePipe,
-  CalendarMonthViewComponent,
   CalendarNextViewDirective,
   CalendarPreviousViewDirective,
   CalendarTodayDirective,
-  CalendarA11y,
-  CalendarUtils,
 } from 'angular-calendar';
-import { isSameDay, isSameMonth } from 'date-fns';
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward } from 'ionicons/icons';
-import { Subject } from 'rxjs';
 
 import { IonButton } from '../../app/ionic/button';
 import { IonContent } from '../../app/ionic/content';
 import { IonFooter } from '../../app/ionic/footer';
 import { IonIcon } from '../../app/ionic/icon';
 import { IonSpinner } from '../../app/ionic/spinner';
-import { Busy } from '../../app/busy';
 import { LoadingComponent } from '../../app/loading.component';
 import { ERROR_PASS, SAVED_PASS } from '../../app/shell';
 import { Screen } from '../../app/screen';
 import { TitleBarComponent } from '../../app/title-bar.component';
-import { type Worker, isolatedName } from '../../providers/booking-service/booking-service.provider';
 import { type BookingRow, type ErgodigoiRow, type SavedTempRow } from '../../providers/database/database.provider';
-import { isoDay, shownDay, spokenDay, weekTitle } from '../../providers/day-text/day-text';
+import { weekTitle } from '../../providers/day-text/day-text';
 import {
-  type CrewGroup,
   SubmissionProvider,
   type Unaccepted,
+  crewTotalText,
   refusedCount,
 } from '../../providers/submission/submission.provider';
-import { type BookedDay, type Submission } from '../../protocol';
-import { BookingCalendarA11y } from './booking-calendar-a11y';
-import { inGrid, movedDay } from './calendar-keys';
-import { CrewViewComponent, cellState } from './crew-view.component';
-import {
-  CrewLookup,
-  type CrewPicks,
-  WEEK_STARTS_ON,
-  bookedByName,
-  crewGroups,
-  ownBookings,
-  toggledCell,
-  toggledDay,
-  toggledWorker,
-  weekDays,
-} from './crew-week';
-import { MyCalendarUtils } from './my-calendar-utils';
+import { type Submission } from '../../protocol';
+import { BookingMonthComponent } from './booking-month.component';
+import { stoppedLines } from './crew-outcome';
+import { CrewViewComponent } from './crew-view.component';
+import { crewGroups, withoutWorkers } from './crew-week';
+import { draftText, isView, readDraft } from './step-two-draft';
+import { StepTwoState, type StepTwoView } from './step-two-state';
 
 export const DATE_PASS = 'Προσθέστε ημερομηνίες για ολοκλήρωση';
 export const UPDATE_DATA = 'Ενημέρωση επιτυχημένη!!!';
-export const WHO_IS = 'Εργατοτεχνίτες';
-/** Added under the success message when the service refused some of the days. */
-export const refusedLine = (count: number) =>
-  count === 1
+/** Added under the success message when the service refused some of the days: the total, then the refused. */
+export const refusedLine = (count: number, total: string) =>
+  `${total}. ` +
+  (count === 1
     ? 'Μία ημέρα απορρίφθηκε: δείτε ανά εργατοτεχνίτη.'
-    : `${count} ημέρες απορρίφθηκαν: δείτε ανά εργατοτεχνίτη.`;
+    : `${count} ημέρες απορρίφθηκαν: δείτε ανά εργατοτεχνίτη.`);
 export const STOPPED = 'Η αποστολή σταμάτησε';
 
-/** The names of the groups' workers, for an alert. */
-function namesOf(groups: readonly CrewGroup[]): string {
-  return groups.flatMap((group) => group.workers.map((worker) => isolatedName(worker.fullname))).join(', ');
-}
-
+/**
+ * Step 2: loads the saved selection and the days its workers are booked on,
+ * shows them in the month view or the crew view of a week, and submits the
+ * picks of the view shown.
+ */
 @Component({
   selector: 'app-second',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -91,254 +71,154 @@ function namesOf(groups: readonly CrewGroup[]): string {
     IonSpinner,
     TitleBarComponent,
     LoadingComponent,
-    CalendarMonthViewComponent,
     CalendarPreviousViewDirective,
     CalendarNextViewDirective,
     CalendarTodayDirective,
     CalendarDatePipe,
+    BookingMonthComponent,
     CrewViewComponent,
   ],
-  providers: [
-    { provide: CalendarUtils, useClass: MyCalendarUtils },
-    { provide: CalendarA11y, useClass: BookingCalendarA11y },
-  ],
+  providers: [StepTwoState],
   templateUrl: './second.page.html',
   styleUrls: ['./second.page.scss', './view-switch.scss'],
 })
 export class SecondPage extends Screen {
   private readonly submission = inject(SubmissionProvider);
+  readonly state = inject(StepTwoState);
 
-  readonly viewDate = signal(new Date());
   readonly view = 'month' as const;
   readonly locale = 'el';
-  readonly weekStartsOn = WEEK_STARTS_ON;
-  /** Which view is shown: the month calendar (the default) or the crew view of the week. */
-  readonly mode = signal<'month' | 'crew'>('month');
-
-  /** The saved selection (row 1 of `savedTemp`), not pending days as on the home screen. */
-  readonly thesave = signal<SavedTempRow[]>([]);
-  /** Booked days (yyyy-MM-dd), each once. */
-  readonly loadDates = signal<string[]>([]);
-  /** The last getdates answer: its booked days, -1 after a refusal, `null` for any other answer. */
-  readonly gtdb = signal<BookedDay[] | -1 | null>([]);
-  /** The picked days (dd/MM/yyyy) in the order picked, until a submission sorts them. */
-  readonly clickedDays = signal<string[]>([]);
-  /** Tells the calendar to build its grid again. */
-  readonly refresh = new Subject<void>();
-  /**
-   * Whether the first getdates has its outcome. Until then the grid takes
-   * no taps: a day that looks free may be booked.
-   */
-  readonly marksIn = signal(false);
-  /** A submission under way: "ολοκληρωση" ignores presses until it ends. */
-  readonly submitting = new Busy();
-
-  /** The chosen workers, from the saved selection. */
-  readonly workers = computed<Worker[]>(() => {
-    try {
-      const list: unknown = JSON.parse(this.thesave()[0]?.techName ?? '[]');
-      return Array.isArray(list) ? (list as Worker[]) : [];
-    } catch {
-      return [];
-    }
+  readonly weekTitle = computed(() => {
+    const week = this.state.week();
+    return weekTitle(week[0], week[6]);
   });
-  /** The employer's own bookings from the local copy, to name a busy day's project. */
-  readonly ownRows = signal<BookingRow[]>([]);
-  readonly lookup = computed(() => new CrewLookup(bookedByName(this.gtdb()), ownBookings(this.ownRows())));
-  /** The crew view's picks, each worker's own. */
-  readonly crewPicks = signal<CrewPicks>(new Map());
-  readonly week = computed(() => weekDays(this.viewDate()));
-  readonly weekTitle = computed(() => weekTitle(this.week()[0], this.week()[6]));
 
-  // The render hook looks every cell up, so it asks sets, not lists.
-  private readonly booked = computed(() => new Set(this.loadDates()));
-  private readonly picked = computed(() => new Set(this.clickedDays()));
-
-  /** The day that holds the grid's one tab stop, once the user has moved it. */
-  readonly cursor = signal<Date | undefined>(undefined);
-  /** A key moved the cursor and its day has not taken the focus yet. */
-  private focusPending = false;
-  /**
-   * The tab stop: the cursor while it is in the grid shown, else today in
-   * today's month, else the 1st of the month shown.
-   */
-  readonly tabStop = computed(() => {
-    const shown = this.viewDate();
-    const cursor = this.cursor();
-    if (cursor && inGrid(shown, cursor)) return cursor;
-    const today = new Date();
-    return isSameMonth(today, shown) ? today : new Date(shown.getFullYear(), shown.getMonth(), 1);
-  });
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-  private readonly injector = inject(Injector);
   /** Set once the screen has left the stack; answers that arrive later do not move the app. */
   private gone = false;
+  /**
+   * The employer whose work in progress this screen keeps on the phone, once
+   * what an earlier run left has been read back: a reload, a crash or a
+   * closed tab then brings the picks and the view back.
+   */
+  private readonly keptFor = signal<number | undefined>(undefined);
 
   constructor() {
     super();
-    inject(DestroyRef).onDestroy(() => (this.gone = true));
+    inject(DestroyRef).onDestroy(() => {
+      this.gone = true;
+      // Leaving the screen (back, home, the results) ends the booking in progress; the view stays the last used.
+      const employer = this.keptFor();
+      if (employer !== undefined) this.db.del_step_two_draft(employer).catch(() => undefined);
+    });
     addIcons({ arrowBack, arrowForward });
-    void this.shell.load(() => this.getSaved()).finally(() => this.marksIn.set(true));
+    effect(() => this.keepDraft());
+    void this.shell.load(() => this.getSaved()).finally(() => this.state.marksIn.set(true));
   }
 
   /** The load chain: saved selection, then the stored login, then the booked days. */
   async getSaved(): Promise<void> {
     try {
-      this.thesave.set((await this.db.get_save()).slice(0, 1));
+      this.state.thesave.set((await this.db.get_save()).slice(0, 1));
     } catch {
-      this.thesave.set([]);
+      this.state.thesave.set([]);
       return;
     }
     await this.checkUser();
   }
 
   async checkUser(): Promise<void> {
-    if (await this.readUser()) await this.getData();
+    const login = await this.readUser();
+    if (!login) return;
+    await this.restoreDraft(login.ergodigoiID);
+    await this.getData();
+  }
+
+  /**
+   * Brings back the work in progress an earlier run left for this saved
+   * selection; without one, the view the employer last used (month for a
+   * new employer). Read once per screen.
+   */
+  private async restoreDraft(employer: number): Promise<void> {
+    if (this.keptFor() !== undefined) return;
+    const state = this.state;
+    const saved = state.thesave()[0];
+    const row = (await this.db.get_step_two(employer).catch(() => []))[0];
+    const draft = saved && readDraft(row?.draft, saved);
+    if (draft) {
+      state.mode.set(draft.view);
+      state.viewDate.set(draft.viewDate);
+      state.clickedDays.set(draft.clickedDays);
+      state.crewPicks.set(draft.crewPicks);
+    } else if (row && isView(row.lastView)) {
+      state.mode.set(row.lastView);
+    }
+    this.keptFor.set(employer);
+  }
+
+  /** Writes the work in progress each time it changes, once the earlier one has been read back. */
+  private keepDraft(): void {
+    const employer = this.keptFor();
+    const state = this.state;
+    const saved = state.thesave()[0];
+    if (employer === undefined || !saved) return;
+    const view = state.mode();
+    const text = draftText(saved, {
+      view,
+      viewDate: state.viewDate(),
+      clickedDays: state.clickedDays(),
+      crewPicks: state.crewPicks(),
+    });
+    untracked(() => this.db.set_step_two(employer, view, text).catch(() => undefined));
   }
 
   /** Loads the days on which the chosen workers are already booked. */
   async getData(): Promise<void> {
+    const state = this.state;
     if (await this.connection.isOffline()) {
-      this.marksIn.set(true);
+      state.marksIn.set(true);
       return this.shell.errorPass();
     }
-    this.gtdb.set([]);
+    state.gtdb.set([]);
     const login = this.user()[0];
-    const saved = this.thesave()[0];
-    if (!login || !saved) return this.marksIn.set(true);
+    const saved = state.thesave()[0];
+    if (!login || !saved) return state.marksIn.set(true);
     // Read beside the request: the crew view names the projects of the employer's own bookings.
     const own = this.db.get_list_dates(login.ergodigoiID).catch((): BookingRow[] => []);
     const outcome = await this.service.getdates(login, saved.techName);
-    this.ownRows.set(await own);
-    // The grid takes taps from the moment the outcome is known, behind any alert it brings.
-    this.marksIn.set(true);
+    state.ownRows.set(await own);
+    // The views take taps from the moment the outcome is known, behind any alert it brings.
+    state.marksIn.set(true);
     if (outcome.kind === 'refused') {
-      this.gtdb.set(-1);
+      state.gtdb.set(-1);
       return this.shell.wrongPass();
     }
     if (outcome.kind !== 'answer') return this.shell.errorPass();
     const rows = outcome.value;
-    this.gtdb.set(rows);
-    this.loadDates.set(rows ? [...new Set(rows.map((row) => row.day))] : []);
-    this.refresh.next();
+    state.gtdb.set(rows);
+    state.loadDates.set(rows ? [...new Set(rows.map((row) => row.day))] : []);
+    state.refresh.next();
   }
 
-  /** Marks the booked days each time the grid is built, and the picked days that are not booked. */
-  beforeMonthViewRender({ body }: Pick<CalendarMonthViewBeforeRenderEvent, 'body'>): void {
-    const booked = this.booked();
-    const picked = this.picked();
-    for (const day of body) {
-      if (booked.has(isoDay(day.date))) day.cssClass = 'odd-cell';
-      else if (picked.has(shownDay(day.date))) day.cssClass = 'acc-cell';
-    }
+  showMode(mode: StepTwoView): void {
+    this.state.mode.set(mode);
   }
 
-  /**
-   * A tap on a day: a booked day lists its workers, any other day is picked
-   * or unpicked. While a submission is under way the picked days are the
-   * ones sent, so they stay as they are.
-   */
-  async addtheday(date: Date, cell: Pick<CalendarMonthViewDay, 'cssClass'>): Promise<void> {
-    if (!this.marksIn() || this.submitting.active()) return;
-    const d = shownDay(date);
-    if (cell.cssClass === 'odd-cell') return this.whoIS(isoDay(date));
-    if (cell.cssClass === 'acc-cell') {
-      this.clickedDays.update((days) => {
-        const at = days.indexOf(d);
-        return at < 0 ? days : [...days.slice(0, at), ...days.slice(at + 1)];
-      });
-      cell.cssClass = undefined;
-      return;
-    }
-    cell.cssClass = 'acc-cell';
-    if (!this.clickedDays().includes(d)) this.clickedDays.update((days) => [...days, d]);
-  }
-
-  /** A day's state as a screen reader tells it; booked wins, as it does for the marks. */
-  dayState(date: Date): 'booked' | 'picked' | 'free' {
-    if (this.booked().has(isoDay(date))) return 'booked';
-    return this.picked().has(shownDay(date)) ? 'picked' : 'free';
-  }
-
-  /** The day's accessible name: "Σάββατο 16 Ιανουαρίου, κρατημένη". */
-  dayName(date: Date): string {
-    const state = this.dayState(date);
-    const parts = [spokenDay(date)];
-    if (state === 'booked') parts.push('κρατημένη');
-    if (state === 'picked') parts.push('επιλεγμένη');
-    if (isSameDay(date, new Date())) parts.push('σήμερα');
-    return parts.join(', ');
-  }
-
-  protected readonly isoDay = isoDay;
-
-  isTabStop(date: Date): boolean {
-    return isSameDay(date, this.tabStop());
-  }
-
-  /**
-   * Keys on the grid's focused day: arrows, Home/End and Page Up/Down move
-   * the focus (a move out of the grid pages to that day's month); Enter and
-   * Space act as a tap.
-   */
-  onDayKey(event: KeyboardEvent, cell: CalendarMonthViewDay): void {
-    if (event.key === 'Enter' || event.key === ' ') {
-      // The widget's own Enter handler on the cell would tap a second time.
-      event.preventDefault();
-      event.stopPropagation();
-      void this.addtheday(cell.date, cell);
-      return;
-    }
-    // A key pressed before the focus reached the day the last one moved to still arrives on the old
-    // cell (fast typing, key repeat): it moves on from where the cursor already is.
-    const next = movedDay(this.focusPending ? (this.cursor() ?? cell.date) : cell.date, event.key);
-    if (!next) return;
-    event.preventDefault();
-    this.cursor.set(next);
-    const focusNext = () => this.host.querySelector<HTMLElement>(`[data-day="${isoDay(next)}"]`)?.focus();
-    if (!inGrid(this.viewDate(), next) || event.key.startsWith('Page')) this.viewDate.set(next);
-    // A day already drawn takes the focus now, so Enter or Space pressed
-    // before the next redraw acts on it, not on the day just left.
-    else focusNext();
-    this.focusPending = true;
-    afterNextRender(
-      () => {
-        this.focusPending = false;
-        focusNext();
-      },
-      { injector: this.injector },
-    );
-  }
-
-  /** The workers booked on day `n` (yyyy-MM-dd), numbered in answer order. */
-  whoIS(n: string): Promise<void> {
-    const rows = this.gtdb();
-    let lines = '';
-    if (Array.isArray(rows)) {
-      let count = 0;
-      for (const row of rows) {
-        if (row.day === n) lines += `${++count}. ${isolatedName(row.worker)}\n`;
-      }
-    }
-    return this.shell.info({ header: WHO_IS, message: ' ' + lines });
-  }
-
-  /** Sorts the picked days as plain text, character by character, as the service expects them. */
+  /** `myarr`: sorts the picked days in place as plain text, character by character, as the service takes them. */
   myarr(): string[] {
-    this.clickedDays.update((days) => [...days].sort());
-    return this.clickedDays();
+    this.state.clickedDays.update((days) => [...days].sort());
+    return this.state.clickedDays();
   }
 
   /** The submission of the picked days of the view shown; a press while one is under way is ignored. */
   goTo(): Promise<void> {
-    return this.submitting.run(() => (this.mode() === 'crew' ? this.submitCrew() : this.submit()));
+    return this.state.submitting.run(() => (this.state.mode() === 'crew' ? this.submitCrew() : this.submit()));
   }
 
   private async submit(): Promise<void> {
     const login = this.user()[0];
-    const saved = this.thesave()[0];
+    const saved = this.state.thesave()[0];
     if (!login || !saved) return this.shell.savedPass();
-    if (this.clickedDays().length === 0) return this.datePass();
+    if (this.state.clickedDays().length === 0) return this.datePass();
     const outcome = await this.submission.submit(login, saved, this.myarr());
     if (outcome.kind !== 'answer') return this.notAccepted(outcome.kind);
     await this.accepted(outcome.value, login, saved);
@@ -346,28 +226,25 @@ export class SecondPage extends Screen {
 
   /** The crew view's picks: one submission per group of workers sharing the same days. */
   private async submitCrew(): Promise<void> {
+    const state = this.state;
     const login = this.user()[0];
-    const saved = this.thesave()[0];
+    const saved = state.thesave()[0];
     if (!login || !saved) return this.shell.savedPass();
-    const groups = crewGroups(this.workers(), this.crewPicks(), this.lookup());
+    const groups = crewGroups(state.workers(), state.crewPicks(), state.lookup());
     if (groups.length === 0) return this.datePass();
-    const outcome = await this.submission.submitGroups(login, saved, groups);
+    const outcome = await this.submission.submitCrew(login, saved, groups);
     if (outcome.kind === 'none') return this.notAccepted(outcome.reason);
     if (outcome.kind === 'accepted') return this.accepted(outcome.answer, login, saved);
     // Some groups went through: their days are booked, the rest stay picked for another press.
-    if (await this.submission.storeAnswer(outcome.answer, login, saved)) {
-      await this.submission.saveReports(outcome.answer, login, saved);
-    }
-    const sent = new Set(outcome.sent.flatMap((group) => group.workers.map((w) => this.workers().indexOf(w))));
-    this.crewPicks.update((picks) => new Map([...picks].filter(([at]) => !sent.has(at))));
+    state.crewPicks.update((picks) =>
+      withoutWorkers(
+        picks,
+        outcome.sent.flatMap((group) => group.workers),
+      ),
+    );
     void this.getData();
     const reason = outcome.reason === 'refused' ? SAVED_PASS : ERROR_PASS;
-    return this.shell.info({
-      header: STOPPED,
-      message:
-        `${reason}\nΣτάλθηκαν οι ημέρες των: ${namesOf(outcome.sent)}.` +
-        `\nΔεν στάλθηκαν οι ημέρες των: ${namesOf(outcome.unsent)}.`,
-    });
+    return this.shell.info({ header: STOPPED, message: [reason, ...stoppedLines(outcome)].join('\n') });
   }
 
   private notAccepted(reason: Unaccepted): Promise<void> {
@@ -378,42 +255,10 @@ export class SecondPage extends Screen {
     if (!(await this.submission.storeAnswer(answer, login, saved))) return;
     void this.getSaved();
     const reports = this.submission.saveReports(answer, login, saved);
-    void this.updateData(refusedCount(answer));
+    void this.updateData(answer);
     const written = await reports;
     // The reports are stored either way; a screen the employer has left does not take them to the results.
     if (written > 0 && !this.gone) await this.shell.makeRoot('ResultsPage');
-  }
-
-  // --- the crew view ---
-
-  showMode(mode: 'month' | 'crew'): void {
-    this.mode.set(mode);
-  }
-
-  /** A tap on a worker's day: a busy day says where the worker is, any other is picked or unpicked. */
-  crewCell(at: number, iso: string): Promise<void> | void {
-    if (!this.marksIn() || this.submitting.active()) return;
-    const worker = this.workers()[at];
-    if (!worker) return;
-    const cell = this.lookup().cell(worker, undefined, iso);
-    if (cell.state === 'busy') {
-      const day = spokenDay(new Date(iso + 'T00:00:00'));
-      return this.shell.info({ message: `${isolatedName(worker.fullname)}, ${day}: ${cellState(cell)}` });
-    }
-    this.crewPicks.update((picks) => toggledCell(picks, at, iso));
-  }
-
-  crewDay(iso: string): void {
-    if (!this.marksIn() || this.submitting.active()) return;
-    this.crewPicks.update((picks) => toggledDay(picks, this.workers(), this.lookup(), iso));
-  }
-
-  crewWorker(at: number): void {
-    if (!this.marksIn() || this.submitting.active()) return;
-    const worker = this.workers()[at];
-    if (!worker) return;
-    const days = this.week().map(isoDay);
-    this.crewPicks.update((picks) => toggledWorker(picks, worker, at, this.lookup(), days));
   }
 
   datePass(): Promise<void> {
@@ -421,7 +266,9 @@ export class SecondPage extends Screen {
   }
 
   /** The success alert; a line is added when some of the days were refused. */
-  updateData(refused = 0): Promise<void> {
-    return this.shell.info({ message: refused > 0 ? `${UPDATE_DATA}\n${refusedLine(refused)}` : UPDATE_DATA });
+  updateData(answer?: Submission): Promise<void> {
+    const refused = answer ? refusedCount(answer) : 0;
+    const added = answer && refused > 0 ? `\n${refusedLine(refused, crewTotalText(answer))}` : '';
+    return this.shell.info({ message: UPDATE_DATA + added });
   }
 }

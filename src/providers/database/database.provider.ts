@@ -57,6 +57,12 @@ export interface ErgodigoiRow {
 /** The booking wizard's state; row 1 is the one in use. A submission sends it whole, so the wire format defines it. */
 export type SavedTempRow = SavedSelection;
 
+/** An employer's step 2 as it was left: the view last used and the picks in progress (JSON text), if any. */
+export interface StepTwoRow {
+  lastView: string;
+  draft: string | null;
+}
+
 /** An employer's last accepted crew: the project and the workers as JSON text. */
 export interface LastCrewRow {
   ergaID: number;
@@ -94,6 +100,8 @@ const CREATE_TABLES = [
   `CREATE TABLE IF NOT EXISTS savedTemp (id INTEGER PRIMARY KEY, ergaID INTEGER, ergaName TEXT, techID INTEGER, techName Text, jsonDates TEXT)`,
   // Each employer's last accepted crew, offered again on step 1.
   `CREATE TABLE IF NOT EXISTS lastCrew (ergodigoiID INTEGER PRIMARY KEY, ergaID INTEGER NOT NULL, ergaName TEXT NOT NULL, techName TEXT NOT NULL)`,
+  // Each employer's step 2: the view last used, and the picks in progress (JSON text), if any.
+  `CREATE TABLE IF NOT EXISTS stepTwo (ergodigoiID INTEGER PRIMARY KEY, lastView TEXT NOT NULL, draft TEXT) STRICT`,
 ] as const;
 
 const SELECT_BOOKING_COLUMNS = `SELECT anaforaDates.dates, anaforaDates.dtID, anafora.ergatotexnitisID, anafora.ergaName, anafora.ergName`;
@@ -151,6 +159,21 @@ export class DatabaseProvider {
 
   /** Set once an operation has failed for want of room on the device, so the shell can say so. */
   readonly storageFull = signal(false);
+
+  private readonly sqlEngine = inject(SQL_ENGINE);
+  /** Set once a day has been written: from then on only a read can say what is pending. */
+  private daysWritten = false;
+
+  /**
+   * True when nothing can be pending: the device had no store when the app
+   * started, and no day has been written since. A first sign-in's home knows
+   * its count from this without waiting for SQLite to arrive and open.
+   */
+  async nothingPending(): Promise<boolean> {
+    if (this.daysWritten) return false;
+    const missing = (await this.sqlEngine.storeMissing?.()) ?? false;
+    return missing && !this.daysWritten;
+  }
 
   /** Runs `task` in the store's one queue; a failure for want of room comes out as `StorageFullError`. */
   private queue<T>(task: () => Promise<T>): Promise<T> {
@@ -308,6 +331,30 @@ export class DatabaseProvider {
     ])) as unknown as LastCrewRow[];
   }
 
+  // --- step 2 as it was left ---
+
+  async get_step_two(ergodigoiID: number): Promise<StepTwoRow[]> {
+    const rows = await this.run(`SELECT lastView, draft FROM stepTwo WHERE ergodigoiID = ?`, [ergodigoiID]);
+    return rows.map((row) => ({
+      lastView: String(row['lastView']),
+      draft: typeof row['draft'] === 'string' ? row['draft'] : null,
+    }));
+  }
+
+  /** Keeps the view an employer last used on step 2 and the picks in progress (null: none). */
+  set_step_two(ergodigoiID: number, lastView: string, draft: string | null): Promise<void> {
+    return this.write(
+      `INSERT INTO stepTwo (ergodigoiID, lastView, draft) VALUES (?, ?, ?)
+       ON CONFLICT (ergodigoiID) DO UPDATE SET lastView = excluded.lastView, draft = excluded.draft`,
+      [ergodigoiID, lastView, draft],
+    );
+  }
+
+  /** Forgets an employer's picks in progress, keeping the view last used. */
+  del_step_two_draft(ergodigoiID: number): Promise<void> {
+    return this.write(`UPDATE stepTwo SET draft = NULL WHERE ergodigoiID = ?`, [ergodigoiID]);
+  }
+
   // --- reports and their days ---
 
   set_anaf(
@@ -322,6 +369,7 @@ export class DatabaseProvider {
   }
 
   set_anaf_dates(dtID: number, anID: number, dates: string, oristiko: number | null): Promise<void> {
+    this.daysWritten = true;
     return this.write(INSERT_ANAFORA_DATES, [dtID, anID, dates, oristiko]);
   }
 
@@ -339,6 +387,7 @@ export class DatabaseProvider {
     reports: readonly AnaforaRecord[] | null,
     days: readonly AnaforaDatesRecord[] | null,
   ): Promise<void> {
+    if (days) this.daysWritten = true;
     return this.queue(async () => {
       const statements: SqlStatement[] = [];
       if (days) {
@@ -389,6 +438,7 @@ export class DatabaseProvider {
 
   /** Marks day `dtID` pending (finalised offline, to be sent from home) when it is one of employer `ergodigoiID`'s; no id changes. */
   update_anaf_datesID(dtID: number, ergodigoiID: number): Promise<void> {
+    this.daysWritten = true;
     return this.write(`UPDATE anaforaDates SET oristiko = 1 WHERE dtID = ? AND anID IN (${OWN_REPORTS})`, [
       dtID,
       ergodigoiID,

@@ -26,6 +26,12 @@ export interface SqlEngine {
    * calls it holds fail, and the next call starts afresh.
    */
   abandon?(): void;
+  /**
+   * Whether the device had no database at all when the engine was made (a
+   * first visit): then nothing can be stored but what the app writes since.
+   * Engines that cannot tell cheaply leave it out.
+   */
+  storeMissing?(): Promise<boolean>;
 }
 
 /** Raised when the database exists but another tab or window holds it. */

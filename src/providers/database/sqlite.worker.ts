@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 
-import { type WorkerRequest, serveRequests } from './worker-protocol';
+import { POOL_NAME, type WorkerRequest, serveRequests } from './worker-protocol';
 
 const FILE = '/kordeno.db';
 
@@ -10,7 +10,7 @@ const serve = serveRequests(
     const sqlite3 = await sqlite3InitModule();
     // preserveOnInitFailure: when another tab holds the pool, fail without
     // touching its files instead of clearing them.
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'kordeno', preserveOnInitFailure: true });
+    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_NAME, preserveOnInitFailure: true });
     return new pool.OpfsSAHPoolDb(FILE);
   },
   (reply) => postMessage(reply),

@@ -3,6 +3,9 @@ import type { Database } from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlStatement, SqlValue } from './sql-engine';
 import { execOn, transactionOn } from './wasm-database';
 
+/** The SQLite pool's name; its files live in the origin's private file system, in "." + this. */
+export const POOL_NAME = 'kordeno';
+
 export type WorkerRequest =
   /** `again`: a new worker opening the file after the last one failed. */
   | { id: number; type: 'open'; again?: boolean }

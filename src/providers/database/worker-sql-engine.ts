@@ -7,7 +7,8 @@ import {
   StorageFullError,
   StoreFilesMissingError,
 } from './sql-engine';
-import type { WorkerReply, WorkerRequest } from './worker-protocol';
+import { adoptEarlyWorker } from './early-worker';
+import { POOL_NAME, type WorkerReply, type WorkerRequest } from './worker-protocol';
 
 type Pending = { resolve: (rows: SqlRow[]) => void; reject: (error: Error) => void };
 type Body = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
@@ -29,8 +30,19 @@ function replyError(reply: { error: string; busy: boolean; full?: boolean; missi
   return new Error(reply.error);
 }
 
+/** Whether the origin's private file system has no SQLite pool (no store was ever made here). */
+async function poolMissing(): Promise<boolean> {
+  try {
+    const root = await navigator.storage.getDirectory();
+    await root.getDirectoryHandle(`.${POOL_NAME}`);
+    return false;
+  } catch (error) {
+    return error instanceof DOMException && error.name === 'NotFoundError';
+  }
+}
+
 function startSqliteWorker(): SqliteWorker {
-  return new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module' });
+  return adoptEarlyWorker() ?? new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module' });
 }
 
 /**
@@ -45,7 +57,21 @@ export class WorkerSqlEngine implements SqlEngine {
   private nextId = 1;
   private openAsked = false;
 
-  constructor(private readonly startWorker: () => SqliteWorker = startSqliteWorker) {}
+  /** Looked at once, as the app starts, before its own worker can make the pool. */
+  private missing?: Promise<boolean>;
+
+  constructor(private readonly startWorker: () => SqliteWorker = startSqliteWorker) {
+    if (
+      startWorker === startSqliteWorker &&
+      typeof navigator !== 'undefined' &&
+      'getDirectory' in (navigator.storage ?? {})
+    )
+      this.missing = poolMissing();
+  }
+
+  storeMissing(): Promise<boolean> {
+    return this.missing ?? Promise.resolve(false);
+  }
 
   async open(): Promise<void> {
     const opened = this.call({ type: 'open' });

@@ -112,6 +112,26 @@ describe('SubmissionProvider', () => {
     expect(service.sentOps()).toEqual(['postanaf']);
   });
 
+  it.each([
+    ['a later group fails: the groups sent are stored and written at once', true],
+    ['the first group is refused: nothing is stored', false],
+  ])('the crew’s submission, when %s', async (_name, firstAccepted) => {
+    const { db, service, submission } = await world();
+    await db.insert_save();
+    const first = answerFor(A, 900, 100, ['2027-01-14']);
+    service.answer('postanaf', firstAccepted ? { json: first } : { json: -1 }, { networkError: true });
+    const groups: CrewGroup[] = [
+      { workers: [A], days: ['14/01/2027'] },
+      { workers: [B], days: ['15/01/2027'] },
+    ];
+    const outcome = await submission.submitCrew(LOGIN, SAVED, groups);
+    expect(outcome.kind).toBe(firstAccepted ? 'some' : 'none');
+    expect((await db.get_save())[0].jsonDates).toBe(firstAccepted ? JSON.stringify(first) : null);
+    expect((await db.get_list_dates(5)).map((r) => [r.dates, r.ergName])).toEqual(
+      firstAccepted ? [['2027-01-14', 'Γιώργος']] : [],
+    );
+  });
+
   it('merges answers into one: keys once each, then the accepted and the refused rows in order', () => {
     const a = answerFor(A, 900, 100, ['2027-01-14'], ['2027-01-15']);
     const b: RawAnswer = { id: [900, 901], dates: { yes: [['2027-01-16', 200, 12, 901, 'Νίκος']] } };

@@ -104,6 +104,20 @@ export function workerOutcomes(workers: readonly Worker[], submission: Submissio
   }));
 }
 
+/** A share of days: "9 από 10 ημέρες". */
+export function shareText(accepted: number, asked: number): string {
+  return `${accepted} από ${asked} ${asked === 1 ? 'ημέρα' : 'ημέρες'}`;
+}
+
+/**
+ * The crew's total in an answer, "Σύνολο: 9 από 10 ημέρες": its rows, each
+ * one worker's day, accepted out of all it names.
+ */
+export function crewTotalText(submission: Submission): string {
+  const accepted = submission.dates?.yes?.length ?? 0;
+  return `Σύνολο: ${shareText(accepted, accepted + refusedCount(submission))}`;
+}
+
 /**
  * The submission of step 2 and the saving of its answer: sending the picked
  * days for the saved selection, storing the accepted answer where the
@@ -143,6 +157,19 @@ export class SubmissionProvider {
       answers.push(outcome.value.answer);
     }
     return { kind: 'accepted', answer: readSubmission(mergedAnswers(answers)) };
+  }
+
+  /**
+   * The crew view's submission: its groups one after the other. When some
+   * went through before one was not accepted, their answer is stored and
+   * their reports written at once, as theirs are booked whatever the rest do.
+   */
+  async submitCrew(login: ErgodigoiRow, saved: SavedTempRow, groups: readonly CrewGroup[]): Promise<CrewOutcome> {
+    const outcome = await this.submitGroups(login, saved, groups);
+    if (outcome.kind === 'some' && (await this.storeAnswer(outcome.answer, login, saved))) {
+      await this.saveReports(outcome.answer, login, saved);
+    }
+    return outcome;
   }
 
   /**
