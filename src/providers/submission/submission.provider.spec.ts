@@ -126,7 +126,7 @@ describe('SubmissionProvider', () => {
     ];
     const outcome = await submission.submitCrew(LOGIN, SAVED, groups);
     expect(outcome.kind).toBe(firstAccepted ? 'some' : 'none');
-    expect((await db.get_save())[0].jsonDates).toBe(firstAccepted ? JSON.stringify(first) : null);
+    expect((await db.get_save())[0]?.jsonDates).toBe(firstAccepted ? JSON.stringify(first) : null);
     expect((await db.get_list_dates(5)).map((r) => [r.dates, r.ergName])).toEqual(
       firstAccepted ? [['2027-01-14', 'Γιώργος']] : [],
     );
