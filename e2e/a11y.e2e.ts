@@ -231,6 +231,49 @@ for (const scheme of ['light', 'dark'] as const) {
       await audit(app, 'login: signing in again, password shown', found);
       expect(found, JSON.stringify(found, null, 2)).toEqual([]);
     });
+
+    test(`axe finds nothing serious on the list's totals, its export question and a day's sign-off`, async ({
+      app,
+    }) => {
+      test.setTimeout(120_000);
+      const found: Found[] = [];
+      const login = await ownEmployer(`axe-list-${scheme}`);
+      await bookDays(login, ['2020-03-02', '2020-03-03'], { worker: 0 });
+      await bookDays(login, ['2020-03-03'], { worker: 1 });
+      await signIn(app, login.username, login.password);
+      await openRefreshedList(app);
+      await app.getByRole('button', { name: 'Σύνολα' }).click();
+      await expect(app.locator('#list-totals')).toBeVisible();
+      await audit(app, 'bookings list: totals', found);
+      await app.getByRole('button', { name: 'Εξαγωγή λίστας σε CSV' }).click();
+      await app.getByRole('radio', { name: 'Άλλο διάστημα' }).check();
+      await expect(app.getByLabel('Από')).toBeVisible();
+      await audit(app, 'bookings list: export question', found);
+      await app.getByRole('button', { name: 'Εξαγωγή λίστας σε CSV' }).click();
+
+      // The first row's request held: the day's progress shows meanwhile.
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await app.route(
+        (url) => url.searchParams.get('f') === 'validdates',
+        async (route) => {
+          await held;
+          await route.continue();
+        },
+      );
+      await app.getByRole('button', { name: /^Κλείσιμο ημέρας 03\/03\/2020/ }).click();
+      await expect(app.locator('ion-alert .alert-sub-title')).toContainText('Εργατοτεχνίτες:');
+      await audit(app, "bookings list: a day's sign-off question", found);
+      await app.getByRole('button', { name: 'ΝΑΙ' }).click();
+      await expect(app.locator('app-list-dates progress')).toBeVisible();
+      await audit(app, "bookings list: a day's sign-off under way", found);
+      release();
+      await expect(app.locator('ion-alert .alert-title')).toHaveText('Κλείσιμο ημέρας Τρίτη 03/03/2020');
+      await audit(app, "bookings list: a day's sign-off summary", found);
+      await closeAlert(app, 'OK');
+
+      expect(found, JSON.stringify(found, null, 2)).toEqual([]);
+    });
   });
 }
 

@@ -26,7 +26,12 @@ export default async function globalSetup() {
       LOG_LEVEL: 'warn',
     },
   });
-  const app = await serveWww({ root: path.resolve(process.env['WWW_DIR'] ?? 'www'), port: 0, serviceUrl: service.url });
+  const app = await serveWww({
+    root: path.resolve(process.env['WWW_DIR'] ?? 'www'),
+    port: 0,
+    serviceUrl: service.url,
+    proxySecret: service.proxySecret,
+  });
   process.env['E2E_BASE_URL'] = `http://localhost:${app.address().port}/`;
   process.env['E2E_SERVICE_URL'] = service.url;
   process.env['E2E_SERVICE_DB'] = dbPath;

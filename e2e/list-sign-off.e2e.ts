@@ -66,17 +66,17 @@ test.describe('with today on 20/05/2031', () => {
     await signIn(app, login.username, login.password);
     await openRefreshedList(app);
 
-    await app.getByLabel('Εργοτεχνίτης').fill('σοφια');
+    await app.getByLabel('Εργατοτεχνίτης').fill('σοφια');
     await expect(app.locator('app-list-dates h2')).toHaveText(['06/05/2031', '05/05/2031']);
     await expect(app.locator('app-list-dates .worker')).toHaveText(['Σοφία Νικολάου', 'Σοφία Νικολάου']);
 
     const refreshed = app.waitForResponse(service('refreshdates'));
     await app.getByRole('button', { name: 'Ανανέωση' }).click();
     await refreshed;
-    await expect(app.getByLabel('Εργοτεχνίτης')).toHaveValue('σοφια');
+    await expect(app.getByLabel('Εργατοτεχνίτης')).toHaveValue('σοφια');
     await expect(app.locator('app-list-dates h2')).toHaveText(['06/05/2031', '05/05/2031']);
 
-    await app.getByLabel('Εργοτεχνίτης').fill('');
+    await app.getByLabel('Εργατοτεχνίτης').fill('');
     await app.getByLabel('Έργο').fill('ΠΑΤΗΣ');
     await expect(app.locator('app-list-dates h2')).toHaveCount(4);
     await app.getByLabel('Έργο').fill('Σχολείο');
@@ -85,12 +85,17 @@ test.describe('with today on 20/05/2031', () => {
 
     await app.getByRole('button', { name: 'Σύνολα' }).click();
     const totals = app.locator('#list-totals');
-    await expect(totals.locator('h2')).toHaveText('Σύνολα Μάιος 2031');
-    await expect(totals.locator('table').first().locator('tr')).toHaveText([
-      /Κώστας Ιωάννου\s*2/,
-      /Σοφία Νικολάου\s*2/,
+    await expect(totals.locator('h2')).toHaveText('Σύνολα Μαΐου 2031');
+    await expect(totals.getByText('Ανοιχτές: 4 · Κλεισμένες: 0')).toBeVisible();
+    await expect(totals.locator('table').first().locator('tbody tr')).toHaveText([
+      /Κώστας Ιωάννου\s*2\s*0/,
+      /Σοφία Νικολάου\s*2\s*0/,
     ]);
-    await expect(totals.locator('table').nth(1).locator('tr')).toHaveText([/Οικοδομή Πατησίων\s*4/]);
+    await expect(totals.locator('table').nth(1).locator('tbody tr')).toHaveText([/Οικοδομή Πατησίων\s*4\s*0/]);
+    // The panel scrolls on a small screen: the keyboard reaches it too, after "CSV".
+    await app.keyboard.press('Tab');
+    await app.keyboard.press('Tab');
+    await expect(totals).toBeFocused();
     await app.screenshot({ path: 'e2e/.artifacts/list-totals.png' });
   });
 
@@ -104,7 +109,9 @@ test.describe('with today on 20/05/2031', () => {
     await openRefreshedList(app);
 
     await app.getByRole('button', { name: 'Κλείσιμο ημέρας 19/05/2031, 2 δεσμεύσεις' }).click();
-    await expect(alertDetail(app)).toHaveText('Όλη η ημέρα Δευτέρα 19/05/2031: 2 δεσμεύσεις');
+    await expect(alertDetail(app)).toHaveText(
+      'Όλη η ημέρα Δευτέρα 19/05/2031: 2 δεσμεύσεις\nΈργο: Οικοδομή Πατησίων\nΕργατοτεχνίτες: Κώστας Ιωάννου, Σοφία Νικολάου',
+    );
     await expect(alertMessage(app)).toHaveText('Θέλετε οριστικοποίηση;');
     await app.getByRole('button', { name: 'ΝΑΙ' }).click();
     await expect(app.locator('ion-alert .alert-title')).toHaveText('Κλείσιμο ημέρας Δευτέρα 19/05/2031');
@@ -127,7 +134,7 @@ test.describe('with today on 20/05/2031', () => {
     await app.getByRole('button', { name: /^Κλείσιμο ημέρας 19\/05\/2031/ }).click();
     await app.getByRole('button', { name: 'ΝΑΙ' }).click();
     await expect(alertMessage(app)).toHaveText(
-      'Οριστικοποιήθηκαν 0 από 2.\nΧωρίς σύνδεση: 2 σε αναμονή, θα σταλούν από την Αρχική («εκκρεμοτητες»).',
+      '2 ημέρες κρατήθηκαν στο τηλέφωνο: χωρίς σύνδεση, θα σταλούν μόλις υπάρξει («εκκρεμοτητες» στην Αρχική).',
     );
     await app.getByRole('button', { name: 'OK' }).click();
     await expect(app.getByText('Δεν υπάρχουν δεσμεύσεις')).toBeVisible();
@@ -180,7 +187,7 @@ test.describe('with today on 20/05/2031', () => {
     const refreshed = app.waitForResponse(service('refreshdates'));
     const box = (await viewport(app).boundingBox())!;
     const client = await app.context().newCDPSession(app);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+    const touch = (type: string, y?: number) =>
       client.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: y === undefined ? [] : [{ x: box.x + box.width / 2, y }],
@@ -197,26 +204,57 @@ test.describe('with today on 20/05/2031', () => {
     await expect(app.locator('app-list-dates h2')).toHaveText(['21/05/2031', '19/05/2031']);
   });
 
-  test('exports the list as shown to a CSV file a Greek spreadsheet opens', async ({ app }) => {
+  test('exports the days of a period asked for, as narrowed, to a CSV file named after what it holds', async ({
+    app,
+  }) => {
     const login = await ownEmployer('list-csv', ['Κώστας Ιωάννου', 'Σοφία Νικολάου']);
-    await bookDays(login, ['2031-05-19', '2031-05-12'], { worker: 0 });
+    await bookDays(login, ['2031-05-19', '2031-05-12', '2031-04-28'], { worker: 0 });
     await bookDays(login, ['2031-05-19'], { worker: 1 });
     await signIn(app, login.username, login.password);
     await openRefreshedList(app);
-    await app.getByLabel('Εργοτεχνίτης').fill('Κώστας');
+    await app.getByLabel('Εργατοτεχνίτης').fill('Κώστας');
+    const HEADER = 'Ημερομηνία;Ημέρα;Έργο;Εργατοτεχνίτης;Κατάσταση\r\n';
+    const exported = async () => {
+      const download = app.waitForEvent('download');
+      await app.getByRole('button', { name: 'Εξαγωγή', exact: true }).click();
+      const file = await download;
+      await expect(alertMessage(app)).toHaveText('Το αρχείο CSV αποθηκεύτηκε στις λήψεις.');
+      await app.getByRole('button', { name: 'OK' }).click();
+      await expect(app.locator('ion-alert')).toHaveCount(0);
+      return { name: file.suggestedFilename(), bytes: readFileSync((await file.path())) };
+    };
 
-    const download = app.waitForEvent('download');
     await app.getByRole('button', { name: 'Εξαγωγή λίστας σε CSV' }).click();
-    const file = await download;
-    expect(file.suggestedFilename()).toBe('desmeuseis-2031-05-20.csv');
-    const bytes = readFileSync(await file.path());
-    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
-    expect(bytes.toString('utf8').slice(1)).toBe(
-      'Ημερομηνία;Ημέρα;Έργο;Εργοτεχνίτης\r\n' +
-        '19/05/2031;Δευτέρα;Οικοδομή Πατησίων;Κώστας Ιωάννου\r\n' +
-        '12/05/2031;Δευτέρα;Οικοδομή Πατησίων;Κώστας Ιωάννου\r\n',
+    await expect(app.getByRole('radio', { name: 'Αυτός ο μήνας (Μάιος 2031)' })).toBeChecked();
+    const month = await exported();
+    expect(month.name).toBe('desmeuseis-2031-05-me-filtra.csv');
+    expect([...month.bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    expect(month.bytes.toString('utf8').slice(1)).toBe(
+      HEADER +
+        '19/05/2031;Δευτέρα;Οικοδομή Πατησίων;Κώστας Ιωάννου;Ανοιχτή\r\n' +
+        '12/05/2031;Δευτέρα;Οικοδομή Πατησίων;Κώστας Ιωάννου;Ανοιχτή\r\n',
     );
-    await expect(alertMessage(app)).toHaveText('Το αρχείο CSV αποθηκεύτηκε στις λήψεις.');
+
+    await app.getByRole('button', { name: 'Εξαγωγή λίστας σε CSV' }).click();
+    await app.getByRole('radio', { name: 'Ο προηγούμενος μήνας (Απρίλιος 2031)' }).check();
+    const last = await exported();
+    expect(last.name).toBe('desmeuseis-2031-04-me-filtra.csv');
+    expect(last.bytes.toString('utf8').slice(1)).toBe(
+      HEADER + '28/04/2031;Δευτέρα;Οικοδομή Πατησίων;Κώστας Ιωάννου;Ανοιχτή\r\n',
+    );
+
+    await app.getByLabel('Εργατοτεχνίτης').fill('');
+    await app.getByRole('button', { name: 'Εξαγωγή λίστας σε CSV' }).click();
+    await app.getByRole('radio', { name: 'Άλλο διάστημα' }).check();
+    await app.getByLabel('Από').fill('2031-05-19');
+    await app.getByLabel('Έως').fill('2031-05-12');
+    const range = await exported();
+    expect(range.name).toBe('desmeuseis-2031-05-12_2031-05-19.csv');
+    expect(range.bytes.toString('utf8').split('\r\n').slice(1, -1).sort()).toEqual([
+      '12/05/2031;Δευτέρα;Οικοδομή Πατησίων;Κώστας Ιωάννου;Ανοιχτή',
+      '19/05/2031;Δευτέρα;Οικοδομή Πατησίων;Κώστας Ιωάννου;Ανοιχτή',
+      '19/05/2031;Δευτέρα;Οικοδομή Πατησίων;Σοφία Νικολάου;Ανοιχτή',
+    ]);
   });
 
   test.describe('sharing a worker’s week', () => {

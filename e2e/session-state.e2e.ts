@@ -148,6 +148,29 @@ test('the password shows as typed while the eye control is pressed, and is maske
   await expect(password).toHaveValue('Xy7-generated-16');
 });
 
+test('from the third wrong password on, the login screen counts the tries left and says the office may have changed it', async ({
+  app,
+}) => {
+  // A name of its own, so that its failures are counted apart from every other test's.
+  await app.getByLabel('Username').fill(`nobody-counts-${Date.now()}`);
+  await app.getByLabel('Password').fill('not-the-password');
+  const said = [];
+  for (let i = 0; i < 4; i++) {
+    await app.getByRole('button', { name: 'ΕΙΣΟΔΟΣ' }).click();
+    await expect(alertMessage(app)).toBeVisible();
+    said.push(await alertMessage(app).innerText());
+    await app.getByRole('button', { name: 'OK' }).click();
+    await expect(app.locator('ion-alert')).toHaveCount(0);
+  }
+  const office = 'Αν το γραφείο άλλαξε πρόσφατα το συνθηματικό σας, ζητήστε το νέο.';
+  expect(said).toEqual([
+    'Το συνθηματικό σας είναι λάθος',
+    'Το συνθηματικό σας είναι λάθος',
+    `Το συνθηματικό σας είναι λάθος\nΑπομένουν 7 προσπάθειες πριν κλειδωθεί προσωρινά η σύνδεση.\n${office}`,
+    `Το συνθηματικό σας είναι λάθος\nΑπομένουν 6 προσπάθειες πριν κλειδωθεί προσωρινά η σύνδεση.\n${office}`,
+  ]);
+});
+
 test('sign-ins capped by the service show a message of their own with the wait', async ({ app }) => {
   // The service's cap answered as the contract says, whoever serves it.
   await app.route(service(null), (route) =>
@@ -166,6 +189,7 @@ test('sign-ins capped by the service show a message of their own with the wait',
   await app.getByLabel('Password').fill('the-right-one');
   await app.getByRole('button', { name: 'ΕΙΣΟΔΟΣ' }).click();
   await expect(alertMessage(app)).toHaveText(
-    'Πολλές αποτυχημένες προσπάθειες σύνδεσης. Η υπηρεσία δεν δέχεται σύνδεση για λίγο.\nΔοκιμάστε ξανά σε 14 λεπτά.',
+    'Πολλές αποτυχημένες προσπάθειες σύνδεσης. Η υπηρεσία δεν δέχεται σύνδεση για λίγο.\nΔοκιμάστε ξανά σε 14 λεπτά.\n' +
+      'Αν το γραφείο άλλαξε πρόσφατα το συνθηματικό σας, ζητήστε το νέο.',
   );
 });

@@ -16,7 +16,8 @@ async function holdStore(page: Page) {
     requested: () => held.length > 0,
     release: async () => {
       open = true;
-      for (const route of held.splice(0)) await route.continue();
+      // A request of a page since reloaded has gone with it: nothing to continue.
+      for (const route of held.splice(0)) await route.continue().catch(() => undefined);
     },
   };
 }
@@ -82,6 +83,38 @@ test.describe('A first sign-in while the store is still on its way', () => {
     await expect(title(page, 'Λίστα Δεσμεύσεων')).toBeVisible();
     await expect(page).toHaveURL(/\/list-dates$/);
     await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+
+  test('a reload the moment home shows keeps the login: home comes back, never the sign-in form', async ({ page }) => {
+    const store = await holdStore(page);
+    await page.goto('/');
+    await expect(signInButton(page)).toBeVisible();
+    await tapSignIn(page);
+    await expect(title(page, 'Αρχική')).toBeVisible();
+    const seen = await watchStart(page);
+    await page.reload();
+    await store.release();
+    await expect(title(page, 'Αρχική')).toBeVisible();
+    await expect(page).toHaveURL(/\/main$/);
+    expect((await seen()).form).toBe(false);
+    // Once the store has it, a reload finds it there too.
+    await landed(page);
+    await page.reload();
+    await expect(title(page, 'Λίστα Δεσμεύσεων')).toBeVisible();
+  });
+
+  test('a tab closed the moment home shows keeps the login for the next one', async ({ page, context }) => {
+    // Only this tab waits for SQLite; the next one opens the store at once.
+    await holdStore(page);
+    await page.goto('/');
+    await expect(signInButton(page)).toBeVisible();
+    await tapSignIn(page);
+    await expect(title(page, 'Αρχική')).toBeVisible();
+    await page.close();
+    const again = await context.newPage();
+    await again.goto('/main');
+    await expect(title(again, 'Αρχική')).toBeVisible();
+    await expect(again).toHaveURL(/\/main$/);
   });
 
   test('with a store that cannot open, shows the store error once and comes back to sign in, keeping nothing', async ({

@@ -69,6 +69,7 @@ const LIST_TOOLS = [
   'list-signoff-confirm',
   'list-signoff-ahead',
   'list-signoff-summary',
+  'list-export',
 ];
 
 const title = (page, text) => page.locator('ion-title', { hasText: text });
@@ -182,10 +183,10 @@ async function walk(page, shot, EMPLOYER) {
   await page.locator('ion-alert').waitFor({ state: 'detached' });
 
   // The list's own tools: a filter as typed, the month's totals, a day signed off at once.
-  await page.getByLabel('Εργοτεχνίτης').fill('νικ');
+  await page.getByLabel('Εργατοτεχνίτης').fill('νικ');
   await settle(page);
   await shot('list-filter');
-  await page.getByLabel('Εργοτεχνίτης').fill('');
+  await page.getByLabel('Εργατοτεχνίτης').fill('');
   await page.getByRole('button', { name: 'Σύνολα' }).click();
   await settle(page);
   await shot('list-totals');
@@ -204,6 +205,12 @@ async function walk(page, shot, EMPLOYER) {
   await shot('list-signoff-summary');
   await page.getByRole('button', { name: 'OK' }).click();
   await page.locator('ion-alert').waitFor({ state: 'detached' });
+  // The export asks which days first.
+  await page.getByRole('button', { name: 'Εξαγωγή λίστας σε CSV' }).click();
+  await page.getByRole('radio', { name: 'Άλλο διάστημα' }).check();
+  await settle(page);
+  await shot('list-export');
+  await page.getByRole('button', { name: 'Εξαγωγή λίστας σε CSV' }).click();
 
   await page.getByRole('button', { name: 'Αρχική' }).click();
   await title(page, 'Αρχική').waitFor();
@@ -244,6 +251,26 @@ async function slowLine(page, shot, EMPLOYER) {
   await page.getByRole('button', { name: 'Αρχική' }).click();
   await page.getByRole('button', { name: 'εξοδος' }).click();
   await title(page, 'Login').waitFor();
+}
+
+/** The third wrong password in a row: the login screen counts the tries left before the lock. */
+async function triesLeft(page, shot) {
+  await page.goto('/');
+  await title(page, 'Login').waitFor();
+  // A name of its own each time, so that its count starts at none.
+  await page.getByLabel('Username').fill(`nobody-${Math.random().toString(36).slice(2)}`);
+  await page.getByLabel('Password').fill('not-the-password');
+  for (let i = 0; i < 3; i++) {
+    await page.getByRole('button', { name: 'ΕΙΣΟΔΟΣ' }).click();
+    await page.locator('ion-alert').waitFor();
+    if (i < 2) {
+      await page.getByRole('button', { name: 'OK' }).click();
+      await page.locator('ion-alert').waitFor({ state: 'detached' });
+    }
+  }
+  await page.getByText('Απομένουν 7 προσπάθειες').waitFor();
+  await settle(page);
+  await shot('login-tries-left');
 }
 
 /** The neutral start: a screen opened by its address while the store, held back here, reads the stored login. */
@@ -473,6 +500,17 @@ async function main() {
       await sessionStates();
       return console.log('Session-state screenshots written');
     }
+    const tries = async () => {
+      for (const scheme of ['light', 'dark']) {
+        await run({ scheme, width: 390, height: 844, folder: '.', task: triesLeft });
+        await run({ scheme, width: 320, height: 568, folder: 'sizes/320x568', task: triesLeft });
+      }
+    };
+    // `node scripts/screenshots.mjs tries` takes the login screen's count of tries alone.
+    if (process.argv.includes('tries')) {
+      await tries();
+      return console.log('Tries-left screenshots written');
+    }
     // `node scripts/screenshots.mjs crew` takes the crew view's states alone.
     const crewOnly = process.argv.includes('crew');
     for (const scheme of ['light', 'dark']) await run({ scheme, width: 390, height: 844, folder: '.', task: crewWalk });
@@ -500,6 +538,7 @@ async function main() {
       await run({ scheme, width: 390, height: 844, folder: 'sizes/store-trouble', task: firstVisitCut });
     }
     await sessionStates();
+    await tries();
     console.log(`Screenshots written under ${path.relative(process.cwd(), OUT)}/`);
   } finally {
     await browser.close();

@@ -1,5 +1,6 @@
 // Serves the built app (www/) and forwards the booking service's path to
 // BOOKING_SERVICE_URL, so the app reaches the service on its own origin.
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -7,9 +8,21 @@ import fastifyReplyFrom from '@fastify/reply-from';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 
+import { FairQueue, QueueRefusal } from './fair-queue.mjs';
+
 export const SERVICE_PATH = '/ws_order/json_v1.php';
 export const DEFAULT_TIMEOUT_MS = 20_000;
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
+/** Requests forwarded at once (upstream connections per service). */
+export const DEFAULT_UPSTREAM_SLOTS = 256;
+/** How long a request may wait for its turn before it is answered busy. */
+export const DEFAULT_WAIT_MS = 10_000;
+/** Open connections one client address may hold; more are answered busy and closed. */
+export const DEFAULT_SOCKETS_PER_ADDRESS = 128;
+// Descriptors kept for the upstream connections, the files served and the rest of the process.
+const RESERVED_DESCRIPTORS = 512;
+/** Proves to the service that the request comes from us, so that it takes our X-Forwarded-For. */
+export const PROXY_SECRET_HEADER = 'x-proxy-secret';
 
 /**
  * The app's policy, the strictest it runs under (checked screen by screen in
@@ -64,6 +77,24 @@ const REQUEST_HEADERS = ['content-type', 'accept', 'accept-language', 'user-agen
 const ANSWER_HEADERS = ['content-type', 'content-length', 'content-encoding', 'cache-control', 'retry-after'];
 const RATE_LIMIT_HEADER = /^(x-)?ratelimit-/;
 
+/**
+ * This process's limit of open files (the soft one), where the system tells it
+ * (Linux). Node raises the soft limit to the hard one as it starts; the caps on
+ * connections keep below it, so that accepting a connection or reaching the
+ * service never fails for want of a descriptor.
+ */
+export function descriptorLimit() {
+  try {
+    const line = readFileSync('/proc/self/limits', 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('Max open files'));
+    const soft = line?.split(/\s{2,}/)[1];
+    return soft && /^\d+$/.test(soft) ? Number(soft) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function pick(headers, allowed) {
   const out = {};
   for (const [name, value] of Object.entries(headers)) {
@@ -78,7 +109,17 @@ function pick(headers, allowed) {
  * `serviceUrl` is one booking service or a list of them, taken in turn for each
  * request; `ca` adds trusted certificates for https services (besides the
  * system's and NODE_EXTRA_CA_CERTS); `requestLimit` is the time a client has to
- * send a whole request (default: the forwarding limit and 10 s).
+ * send a whole request (default: the forwarding limit and 10 s); `proxySecret`
+ * is sent with every forwarded request, so that a service set up with the
+ * same secret counts the client by the address we name.
+ *
+ * Forwarded requests are queued per client address, each address getting a
+ * fair share of `upstreamSlots` (see FairQueue); one that cannot have its turn
+ * within `waitMs`, or finds `waitingPerClient` of its address waiting already,
+ * is answered 503 busy. A client address holds at most `socketsPerAddress`
+ * connections, and all together stay below `maxSockets` (default: the open
+ * files allowed, less a reserve); a connection past either is answered 503 busy
+ * on its first request and closed, never reset.
  */
 export async function serveWww({
   root,
@@ -89,8 +130,10 @@ export async function serveWww({
   bodyLimit = DEFAULT_BODY_LIMIT,
   ca,
   requestLimit,
+  proxySecret,
+  ...queueing
 }) {
-  const app = buildWww({ root, serviceUrl, timeoutMs, bodyLimit, ca, requestLimit });
+  const app = buildWww({ root, serviceUrl, timeoutMs, bodyLimit, ca, requestLimit, proxySecret, ...queueing });
   await app.listen({ port, host });
   // Closing the http server (as the e2e set-up does) closes the app and its upstream connections too.
   app.server.once('close', () => void app.close());
@@ -105,6 +148,12 @@ export function buildWww({
   bodyLimit = DEFAULT_BODY_LIMIT,
   ca,
   requestLimit = timeoutMs + 10_000,
+  proxySecret,
+  upstreamSlots = DEFAULT_UPSTREAM_SLOTS,
+  waitMs = DEFAULT_WAIT_MS,
+  waitingPerClient = 64,
+  socketsPerAddress = DEFAULT_SOCKETS_PER_ADDRESS,
+  maxSockets = socketLimit(),
 }) {
   const targets = [serviceUrl].flat().map((u) => {
     const url = new URL(u);
@@ -113,12 +162,15 @@ export function buildWww({
   });
   if (targets.length === 0) throw new Error('No booking service given');
   let turn = 0;
+  const upstream = new FairQueue({ slots: upstreamSlots, waitMs, waitingPerClient });
 
   const app = Fastify({
     logger: false,
     // A client that trickles its request is cut off rather than held for ever.
     requestTimeout: requestLimit,
-    connectionTimeout: requestLimit,
+    // A connection quiet while its request waits for its turn and for the service is not cut
+    // (the answer, busy or timed out, comes before); a silent one is, by the headers limit.
+    connectionTimeout: Math.max(requestLimit, waitMs + timeoutMs + 5000),
     http: {
       // Node enforces the request limit only when the headers limit is no longer
       // (its default is 60 s): without this a body trickled in a byte at a time
@@ -141,6 +193,33 @@ export function buildWww({
     reply.headers(SECURITY_HEADERS);
   });
 
+  // Connections per client address and in all. One past a cap is marked: its first request is
+  // answered busy and the connection closed after the answer; one that sends nothing is closed soon.
+  const socketsOf = new Map();
+  let sockets = 0;
+  const overCap = new WeakSet();
+  app.server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? '';
+    const held = (socketsOf.get(address) ?? 0) + 1;
+    socketsOf.set(address, held);
+    sockets++;
+    socket.once('close', () => {
+      sockets--;
+      const left = socketsOf.get(address) - 1;
+      if (left > 0) socketsOf.set(address, left);
+      else socketsOf.delete(address);
+    });
+    if (held > socketsPerAddress || (maxSockets !== undefined && sockets > maxSockets)) {
+      overCap.add(socket);
+      setTimeout(() => socket.end(), 1000).unref();
+    }
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (!overCap.has(request.raw.socket)) return;
+    reply.header('connection', 'close');
+    return busy(reply);
+  });
+
   // Bodies are forwarded as bytes, whatever they claim to be; the service judges them.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
@@ -148,7 +227,7 @@ export function buildWww({
   app.register(fastifyReplyFrom, {
     disableRequestLogging: true,
     undici: {
-      connections: 64,
+      connections: upstreamSlots,
       headersTimeout: timeoutMs,
       bodyTimeout: timeoutMs,
       // The plugin's own default trusts any certificate; a service's must be valid.
@@ -165,33 +244,68 @@ export function buildWww({
       request.raw.headers['content-type'] = 'application/octet-stream';
     },
     handler: (request, reply) => {
-      const target = targets[turn++ % targets.length];
-      const query = request.url.indexOf('?');
-      const headers = pick(request.headers, (name) => REQUEST_HEADERS.includes(name));
-      if (request.forwardedType === undefined) delete headers['content-type'];
-      else headers['content-type'] = request.forwardedType;
-      // The query goes on as it came, outside the URL the plugin decodes, so that one
-      // that does not decode (`?f=%`) is the service's to judge.
-      return reply.from(target, {
-        queryString: () => (query >= 0 ? request.url.slice(query + 1) : ''),
-        body: request.body ?? Buffer.alloc(0),
-        contentType: request.forwardedType ?? 'application/octet-stream',
-        // Only our own view of the client's address: whatever the client wrote is dropped.
-        rewriteRequestHeaders: () => ({ ...headers, 'x-forwarded-for': request.ip }),
-        rewriteHeaders: (answer) => ({
-          'cache-control': 'no-store',
-          ...pick(answer, (name) => ANSWER_HEADERS.includes(name) || RATE_LIMIT_HEADER.test(name)),
-        }),
-        onError: (reply, { error }) => {
-          const status = error.statusCode === 504 ? 504 : 502;
-          reply
-            .code(status)
-            .type('text/plain; charset=utf-8')
-            .send(status === 504 ? 'Booking service timed out' : 'Booking service unreachable');
-        },
-      });
+      upstream
+        .run(
+          request.ip,
+          () =>
+            // Settled when the answer is sent or the client has gone; a client gone while waiting is not forwarded.
+            new Promise((resolve) => {
+              if (reply.raw.destroyed || reply.sent) return resolve();
+              reply.raw.once('close', resolve);
+              forward(request, reply);
+            }),
+        )
+        .catch((err) => {
+          if (reply.sent) return;
+          if (err instanceof QueueRefusal) busy(reply);
+          else reply.send(err);
+        });
+      return reply;
     },
   });
+
+  /** Sends the request on to the next service in turn; its answer, or a 502/504 of ours, goes to the client. */
+  function forward(request, reply) {
+    const target = targets[turn++ % targets.length];
+    const query = request.url.indexOf('?');
+    const headers = pick(request.headers, (name) => REQUEST_HEADERS.includes(name));
+    if (request.forwardedType === undefined) delete headers['content-type'];
+    else headers['content-type'] = request.forwardedType;
+    // The query goes on as it came, outside the URL the plugin decodes, so that one
+    // that does not decode (`?f=%`) is the service's to judge.
+    return reply.from(target, {
+      queryString: () => (query >= 0 ? request.url.slice(query + 1) : ''),
+      body: request.body ?? Buffer.alloc(0),
+      contentType: request.forwardedType ?? 'application/octet-stream',
+      // Only our own view of the client's address: whatever the client wrote is dropped.
+      rewriteRequestHeaders: () => ({
+        ...headers,
+        'x-forwarded-for': request.ip,
+        ...(proxySecret ? { [PROXY_SECRET_HEADER]: proxySecret } : {}),
+      }),
+      rewriteHeaders: (answer) => ({
+        'cache-control': 'no-store',
+        ...pick(answer, (name) => ANSWER_HEADERS.includes(name) || RATE_LIMIT_HEADER.test(name)),
+      }),
+      onError: (reply, { error }) => {
+        const status = error.statusCode === 504 ? 504 : 502;
+        reply
+          .code(status)
+          .type('text/plain; charset=utf-8')
+          .send(status === 504 ? 'Booking service timed out' : 'Booking service unreachable');
+      },
+    });
+  }
+
+  /** Too many requests of this client, or of all, to forward now: the app takes it as a failed request. */
+  function busy(reply) {
+    return reply
+      .code(503)
+      .header('retry-after', '1')
+      .header('cache-control', 'no-store')
+      .type('application/json; charset=utf-8')
+      .send(JSON.stringify({ error: 'busy' }));
+  }
   app.route({
     method: ['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],
     url: SERVICE_PATH,
@@ -230,7 +344,13 @@ export function buildWww({
   return app;
 }
 
-/** FORWARD_TIMEOUT_MS and FORWARD_BODY_LIMIT, where set. */
+/** Connections allowed in all: the open files allowed, less what the process needs besides. */
+function socketLimit() {
+  const limit = descriptorLimit();
+  return limit === undefined ? undefined : Math.max(64, limit - RESERVED_DESCRIPTORS - DEFAULT_UPSTREAM_SLOTS);
+}
+
+/** FORWARD_TIMEOUT_MS, FORWARD_BODY_LIMIT, FORWARD_WAIT_MS, FORWARD_UPSTREAM_SLOTS and FORWARD_SOCKETS_PER_ADDRESS, where set. */
 export function limitsFromEnv(env = process.env) {
   const number = (name) => {
     if (env[name] === undefined || env[name] === '') return undefined;
@@ -238,14 +358,27 @@ export function limitsFromEnv(env = process.env) {
     if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a positive whole number`);
     return value;
   };
-  return { timeoutMs: number('FORWARD_TIMEOUT_MS'), bodyLimit: number('FORWARD_BODY_LIMIT') };
+  return {
+    timeoutMs: number('FORWARD_TIMEOUT_MS'),
+    bodyLimit: number('FORWARD_BODY_LIMIT'),
+    waitMs: number('FORWARD_WAIT_MS'),
+    upstreamSlots: number('FORWARD_UPSTREAM_SLOTS'),
+    socketsPerAddress: number('FORWARD_SOCKETS_PER_ADDRESS'),
+  };
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const root = path.resolve(process.env.WWW_DIR ?? 'www');
   const port = Number(process.env.PORT ?? 8100);
   const serviceUrl = (process.env.BOOKING_SERVICE_URL ?? 'http://127.0.0.1:9000').split(',');
-  const server = await serveWww({ root, port, host: process.env.HOST ?? '127.0.0.1', serviceUrl, ...limitsFromEnv() });
+  const server = await serveWww({
+    root,
+    port,
+    host: process.env.HOST ?? '127.0.0.1',
+    serviceUrl,
+    proxySecret: process.env.BOOKING_PROXY_SECRET || undefined,
+    ...limitsFromEnv(),
+  });
   const { port: actual } = server.address();
   console.log(`App on http://localhost:${actual}/ (booking service: ${serviceUrl.join(', ')})`);
   const stop = () => server.close(() => process.exit(0));

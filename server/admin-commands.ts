@@ -1,4 +1,4 @@
-import { hashPassword } from './passwords.js';
+import { acceptablePassword, hashPassword } from './passwords.js';
 import { Store, type DatabaseConfig } from './store.js';
 
 export const USAGE = `Usage: npm run service:admin -- <command> ...
@@ -83,6 +83,9 @@ async function newPasswordHash(io: AdminIo): Promise<string> {
   if (password.length < MIN_PASSWORD_LENGTH) {
     throw new UsageError(`The password needs at least ${MIN_PASSWORD_LENGTH} characters.`);
   }
+  // No sign-in could match it: the app's text is sent as UTF-8, which cannot carry these.
+  if (!acceptablePassword(password))
+    throw new UsageError('The password cannot hold a NUL character or a lone surrogate.');
   return hashPassword(password);
 }
 

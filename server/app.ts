@@ -24,8 +24,13 @@ export interface ServiceOptions {
   /** Receives the sign-in hints the seed produces, one line each. */
   notice?: (line: string) => void;
   credentials?: CredentialOptions;
-  /** Proxies whose X-Forwarded-For names the client (fastify's trustProxy); default loopback. */
+  /** Proxies whose X-Forwarded-For names the client (fastify's trustProxy); default none. */
   trustProxy?: boolean | string;
+  /**
+   * A request carrying this secret in `x-proxy-secret` comes from our own web
+   * server: its X-Forwarded-For names the client, whichever peer it came from.
+   */
+  proxySecret?: string;
   /** Time limits in milliseconds; see readSettings. */
   timeouts?: Partial<Timeouts>;
   /** Also export the process's own metrics (memory, CPU, event loop) at /metrics. */
@@ -57,7 +62,7 @@ export function buildService(options: ServiceOptions): FastifyInstance {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
-    trustProxy: options.trustProxy ?? 'loopback',
+    trustProxy: options.trustProxy ?? false,
     // Slow or idle clients are cut off instead of holding a connection for ever.
     connectionTimeout: timeouts.idle,
     keepAliveTimeout: timeouts.keepAlive,
@@ -81,7 +86,7 @@ export function buildService(options: ServiceOptions): FastifyInstance {
       notice: options.notice,
     });
   }
-  app.register(signIn, { credentials: options.credentials });
+  app.register(signIn, { credentials: options.credentials, proxySecret: options.proxySecret });
   app.register(health, { processMetrics: options.processMetrics });
   app.register(endpoint);
   return app;

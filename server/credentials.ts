@@ -1,5 +1,5 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto';
-import { dummyPasswordHash, verifyPassword } from './passwords.js';
+import { acceptablePassword, dummyPasswordHash, verifyPassword } from './passwords.js';
 
 export interface StoredCredentials {
   id: number;
@@ -78,6 +78,19 @@ const digest = (...parts: string[]) =>
     .update(encode(...parts))
     .digest('hex');
 
+/** A sign-in: the employer, or a refusal with what is left of the limits. */
+export type SignInOutcome =
+  | { employerId: number }
+  | {
+      employerId: null;
+      /** The limit that is nearer: of the name from this address, or of the address. */
+      limit: number;
+      /** Failures left before that limit locks the sign-in. */
+      triesLeft: number;
+      /** Seconds until the failures counted against that limit are forgotten. */
+      resetSeconds: number;
+    };
+
 interface Verified {
   employerId: number;
   passwordHash: string;
@@ -126,69 +139,112 @@ export class CredentialChecker {
    * checks are waiting.
    */
   async verify(username: string, password: string, address: string): Promise<number | null> {
-    const employer = await this.lookup(username);
-    const now = Date.now();
-    const pairKey = createHmac('sha256', this.secret).update(encode(username, password)).digest('hex');
-    const cached = () => {
-      const known = this.verified.get(pairKey);
-      if (!employer || !known || known.until <= now || known.passwordHash !== employer.password_hash) return false;
-      this.counts.cacheHits++;
-      return true;
-    };
-    if (cached()) return employer!.id;
+    const outcome = await this.signIn(username, password, address);
+    return outcome.employerId;
+  }
 
+  /**
+   * As `verify`, with what is left of the limits after a refusal: the tries
+   * before this name or address is locked, and the seconds until its failures
+   * are forgotten.
+   */
+  async signIn(username: string, password: string, address: string): Promise<SignInOutcome> {
+    const employer = await this.lookup(username);
+    // Known before the limits are read, so that nothing waits between them and the reservation.
     const hash = employer?.password_hash ?? (await dummyPasswordHash());
+    const now = Date.now();
+    // The keys name no one in clear: they are kept in the database.
+    const limitKey = digest('name', address, username);
+    const addressKey = digest('address', address);
+    const [pairFailures, addressFailures] = await Promise.all([
+      this.failures.get(limitKey, now),
+      this.failures.get(addressKey, now),
+    ]);
+    // From here to the reservation nothing waits, so a burst cannot get past the limits.
+    // The limits come first: a locked pair or address gets no answer from the cache either.
+    const pairCount = (pairFailures?.failures ?? 0) + this.pendingOf(limitKey);
+    const addressCount = (addressFailures?.failures ?? 0) + this.pendingOf(addressKey);
+    if (pairCount >= this.options.maxFailures) throw this.locked(pairFailures, now);
+    if (addressCount >= this.options.maxFailuresPerAddress) throw this.locked(addressFailures, now);
+    const refused = (failed: number): SignInOutcome => {
+      const pairLeft = this.options.maxFailures - pairCount - failed;
+      const addressLeft = this.options.maxFailuresPerAddress - addressCount - failed;
+      const [limit, left, recorded] =
+        pairLeft <= addressLeft
+          ? [this.options.maxFailures, pairLeft, pairFailures]
+          : [this.options.maxFailuresPerAddress, addressLeft, addressFailures];
+      const windowMs = recorded ? recorded.until - now : this.options.failureWindowMs;
+      return {
+        employerId: null,
+        limit,
+        triesLeft: Math.max(0, left),
+        resetSeconds: Math.max(1, Math.ceil(windowMs / 1000)),
+      };
+    };
+    // Such a password can match nothing exactly (scrypt would drop trailing NULs, UTF-8 a lone surrogate).
+    if (!acceptablePassword(password)) return refused(0);
+
+    const pairKey = createHmac('sha256', this.secret).update(encode(username, password)).digest('hex');
+    const known = this.verified.get(pairKey);
+    if (employer && known && known.until > now && known.passwordHash === employer.password_hash) {
+      this.counts.cacheHits++;
+      return { employerId: employer.id };
+    }
+
     const checkKey = `${pairKey}:${hash}`;
     let matches = this.checking.get(checkKey);
     if (!matches) {
-      // The keys name no one in clear: they are kept in the database.
-      const limitKey = digest('name', address, username);
-      const addressKey = digest('address', address);
-      const [pairFailures, addressFailures] = await Promise.all([
-        this.failures.get(limitKey, now),
-        this.failures.get(addressKey, now),
-      ]);
-      matches = this.checking.get(checkKey);
-      // A check of the same pair may have ended while the failures were read.
-      if (!matches && cached()) return employer!.id;
-      if (!matches) {
-        // From here to the reservation nothing waits, so a burst cannot get past the limits.
-        const pairCount = (pairFailures?.failures ?? 0) + this.pendingOf(limitKey);
-        const addressCount = (addressFailures?.failures ?? 0) + this.pendingOf(addressKey);
-        if (pairCount >= this.options.maxFailures) throw this.locked(pairFailures, now);
-        if (addressCount >= this.options.maxFailuresPerAddress) throw this.locked(addressFailures, now);
-        const suspect = addressCount > 0;
-        this.reserve(limitKey, 1);
-        this.reserve(addressKey, 1);
-        matches = this.inTurn(address, suspect, () => verifyPassword(password, hash))
-          .then(async (ok) => {
-            if (ok && employer) {
-              // Only the pair's failures go: a right password for one name says nothing of the others tried.
-              await this.failures.clear(limitKey);
-            } else {
-              const at = Date.now();
-              await this.failures.add(limitKey, at, this.options.failureWindowMs);
-              await this.failures.add(addressKey, at, this.options.failureWindowMs);
-            }
-            return ok;
-          })
-          .finally(() => {
-            this.reserve(limitKey, -1);
-            this.reserve(addressKey, -1);
-            this.checking.delete(checkKey);
-          });
-        this.checking.set(checkKey, matches);
-      }
+      const suspect = addressCount > 0;
+      this.reserve(limitKey, 1);
+      this.reserve(addressKey, 1);
+      matches = this.recheck(limitKey, addressKey)
+        .then(() => this.inTurn(address, suspect, () => verifyPassword(password, hash)))
+        .then(async (ok) => {
+          if (ok && employer) {
+            // Only the pair's failures go: a right password for one name says nothing of the others tried.
+            await this.failures.clear(limitKey);
+          } else {
+            const at = Date.now();
+            await this.failures.add(limitKey, at, this.options.failureWindowMs);
+            await this.failures.add(addressKey, at, this.options.failureWindowMs);
+          }
+          return ok;
+        })
+        .finally(() => {
+          this.reserve(limitKey, -1);
+          this.reserve(addressKey, -1);
+          this.checking.delete(checkKey);
+        });
+      this.checking.set(checkKey, matches);
     }
 
-    if (!(await matches) || !employer) return null;
+    if (!(await matches) || !employer) return refused(1);
     this.verified.delete(pairKey);
     this.remember(this.verified, pairKey, {
       employerId: employer.id,
       passwordHash: employer.password_hash,
       until: now + this.options.cacheMs,
     });
-    return employer.id;
+    return { employerId: employer.id };
+  }
+
+  /**
+   * The limits read again once this check is reserved. A check that ended
+   * between the first read and the reservation had its failure written but no
+   * longer counted as under way, so the first read may be one short; this one
+   * sees it (a check is unreserved only after its failure is written).
+   */
+  private async recheck(limitKey: string, addressKey: string): Promise<void> {
+    const now = Date.now();
+    const [pairFailures, addressFailures] = await Promise.all([
+      this.failures.get(limitKey, now),
+      this.failures.get(addressKey, now),
+    ]);
+    // This check's own reservation is not one of the failures before it.
+    if ((pairFailures?.failures ?? 0) + this.pendingOf(limitKey) - 1 >= this.options.maxFailures)
+      throw this.locked(pairFailures, now);
+    if ((addressFailures?.failures ?? 0) + this.pendingOf(addressKey) - 1 >= this.options.maxFailuresPerAddress)
+      throw this.locked(addressFailures, now);
   }
 
   private pendingOf(key: string): number {

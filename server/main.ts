@@ -17,6 +17,7 @@ const app = buildService({
   demoUsername: settings.demoUsername,
   demoPassword: settings.demoPassword,
   trustProxy: settings.trustProxy,
+  proxySecret: settings.proxySecret,
   timeouts: settings.timeouts,
   credentials: {
     maxFailures: settings.maxFailures,

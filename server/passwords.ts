@@ -6,9 +6,28 @@ const COST = { N: 16384, r: 8, p: 1 };
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
 
+/**
+ * Whether a password can be hashed as the exact bytes it was sent as. scrypt
+ * ignores trailing NULs and UTF-8 turns a lone surrogate into U+FFFD, so a
+ * password holding either would match another one: it is refused instead.
+ */
+export function acceptablePassword(password: string): boolean {
+  // With the u flag, \p{Cs} matches only a surrogate that is not half of a pair.
+  return !/[\u0000\p{Cs}]/u.test(password);
+}
+
+/** Refused where a password is set, as no sign-in could ever match it. */
+export class UnacceptablePasswordError extends Error {
+  constructor() {
+    super('A password cannot hold a NUL character or a lone surrogate.');
+  }
+}
+
+// The exact UTF-8 bytes, not normalised: a password that looks the same but is spelt otherwise is another one.
 function derive(password: string, salt: Buffer, options: ScryptOptions, keyLength: number): Promise<Buffer> {
+  if (!acceptablePassword(password)) return Promise.reject(new UnacceptablePasswordError());
   return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, keyLength, { ...options, maxmem: 64 * 1024 * 1024 }, (err, key) =>
+    scrypt(Buffer.from(password, 'utf8'), salt, keyLength, { ...options, maxmem: 64 * 1024 * 1024 }, (err, key) =>
       err ? reject(err) : resolve(key),
     );
   });
@@ -21,6 +40,7 @@ export async function hashPassword(password: string): Promise<string> {
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  if (!acceptablePassword(password)) return false;
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [N, r, p] = parts.slice(1, 4).map(Number);

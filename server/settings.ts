@@ -13,6 +13,7 @@ export interface Settings {
   demoPassword: string | undefined;
   seed: boolean;
   trustProxy: boolean | string;
+  proxySecret: string | undefined;
   timeouts: Timeouts;
   maxFailures: number;
   maxFailuresPerAddress: number;
@@ -43,6 +44,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     demoPassword: env['DEMO_PASSWORD'] || undefined,
     seed: env['SERVICE_SEED'] !== 'none',
     trustProxy: trustProxy(env['SERVICE_TRUST_PROXY']),
+    proxySecret: proxySecret(env['SERVICE_PROXY_SECRET']),
     timeouts: {
       headers: count(env, 'SERVICE_HEADERS_TIMEOUT_MS', DEFAULT_TIMEOUTS.headers),
       request: count(env, 'SERVICE_REQUEST_TIMEOUT_MS', DEFAULT_TIMEOUTS.request),
@@ -55,10 +57,22 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   };
 }
 
-/** fastify's trustProxy: "true"/"false", or a list of addresses, subnets and names such as "loopback". */
+/**
+ * fastify's trustProxy: "true"/"false", or a list of addresses, subnets and
+ * names such as "loopback". None by default: any local process could
+ * otherwise name any client address (the web server of `npm start` proves
+ * itself with the proxy secret instead).
+ */
 function trustProxy(text: string | undefined): boolean | string {
-  if (text === undefined || text === '') return 'loopback';
+  if (text === undefined || text === '') return false;
   if (text === 'true' || text === 'false') return text === 'true';
+  return text;
+}
+
+/** The secret a web server of ours sends to have its X-Forwarded-For taken; too short to be one is refused. */
+function proxySecret(text: string | undefined): string | undefined {
+  if (text === undefined || text === '') return undefined;
+  if (text.length < 16) throw new Error('SERVICE_PROXY_SECRET must be at least 16 characters');
   return text;
 }
 

@@ -89,6 +89,8 @@ const UNAVAILABLE_CODES = new Set([
   '57P02',
   '57P03',
   '53300',
+  // A statement past its time limit (a table locked by someone else): the next try may well be served.
+  '57014',
   'SQLITE_BUSY',
 ]);
 // node-postgres reports a lost connection and a pool with no connection to give by message only.

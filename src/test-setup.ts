@@ -2,3 +2,6 @@ import { registerLocaleData } from '@angular/common';
 import localeEl from '@angular/common/locales/el';
 
 registerLocaleData(localeEl, 'el');
+
+// What a screen keeps for a reload of the page lives in the tab's session storage: no test finds another's.
+beforeEach(() => sessionStorage.clear());

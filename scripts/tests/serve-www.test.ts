@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { execFileSync } from 'node:child_process';
 import { readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { mkdtempSync } from 'node:fs';
 import http from 'node:http';
@@ -13,7 +14,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { BODY_LIMIT } from '../../server/app.js';
 import { precompress } from '../precompress.mjs';
 import { startService } from '../service-process.mjs';
-import { CONTENT_SECURITY_POLICY, limitsFromEnv, serveWww } from '../serve-www.mjs';
+import { CONTENT_SECURITY_POLICY, descriptorLimit, limitsFromEnv, serveWww } from '../serve-www.mjs';
 import { bulky, fakeBuild, portOf, request, type Answer } from './helpers';
 
 const SERVICE_PATH = '/ws_order/json_v1.php';
@@ -129,14 +130,15 @@ describe('what is forwarded', () => {
     ]);
   });
 
-  test('the service gets only plain request headers and our own view of the client address', async () => {
+  test('the service gets only plain request headers, our own view of the client address and our secret', async () => {
     const up = await withUpstream();
-    const port = await start(up.url);
+    const port = await start(up.url, { proxySecret: 'this-run-only-secret' });
     await post(port, SERVICE_PATH, {
       headers: {
         'content-type': 'text/plain;charset=UTF-8',
         'accept-language': 'el-GR',
         'x-forwarded-for': '203.0.113.9',
+        'x-proxy-secret': 'a-guess-of-the-secret',
         forwarded: 'for=203.0.113.9',
         'x-real-ip': '203.0.113.9',
         cookie: 'session=1',
@@ -151,6 +153,7 @@ describe('what is forwarded', () => {
     });
     const { headers } = up.seen[0]!;
     expect(headers['x-forwarded-for']).toBe('127.0.0.1');
+    expect(headers['x-proxy-secret']).toBe('this-run-only-secret');
     expect(headers['content-type']).toBe('text/plain;charset=UTF-8');
     expect(headers['accept-language']).toBe('el-GR');
     for (const dropped of [
@@ -226,9 +229,9 @@ describe('limits', () => {
     async () => {
       const up = await withUpstream((_req, res) => res.end('ok'));
       const port = await start(up.url, { requestLimit: 2000 });
-      // 100 clients each announce 60,000 bytes and send one every half second.
-      const clients = Array.from({ length: 100 }, () => {
-        const socket = net.connect(port, '127.0.0.1');
+      // 100 clients (each from an address of its own) each announce 60,000 bytes and send one every half second.
+      const clients = Array.from({ length: 100 }, (_, i) => {
+        const socket = net.connect({ port, host: '127.0.0.1', localAddress: `127.0.1.${i + 1}` });
         socket.on('error', () => {});
         let answer = '';
         socket.on('data', (chunk) => (answer += chunk.toString()));
@@ -288,12 +291,130 @@ describe('limits', () => {
   });
 });
 
+/** A POST from a client address of its own (any 127.x.y.z is this machine); resolves with the status or the socket's error. */
+function postFrom(port: number, localAddress: string, agent: http.Agent | false = false) {
+  return new Promise<{ status?: number; body?: string; error?: string; headers?: http.IncomingHttpHeaders }>(
+    (resolve) => {
+      const req = http.request(
+        { host: '127.0.0.1', port, method: 'POST', path: SERVICE_PATH, localAddress, agent },
+        (res) => {
+          let body = '';
+          res.on('data', (c: Buffer) => (body += c.toString()));
+          res.on('end', () => resolve({ status: res.statusCode, body, headers: res.headers }));
+          res.on('error', (err: NodeJS.ErrnoException) => resolve({ error: err.code ?? err.message }));
+        },
+      );
+      req.on('error', (err: NodeJS.ErrnoException) => resolve({ error: err.code ?? err.message }));
+      req.end('{"username":"demo"}');
+    },
+  );
+}
+
+/** A raw connection from `localAddress`; `closed` says how the server ended it. */
+async function socketFrom(port: number, localAddress: string) {
+  const socket = net.connect({ port, host: '127.0.0.1', localAddress });
+  await new Promise((resolve) => socket.once('connect', resolve));
+  let data = '';
+  socket.on('data', (chunk) => (data += chunk.toString()));
+  const closed = new Promise<string>((resolve) => {
+    socket.once('error', (err: NodeJS.ErrnoException) => resolve(err.code ?? 'error'));
+    socket.once('end', () => resolve('end'));
+  });
+  closers.push(() => socket.destroy());
+  return { socket, closed, data: () => data };
+}
+
+const slowly = (ms: number) => (_req: http.IncomingMessage, res: http.ServerResponse, seen: Seen) =>
+  setTimeout(() => res.end(JSON.stringify(seen.headers['x-forwarded-for'])), ms);
+
+describe('a crowd of clients', () => {
+  test('a quiet address is served at the next free slot, ahead of the crowd of a busy one that came first', async () => {
+    // The service answers only when the test lets it, one request at a time.
+    const waiting: http.ServerResponse[] = [];
+    const up = await withUpstream((_req, res) => waiting.push(res));
+    const web = await serveWww({ root, port: 0, serviceUrl: up.url, upstreamSlots: 2 });
+    closers.push(() => new Promise((resolve) => web.close(resolve)));
+    let received = 0;
+    web.on('request', () => received++);
+    const port = portOf(web);
+    const crowd = Array.from({ length: 20 }, () => postFrom(port, '127.0.0.2'));
+    await expect.poll(() => [received, up.seen.length]).toEqual([20, 2]);
+    const user = postFrom(port, '127.0.0.3');
+    await expect.poll(() => received).toBe(21);
+    // Two were under way; the user's goes at the first free slot, the crowd's after it.
+    for (let answered = 0; answered < 21; answered++) {
+      await expect.poll(() => waiting.length).toBeGreaterThan(0);
+      waiting.shift()!.end('1');
+    }
+    expect((await user).status).toBe(200);
+    const order = up.seen.map((seen) => seen.headers['x-forwarded-for']);
+    expect(order.indexOf('127.0.0.3')).toBe(2);
+    expect((await Promise.all(crowd)).map((a) => a.status)).toEqual(Array(20).fill(200));
+  });
+
+  test('a request that cannot have its turn in time is answered 503 busy with a body, never reset', async () => {
+    const up = await withUpstream(slowly(400));
+    const port = await start(up.url, { upstreamSlots: 1, waitMs: 150, waitingPerClient: 3 });
+    const answers = await Promise.all(Array.from({ length: 6 }, () => postFrom(port, '127.0.0.5')));
+    expect(answers.map((a) => a.error)).toEqual(Array(6).fill(undefined));
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 503, 503, 503, 503, 503]);
+    for (const busy of answers.filter((a) => a.status === 503)) {
+      expect(JSON.parse(busy.body!)).toEqual({ error: 'busy' });
+      expect(busy.headers!['retry-after']).toBe('1');
+    }
+    // Only what had its turn reached the service.
+    expect(up.seen).toHaveLength(1);
+  });
+
+  test('a request waiting for a slow service longer than the request limit gets its answer, not a reset', async () => {
+    const up = await withUpstream(slowly(700));
+    const port = await start(up.url, { requestLimit: 300, timeoutMs: 2000 });
+    const answer = await postFrom(port, '127.0.0.6');
+    expect([answer.status, answer.error]).toEqual([200, undefined]);
+  });
+
+  test.each([
+    ['one address past its own cap', { socketsPerAddress: 2 }, ['127.0.0.7', '127.0.0.7', '127.0.0.7', '127.0.0.7']],
+    ['all addresses past the cap of all', { maxSockets: 2 }, ['127.0.0.8', '127.0.0.9', '127.0.0.10', '127.0.0.11']],
+  ])('connections of %s are answered busy and closed, not reset', async (_label, caps, addresses) => {
+    const up = await withUpstream((_req, res) => res.end('1'));
+    const port = await start(up.url, caps);
+    const sockets = [];
+    for (const address of addresses) sockets.push(await socketFrom(port, address));
+    for (const { socket } of sockets) {
+      socket.write(`POST ${SERVICE_PATH} HTTP/1.1\r\nHost: x\r\nContent-Length: 2\r\n\r\n{}`);
+    }
+    await expect.poll(() => sockets.every((s) => /\r\n\r\n./s.test(s.data()))).toBe(true);
+    const statuses = sockets.map((s) => s.data().slice(0, 12));
+    expect(statuses).toEqual(['HTTP/1.1 200', 'HTTP/1.1 200', 'HTTP/1.1 503', 'HTTP/1.1 503']);
+    expect(sockets[2]!.data()).toMatch(/connection: close/i);
+    expect(sockets[2]!.data()).toContain('{"error":"busy"}');
+    expect(await sockets[2]!.closed).toBe('end');
+    // A connection past the cap that sends nothing is closed soon, also without a reset.
+    const silent = await socketFrom(port, addresses[3]!);
+    expect(await silent.closed).toBe('end');
+    // The others keep being served on their connections.
+    sockets[0]!.socket.write(`POST ${SERVICE_PATH} HTTP/1.1\r\nHost: x\r\nContent-Length: 2\r\n\r\n{}`);
+    await expect.poll(() => sockets[0]!.data().split('HTTP/1.1 200').length - 1).toBe(2);
+  });
+
+  test('the cap of all connections follows the open files this process may have', () => {
+    const limit = descriptorLimit();
+    if (process.platform !== 'linux') return;
+    expect(limit).toBe(Number(execFileSync('/bin/sh', ['-c', 'ulimit -n']).toString().trim()));
+  });
+});
+
 describe('settings', () => {
   test('the limits come from the environment, and a value that is not a positive whole number stops the start', () => {
     expect(limitsFromEnv({})).toEqual({ timeoutMs: undefined, bodyLimit: undefined });
     expect(limitsFromEnv({ FORWARD_TIMEOUT_MS: '1500', FORWARD_BODY_LIMIT: '' })).toEqual({
       timeoutMs: 1500,
       bodyLimit: undefined,
+    });
+    expect(limitsFromEnv({ FORWARD_WAIT_MS: '2500', FORWARD_SOCKETS_PER_ADDRESS: '16' })).toMatchObject({
+      waitMs: 2500,
+      socketsPerAddress: 16,
     });
     for (const bad of ['0', '-1', '1.5', '20s', 'Infinity']) {
       expect(() => limitsFromEnv({ FORWARD_TIMEOUT_MS: bad }), bad).toThrow(/FORWARD_TIMEOUT_MS/);

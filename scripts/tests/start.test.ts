@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -22,13 +22,17 @@ interface Started {
   exited: Promise<number | null>;
 }
 
-/** `npm start` on a small build, with its own database; resolves once the app is served. */
-async function npmStart(env: Record<string, string> = {}): Promise<Started> {
+/** The command's environment: a small build of its own, its own database, free ports. */
+function startEnv(env: Record<string, string>) {
   const root = fakeBuild();
   const dir = mkdtempSync(path.join(tmpdir(), 'kordeno-start-'));
   const { BOOKING_SERVICE_URL: _ignored, ...inherited } = process.env;
-  const start = spawn(process.execPath, ['scripts/start.mjs', '--no-build'], {
-    cwd: REPO,
+  cleanups.push(() => {
+    rmSync(root, { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true });
+  });
+  return {
+    dir,
     env: {
       ...inherited,
       WWW_DIR: root,
@@ -37,15 +41,27 @@ async function npmStart(env: Record<string, string> = {}): Promise<Started> {
       PORT: '0',
       DEMO_PASSWORD: 'start-test-password',
       LOG_LEVEL: 'warn',
+      npm_config_update_notifier: 'false',
       ...env,
     },
+  };
+}
+
+/** `npm start` on a small build, with its own database; resolves once the app is served. */
+async function npmStart(env: Record<string, string> = {}): Promise<Started> {
+  const start = spawn(process.execPath, ['scripts/start.mjs', '--no-build'], {
+    cwd: REPO,
+    env: startEnv(env).env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  return served(start, start.pid!);
+}
+
+/** Once `start` (npm, or the command itself) serves the app: its port and the processes of `command`. */
+async function served(start: ChildProcess, command: number | (() => number)): Promise<Started> {
   const exited = new Promise<number | null>((resolve) => start.once('exit', (code) => resolve(code)));
   cleanups.push(() => {
     if (start.exitCode === null) start.kill('SIGKILL');
-    rmSync(root, { recursive: true, force: true });
-    rmSync(dir, { recursive: true, force: true });
   });
   let output = '';
   const port = await new Promise<number>((resolve, reject) => {
@@ -57,12 +73,12 @@ async function npmStart(env: Record<string, string> = {}): Promise<Started> {
     });
     void exited.then((code) => reject(new Error(`npm start ended (${code}) before serving:\n${output}`)));
   });
-  return { start, port, children: childrenOf(start.pid!), exited };
+  return { start, port, children: childrenOf(typeof command === 'number' ? command : command()), exited };
 }
 
-/** The service and web server processes started by `pid`, read from /proc (no `ps` needed). */
-function childrenOf(pid: number): { service: number; web: number } {
-  const children = readdirSync('/proc')
+/** Processes whose parent is `pid`, with their command lines, read from /proc (no `ps` needed). */
+function processesUnder(pid: number): { pid: number; args: string }[] {
+  return readdirSync('/proc')
     .filter((entry) => /^\d+$/.test(entry))
     .flatMap((entry) => {
       try {
@@ -75,6 +91,32 @@ function childrenOf(pid: number): { service: number; web: number } {
         return [];
       }
     });
+}
+
+/** `npm start` itself, as a user runs it; `command` is the pid of the command npm runs. */
+async function throughNpm(env: Record<string, string> = {}, args: string[] = ['--', '--no-build']) {
+  const npm = spawn('npm', ['start', ...args], {
+    cwd: REPO,
+    env: startEnv(env).env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const command = () => processesUnder(npm.pid!).find((p) => /scripts\/start\.mjs/.test(p.args))?.pid ?? NaN;
+  // Whatever a failed test leaves running goes with it.
+  const left = new Set<number>();
+  const note = setInterval(() => {
+    const pid = command();
+    if (!Number.isNaN(pid)) for (const p of [pid, ...processesUnder(pid).map((c) => c.pid)]) left.add(p);
+  }, 100);
+  cleanups.push(() => {
+    clearInterval(note);
+    for (const pid of left) if (alive(pid)) process.kill(pid, 'SIGKILL');
+  });
+  return { npm, command };
+}
+
+/** The service and web server processes started by `pid`. */
+function childrenOf(pid: number): { service: number; web: number } {
+  const children = processesUnder(pid);
   const find = (pattern: RegExp) => children.find((c) => pattern.test(c.args))?.pid ?? NaN;
   return { service: find(/server\/main\.ts/), web: find(/serve-www\.mjs/) };
 }
@@ -127,6 +169,46 @@ describe('npm start', () => {
       .poll(() => [alive(children.service), alive(children.web)], { timeout: 10_000 })
       .toEqual([false, false]);
   });
+
+  test.each(['SIGINT', 'SIGTERM', 'SIGHUP', 'SIGKILL'] as const)(
+    "%s to npm's own pid stops the command and both children, and frees their ports",
+    async (signal) => {
+      const { npm, command } = await throughNpm();
+      const { port, children } = await served(npm, command);
+      const started = command();
+      expect([alive(started), alive(children.service), alive(children.web)]).toEqual([true, true, true]);
+
+      process.kill(npm.pid!, signal);
+      await expect
+        .poll(() => [alive(started), alive(children.service), alive(children.web)], { timeout: 10_000 })
+        .toEqual([false, false, false]);
+      await expect(request(port, 'GET', '/')).rejects.toThrow(/ECONNREFUSED/);
+    },
+  );
+
+  test.each(['SIGTERM', 'SIGKILL'] as const)(
+    "%s to npm's pid during the build ends the build, and nothing is served",
+    async (signal) => {
+      // A build that takes its time: `npx` found first on the PATH, noting its pid.
+      const bin = mkdtempSync(path.join(tmpdir(), 'kordeno-build-'));
+      cleanups.push(() => rmSync(bin, { recursive: true, force: true }));
+      const noted = path.join(bin, 'build.pid');
+      writeFileSync(path.join(bin, 'npx'), `#!/bin/sh\necho $$ > '${noted}'\nexec sleep 60\n`, { mode: 0o755 });
+      const { npm, command } = await throughNpm({ PATH: `${bin}:${process.env['PATH']}` }, []);
+      let output = '';
+      npm.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      npm.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      await expect.poll(() => existsSync(noted) && readFileSync(noted, 'utf8').trim() !== '').toBe(true);
+      const build = Number(readFileSync(noted, 'utf8'));
+      const started = command();
+      expect([alive(started), alive(build)]).toEqual([true, true]);
+
+      process.kill(npm.pid!, signal);
+      await expect.poll(() => [alive(started), alive(build)], { timeout: 10_000 }).toEqual([false, false]);
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      expect(output).not.toMatch(/listening|App on/);
+    },
+  );
 
   test('with BOOKING_SERVICE_URL a list of services is used in turn, and no reference service is started', async () => {
     const services = await Promise.all(

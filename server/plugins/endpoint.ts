@@ -35,8 +35,17 @@ export default async function endpoint(app: FastifyInstance) {
     try {
       const parsed = parseJson(request.body);
       const body = isObject(parsed) ? parsed : undefined;
-      const employerId = await app.signIn(body, request.ip);
-      if (employerId === null || !body) return app.metrics.reply(request, REFUSED);
+      const signedIn = await app.signIn(body, app.clientAddress(request));
+      const { employerId } = signedIn;
+      if (employerId === null || !body) {
+        // A wrong password: how many tries are left before the lock, and when the failures are forgotten.
+        if ('triesLeft' in signedIn) {
+          reply.header('ratelimit-limit', String(signedIn.limit));
+          reply.header('ratelimit-remaining', String(signedIn.triesLeft));
+          reply.header('ratelimit-reset', String(signedIn.resetSeconds));
+        }
+        return app.metrics.reply(request, REFUSED);
+      }
       if (operation.checksEmployerId && body['ergodigoiID'] !== employerId) return app.metrics.reply(request, REFUSED);
       return app.metrics.reply(request, await operation.answer(app.store, employerId, body));
     } catch (err) {

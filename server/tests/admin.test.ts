@@ -76,6 +76,8 @@ describe('the admin tool', () => {
   it.each([
     ['no password is available', ['add-employer', 'anna'], undefined],
     ['the password is too short', ['add-employer', 'anna'], 'short'],
+    ['the password holds a NUL', ['add-employer', 'anna'], 'long-enough\u0000'],
+    ['the password holds a lone surrogate', ['add-employer', 'anna'], 'long-\udfff-enough'],
     ['the employer is unknown', ['set-password', 'nobody'], 'long-enough'],
     ['the project is unknown', ['deactivate-project', '42'], undefined],
     ['the project id is not a number', ['deactivate-project', 'one'], undefined],

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { BusyError, CredentialChecker, LockedError, type StoredCredentials } from '../credentials.js';
+import { BusyError, CredentialChecker, LockedError, type FailureLog, type StoredCredentials } from '../credentials.js';
 import { hashPassword } from '../passwords.js';
 import { Store } from '../store.js';
 import { freshDatabase, type TestDatabase } from './helpers.js';
@@ -69,6 +69,38 @@ describe('failed sign-ins', () => {
     expect(answers.filter((a) => a.value === null)).toHaveLength(5);
     expect(answers.filter((a) => a.error instanceof LockedError)).toHaveLength(45);
     expect(checker.counts).toMatchObject({ checks: 5, limited: 45 });
+  });
+
+  it('are not undercounted by a check that ends between reading the failures and taking its turn', async () => {
+    const store = await openStore();
+    const log = store.failureLog();
+    // Reads that, while `hold` is set, answer what the database held when they ran, but only later.
+    let hold: Promise<void> | undefined;
+    const late: FailureLog = {
+      get: async (key, now) => {
+        const read = await log.get(key, now);
+        if (hold) await hold;
+        return read;
+      },
+      add: (key, now, windowMs) => log.add(key, now, windowMs),
+      clear: (key) => log.clear(key),
+    };
+    const stored = { id: 7, password_hash: await annasHash };
+    const checker = new CredentialChecker(async (name) => (name === 'anna' ? stored : undefined), late, {
+      maxFailures: 1,
+    });
+    const first = checker.verify('anna', 'guess-1', '10.0.0.1');
+    await expect.poll(() => checker.counts.checks).toBe(1);
+    let release!: () => void;
+    hold = new Promise((resolve) => (release = resolve));
+    // Reads no failure yet, and takes its turn only once the first check has ended and been written.
+    const second = refusal(checker.verify('anna', 'guess-2', '10.0.0.1'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await first).toBeNull();
+    hold = undefined;
+    release();
+    expect((await second).error).toBeInstanceOf(LockedError);
+    expect(checker.counts.checks).toBe(1);
   });
 
   it('start again after the window', async () => {
@@ -144,13 +176,10 @@ describe('verified credentials', () => {
     ['a character added to the password', 'anna', `${PASSWORD}x`],
     ['a NUL added to the password', 'anna', `${PASSWORD}\u0000`],
     ['a space added to the name', 'anna ', PASSWORD],
-    ['the password moved into the name', `anna\u0000${PASSWORD.slice(0, 4)}`, PASSWORD.slice(5)],
+    ['the password moved into the name', `anna\u0000${PASSWORD.slice(0, 4)}`, PASSWORD.slice(4)],
   ])('are not taken for a pair that differs: %s', async (_label, username, password) => {
-    // The verified pair: the password holds a NUL where the last case splits it.
-    const verified = `${PASSWORD.slice(0, 4)}\u0000${PASSWORD.slice(5)}`;
-    const { checker, stored } = await checkerFor({}, uptoNul);
-    stored.anna = { id: 7, password_hash: await hashPassword(verified) };
-    expect(await checker.verify('anna', verified, '10.0.0.1')).toBe(7);
+    const { checker } = await checkerFor({}, uptoNul);
+    expect(await checker.verify('anna', PASSWORD, '10.0.0.1')).toBe(7);
     expect(await checker.verify(username, password, '10.0.0.1')).toBeNull();
     expect(checker.counts.cacheHits).toBe(0);
   });
@@ -168,6 +197,36 @@ describe('verified credentials', () => {
     const answers = await Promise.all(Array.from({ length: 20 }, () => checker.verify('anna', PASSWORD, '10.0.0.1')));
     expect(new Set(answers)).toEqual(new Set([7]));
     expect(checker.counts.checks).toBe(1);
+  });
+});
+
+describe('passwords', () => {
+  // Each is refused where its exact bytes differ from the password set, however alike they look or hash.
+  it.each([
+    ['a trailing NUL', 'Secret-pass-1', 'Secret-pass-1\u0000'],
+    ['three trailing NULs', 'Secret-pass-1', 'Secret-pass-1\u0000\u0000\u0000'],
+    ['a lone surrogate for U+FFFD', 'Secret-\ufffd-1', 'Secret-\ud800-1'],
+    ['a lone low surrogate for U+FFFD', 'Secret-\ufffd-1', 'Secret-\udc00-1'],
+    ['the decomposed spelling of an accented letter', 'Καλημέρα-1', 'Καλημέρα-1'.normalize('NFD')],
+  ])('are compared as the bytes sent: %s does not sign in', async (_label, set, sent) => {
+    const { checker, stored } = await checkerFor();
+    stored.anna = { id: 7, password_hash: await hashPassword(set) };
+    expect(await checker.verify('anna', sent, '10.0.0.1')).toBeNull();
+    // Nor once the right one is known, from the cache.
+    expect(await checker.verify('anna', set, '10.0.0.1')).toBe(7);
+    expect(await checker.verify('anna', sent, '10.0.0.1')).toBeNull();
+  });
+
+  it('holding a NUL or a lone surrogate cannot be set, and are refused without a hash', async () => {
+    for (const bad of ['Secret-pass-1\u0000', 'Secret-\ud83d-1']) {
+      await expect(hashPassword(bad)).rejects.toThrow(/NUL character or a lone surrogate/);
+    }
+    const { checker, stored } = await checkerFor();
+    expect(await checker.verify('anna', `${PASSWORD}\u0000`, '10.0.0.1')).toBeNull();
+    expect(checker.counts.checks).toBe(0);
+    // A pair of surrogates is a character like any other.
+    stored.anna = { id: 7, password_hash: await hashPassword('Secret-😀-1') };
+    expect(await checker.verify('anna', 'Secret-😀-1', '10.0.0.1')).toBe(7);
   });
 });
 

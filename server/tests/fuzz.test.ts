@@ -12,12 +12,28 @@ beforeAll(async () => {
   // One failure per user name and address is enough to lock it: wrong
   // passwords then cost no hashing, and the run stays quick.
   service = await startService({ credentials: { maxFailures: 1 } });
-  // Verified once, the right password passes the lock, so the cases reach past the sign-in.
+  // Verified once, the right password is taken from the cache, so the cases reach past the sign-in.
   await service.app.inject({ method: 'POST', url: ENDPOINT, payload: JSON.stringify(signedIn()) });
 });
 afterAll(() => service.close());
 
 const held = () => everything(service.store);
+
+/** Whether the body is an object carrying the signed-in user's name and password. */
+function rightCredentials(body: string): boolean {
+  try {
+    const parsed: unknown = JSON.parse(body);
+    const { username, password } = signedIn();
+    return (
+      typeof parsed === 'object' &&
+      parsed !== null &&
+      (parsed as Record<string, unknown>)['username'] === username &&
+      (parsed as Record<string, unknown>)['password'] === password
+    );
+  } catch {
+    return false;
+  }
+}
 
 /** Any JSON value of a type other than the one a field needs, or no value at all. */
 const wrongFor = (kind: 'text' | 'id' | 'object' | 'list') =>
@@ -134,6 +150,8 @@ describe.each(LABELLED)('%s given arbitrary bodies', (_label, f, template, field
           const response = await service.app.inject({
             method: 'POST',
             url: f === undefined ? ENDPOINT : `${ENDPOINT}?f=${f}`,
+            // A locked address gets nothing but 429, so the guesses come from an address of their own.
+            remoteAddress: rightCredentials(body) ? '192.0.2.1' : '192.0.2.66',
             headers: type ? { 'content-type': type } : {},
             payload: body,
           });

@@ -45,6 +45,63 @@ describe('guessing passwords', () => {
     );
   });
 
+  it.each([
+    ['the user name from that address', { maxFailures: 5 }, () => 'guess'],
+    ['the address, over many user names', { maxFailuresPerAddress: 5 }, (i: number) => `nobody-${i}`],
+  ] as const)(
+    'once %s is locked, the right password gets 429 too, though its user signed in a moment ago',
+    // A dozen hashes one after another: slow on a busy machine.
+    { timeout: 20_000 },
+    async (_label, limits, name) => {
+      service = await startService({ credentials: limits });
+      const { anna } = service.fixture;
+      // The real user, elsewhere: the pair is now known to be right.
+      expect((await signIn(anna.password, '198.51.100.3')).json()).toBe(anna.ergodigoiID);
+      const guesses = [];
+      for (let i = 0; i < 12; i++) {
+        const wrong = name(i) === 'guess' ? signIn(`guess-${i}`, '192.0.2.7') : signIn('guess', '192.0.2.7', name(i));
+        guesses.push((await wrong).statusCode);
+      }
+      expect(guesses).toEqual([...Array(5).fill(200), ...Array(7).fill(429)]);
+      const rights = await Promise.all(Array.from({ length: 5 }, () => signIn(anna.password, '192.0.2.7')));
+      expect(rights.map((r) => r.statusCode)).toEqual(Array(5).fill(429));
+      const metrics = (await service.app.inject({ method: 'GET', url: '/metrics' })).body;
+      expect(metrics).toMatch(/^booking_credential_cache_hits 0$/m);
+      // The user's own address is not locked.
+      expect((await signIn(anna.password, '198.51.100.3')).json()).toBe(anna.ergodigoiID);
+    },
+  );
+
+  it('tells with each wrong password how many tries are left and when the failures are forgotten', async () => {
+    service = await startService({ credentials: { maxFailures: 4, maxFailuresPerAddress: 6 } });
+    const left = [];
+    for (let i = 0; i < 3; i++) {
+      const answer = await signIn(`guess-${i}`, '192.0.2.7');
+      expect(answer.json()).toBe(-1);
+      left.push([answer.headers['ratelimit-limit'], answer.headers['ratelimit-remaining']]);
+      expect(Number(answer.headers['ratelimit-reset'])).toBeGreaterThan(15 * 60 - 30);
+    }
+    expect(left).toEqual([
+      ['4', '3'],
+      ['4', '2'],
+      ['4', '1'],
+    ]);
+    // Another name from that address: its own four, but only three are left to the address.
+    const other = await signIn('guess', '192.0.2.7', 'bill');
+    expect([other.headers['ratelimit-limit'], other.headers['ratelimit-remaining']]).toEqual(['6', '2']);
+    // A right password, and a refusal for another reason, carry no count.
+    const right = await signIn(service.fixture.anna.password, '192.0.2.8');
+    expect(right.headers['ratelimit-remaining']).toBeUndefined();
+    const { anna } = service.fixture;
+    const wrongId = await service.app.inject({
+      method: 'POST',
+      url: `${ENDPOINT}?f=getdata`,
+      remoteAddress: '192.0.2.8',
+      payload: JSON.stringify({ username: 'anna', password: anna.password, ergodigoiID: anna.ergodigoiID + 1 }),
+    });
+    expect([wrongId.json(), wrongId.headers['ratelimit-remaining']]).toEqual([-1, undefined]);
+  });
+
   it('is answered 429 on every operation, postanaf included, once the pair is locked', async () => {
     service = await startService({ credentials: { maxFailures: 1 } });
     const { anna } = service.fixture;
@@ -100,23 +157,34 @@ describe('guessing passwords', () => {
     expect((await signIn(service.fixture.anna.password, '198.51.100.3')).json()).toBe(service.fixture.anna.ergodigoiID);
   });
 
-  it('counts the client behind a trusted proxy by its forwarded address', async () => {
-    service = await startService({ credentials: { maxFailures: 2 } });
-    const viaProxy = (password: string, client: string) =>
+  const SECRET = 'the-web-servers-secret-of-this-run';
+  it.each([
+    ['our web server, proving itself with its secret', { proxySecret: SECRET }, { 'x-proxy-secret': SECRET }, true],
+    ['a proxy the operator names', { trustProxy: '127.0.0.1' }, {}, true],
+    ['a local process with no secret', { proxySecret: SECRET }, {}, false],
+    ['a local process with a wrong secret', { proxySecret: SECRET }, { 'x-proxy-secret': `${SECRET}x` }, false],
+    ['a local process, when no proxy is set up at all', {}, {}, false],
+  ] as const)('counts the client by the forwarded address only from %s', async (_label, options, proof, trusted) => {
+    service = await startService({ credentials: { maxFailures: 2 }, ...options });
+    const { anna } = service.fixture;
+    const from = (password: string, client: string) =>
       service!.app.inject({
         method: 'POST',
         url: ENDPOINT,
         remoteAddress: '127.0.0.1',
-        headers: { 'x-forwarded-for': client },
+        headers: { 'x-forwarded-for': client, ...proof },
         payload: JSON.stringify({ username: 'anna', password }),
       });
-    await viaProxy('guess', '192.0.2.9');
-    await viaProxy('guess', '192.0.2.9');
-    expect((await viaProxy(service.fixture.anna.password, '192.0.2.9')).statusCode).toBe(429);
-    expect((await viaProxy(service.fixture.anna.password, '198.51.100.4')).json()).toBe(
-      service.fixture.anna.ergodigoiID,
-    );
+    await from('guess', '192.0.2.9');
+    await from('guess', '192.0.2.9');
+    expect((await from(anna.password, '192.0.2.9')).statusCode).toBe(429);
+    // Another client: its own count when the address is taken, the same (locked) count when it is not.
+    const other = await from(anna.password, '198.51.100.4');
+    expect(other.statusCode).toBe(trusted ? 200 : 429);
+  });
 
+  it('never takes a forwarded address from a client that is not a trusted proxy', async () => {
+    service = await startService({ credentials: { maxFailures: 2 }, proxySecret: SECRET });
     // A client that is no trusted proxy cannot pass for other addresses by naming them.
     const claiming = (password: string, claimed: string) =>
       service!.app.inject({

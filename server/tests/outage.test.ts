@@ -3,7 +3,16 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildService, ENDPOINT } from '../app.js';
 import { startCluster, type Cluster } from '../testing/postgres-cluster.js';
-import { createFixture, ENGINE, post, startProcess, startService, submission, type Fixture } from './helpers.js';
+import {
+  createFixture,
+  credentials,
+  ENGINE,
+  post,
+  startProcess,
+  startService,
+  submission,
+  type Fixture,
+} from './helpers.js';
 
 // The database out of reach: PostgreSQL restarting and dropping connections
 // under load, as a failover, an upgrade or a DBA does (on a cluster of this
@@ -173,6 +182,37 @@ describe.runIf(ENGINE === 'sqlite')('the SQLite file locked by another process p
       expect((await book()).body.dates.yes).toHaveLength(1);
       await other.close();
     } finally {
+      await service.close();
+    }
+  });
+});
+
+describe.runIf(ENGINE === 'postgres')('a PostgreSQL table locked by another connection past the time limit', () => {
+  it('is answered 503 unavailable, never 500, and served again once the lock is gone', async () => {
+    const service = await startService();
+    const locker = new pg.Client(service.database.config.postgresUrl);
+    await locker.connect();
+    try {
+      const { anna } = service.fixture;
+      const other = buildService({ database: { ...service.database.config, statementTimeoutMs: 200 }, seed: false });
+      await other.ready();
+      const book = () =>
+        post(other, 'postanaf', submission(anna, anna.projects.main, [anna.workers.giorgos], ['01/03/2027']));
+      const list = () => post(other, 'refreshdates', credentials(anna));
+      await post(other, undefined, { username: anna.username, password: anna.password });
+      await locker.query('BEGIN');
+      await locker.query('LOCK TABLE booked_days IN ACCESS EXCLUSIVE MODE');
+      const locked = await Promise.all([book(), list()]);
+      await locker.query('ROLLBACK');
+
+      expect(locked.map((answer) => [answer.status, answer.body])).toEqual([
+        [503, { error: 'unavailable' }],
+        [503, { error: 'unavailable' }],
+      ]);
+      expect((await book()).body.dates.yes).toHaveLength(1);
+      await other.close();
+    } finally {
+      await locker.end();
       await service.close();
     }
   });

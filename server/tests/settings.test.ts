@@ -11,7 +11,8 @@ describe('the settings', () => {
       statementTimeoutMs: 5000,
     });
     expect(settings).toMatchObject({
-      trustProxy: 'loopback',
+      trustProxy: false,
+      proxySecret: undefined,
       maxFailures: 10,
       maxFailuresPerAddress: 100,
       credentialCacheMs: 300_000,
@@ -34,6 +35,7 @@ describe('the settings', () => {
     });
     expect(settings).toMatchObject({ trustProxy: '10.0.0.5,loopback', credentialCacheMs: 0 });
     expect(readSettings({ SERVICE_TRUST_PROXY: 'false' }).trustProxy).toBe(false);
+    expect(readSettings({ SERVICE_PROXY_SECRET: 'a-secret-of-this-run' }).proxySecret).toBe('a-secret-of-this-run');
   });
 
   it.each([

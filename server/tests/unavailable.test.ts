@@ -22,6 +22,7 @@ describe('a database error', () => {
     ['a server starting or stopping (57P03)', withCode('57P03')],
     ['too many connections (53300)', withCode('53300')],
     ["SQLite's lock held past the wait", withCode('SQLITE_BUSY')],
+    ['a statement past its time limit, a table locked elsewhere (57014)', withCode('57014')],
     ['a connection lost', new Error('Connection terminated unexpectedly')],
     ['a connection ended', new Error('Connection terminated')],
     ['a pool with no connection to give', new Error('timeout exceeded when trying to connect')],
@@ -34,7 +35,6 @@ describe('a database error', () => {
 
   it.each<[string, unknown]>([
     ['a broken constraint (23505)', withCode('23505')],
-    ['a statement past its time limit (57014)', withCode('57014')],
     ['a syntax error (42601)', withCode('42601')],
     ["SQLite's constraint failure", withCode('SQLITE_CONSTRAINT')],
     ['a code that merely holds 08', withCode('X08')],

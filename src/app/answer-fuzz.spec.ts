@@ -48,14 +48,15 @@ async function quiet(w: World): Promise<void> {
 /** Back to a signed-in store with one project's reports: days 10 and 12 (report 1), 11 (report 2), 13 pending. */
 async function reset(w: World): Promise<void> {
   await quiet(w);
-  for (const table of ['ergodigoi', 'anafora', 'anaforaDates', 'savedTemp']) w.engine.raw(`DELETE FROM ${table}`);
-  w.credentials.secrets.clear();
   w.engine.failOn = undefined;
+  await w.session.signOut();
+  for (const table of ['anafora', 'anaforaDates', 'savedTemp']) w.engine.raw(`DELETE FROM ${table}`);
+  w.credentials.secrets.clear();
   w.connection.offline = false;
   w.shell.alerts.length = 0;
   w.shell.moves.length = 0;
   w.service.sent.length = 0;
-  await w.signIn(5, 'demo', 'pw');
+  await w.session.signIn(5, 'demo', 'pw').written;
   await w.db.set_anaf(1, 3, 'Πολυκατοικία', 5, 'Γιώργος', 11);
   await w.db.set_anaf(2, 3, 'Πολυκατοικία', 5, 'Νίκος', 12);
   await w.db.set_anaf_dates(10, 1, '2027-03-05', 0);
@@ -131,12 +132,12 @@ describe('answers of every shape, through the screens', () => {
   beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
   afterEach(() => vi.restoreAllMocks());
 
-  it('login: a failure or -1 gives its alert and stores nothing; anything else is stored or says the store failed', async () => {
+  it('login: a failure, -1 or an answer that is no whole number gives its alert and stores nothing; an employer id is stored or says the store failed', async () => {
     const w = await screenWorld();
     await fc.assert(
       fc.asyncProperty(answers(loginShapes), async (body) => {
         await quiet(w);
-        for (const table of ['ergodigoi']) w.engine.raw(`DELETE FROM ${table}`);
+        await w.session.signOut();
         w.shell.alerts.length = 0;
         w.shell.moves.length = 0;
         w.service.answer('login', body);
@@ -146,12 +147,14 @@ describe('answers of every shape, through the screens', () => {
         await run(page.login());
         const stored = w.engine.raw(`SELECT username FROM ergodigoi`);
         const kind = answerClass(body);
-        if (kind === 'failure') expect(w.shell.shown()).toEqual([ERROR_PASS]);
+        // Only a whole number names an employer; any other answer proper is the service failing.
+        const employer = kind !== 'failure' && kind !== 'refused' && Number.isSafeInteger(parsed(body));
+        if (kind === 'failure' || (kind !== 'refused' && !employer)) expect(w.shell.shown()).toEqual([ERROR_PASS]);
         else if (kind === 'refused') expect(w.shell.shown()).toEqual([WRONG_PASS]);
         else if (stored.length === 0)
           expect(w.shell.alerts).toEqual([{ kind: 'info', header: 'Error', subHeader: 'Insert LDB' }]);
         if (stored.length > 0) {
-          expect(kind === 'failure' || kind === 'refused').toBe(false);
+          expect(employer).toBe(true);
           expect(w.shell.roots()).toEqual(['MainPage']);
         } else expect(w.shell.moves).toEqual([]);
       }),

@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
+import { Session } from '../providers/session/session.provider';
+
 import { WRONG_PASS } from './shell';
 import { heldAnswer, screenWorld } from '../testing/fakes';
 import { OutboxProvider } from '../providers/outbox/outbox.provider';
@@ -79,12 +81,13 @@ describe('AutoSend', () => {
   });
 
   it('starts nothing while the home screen’s send is under way', async () => {
-    const { service, db, connection, auto } = await offlineWithPending();
+    const { service, connection, auto } = await offlineWithPending();
     const outbox = TestBed.inject(OutboxProvider);
     const held = heldAnswer();
     service.answer('validdates', held.answer, { json: 1 });
     connection.offline = false;
-    const homeRun = outbox.run((await db.get_ergodigoi())[0], [{ dtID: 12 }]);
+    await TestBed.inject(Session).restore();
+    const homeRun = outbox.run([{ dtID: 12 }]);
     await vi.waitFor(() => expect(service.sent).toHaveLength(1));
     connection.setOffline(false);
     TestBed.tick();

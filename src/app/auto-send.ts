@@ -3,6 +3,7 @@ import { DestroyRef, Injectable, effect, inject, signal } from '@angular/core';
 import { ConnectionProvider } from '../providers/connection/connection.provider';
 import { DatabaseProvider } from '../providers/database/database.provider';
 import { OutboxProvider } from '../providers/outbox/outbox.provider';
+import { Session } from '../providers/session/session.provider';
 import { Shell } from './shell';
 
 /** How long the short notice of days sent by themselves stays up. */
@@ -26,6 +27,7 @@ export class AutoSend {
   private readonly db = inject(DatabaseProvider);
   private readonly outbox = inject(OutboxProvider);
   private readonly shell = inject(Shell);
+  private readonly session = inject(Session);
 
   /** The short notice shown after an automatic send; empty when none is up. */
   readonly notice = signal('');
@@ -45,17 +47,16 @@ export class AutoSend {
   /** Sends what waits for the stored login's employer; resolves when the run has ended. */
   async sendWaiting(): Promise<void> {
     if (this.outbox.running()) return;
-    let login;
     let rows;
     try {
-      login = (await this.db.get_ergodigoi())[0];
+      const login = await this.session.restore();
       if (!login) return;
       rows = await this.db.get_list_dates_orist(login.ergodigoiID);
     } catch {
       return;
     }
     if (rows.length === 0) return;
-    const end = await this.outbox.run(login, rows);
+    const end = await this.outbox.run(rows);
     if (!end) return;
     if (end.sent > 0) this.show(sentNotice(end.sent));
     if (end.stopped === 'refused') await this.shell.wrongPass();

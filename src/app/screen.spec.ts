@@ -46,11 +46,11 @@ async function world(login: 'stored' | 'none' | 'unreadable') {
 
 describe('the stored login every screen reads as it loads', () => {
   it.each(SCREENS.map((s) => [s.name, s] as const))(
-    '%s keeps the stored login in user and goes on',
+    '%s takes the stored login as the session’s and goes on',
     async (_name, { screen, wentOn }) => {
       const w = await world('stored');
       const page = await create(w, screen);
-      expect(page.user()).toEqual([{ id: 1, ergodigoiID: 5, username: 'demo', password: 'pw' }]);
+      expect(w.session.employer()).toEqual({ ergodigoiID: 5, username: 'demo', password: 'pw', stored: true });
       expect(wentOn(w, page)).toBe(true);
       expect(w.shell.shown()).toEqual([]);
     },
@@ -61,7 +61,7 @@ describe('the stored login every screen reads as it loads', () => {
     async (_name, { screen, wentOn }) => {
       const w = await world('unreadable');
       const page = await create(w, screen);
-      expect(page.user()).toEqual([]);
+      expect(w.session.employer()).toBeUndefined();
       expect(wentOn(w, page)).toBe(false);
       expect(w.service.sent).toEqual([]);
       expect(w.shell.shown()).toEqual([]);
@@ -77,8 +77,8 @@ describe('the stored login every screen reads as it loads', () => {
     '%s sends nothing without a stored login, and says nothing',
     async (_name, screen) => {
       const w = await world('none');
-      const page = await create(w, screen);
-      expect(page.user()).toEqual([]);
+      await create(w, screen);
+      expect(w.session.employer()).toBeNull();
       expect(w.service.sent).toEqual([]);
       expect(w.shell.moves).toEqual([]);
       expect(w.shell.shown()).toEqual([]);

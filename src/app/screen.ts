@@ -1,14 +1,15 @@
-import { inject, signal } from '@angular/core';
+import { inject } from '@angular/core';
 
 import type { Outcome } from '../protocol';
 import { BookingServiceProvider } from '../providers/booking-service/booking-service.provider';
 import { ConnectionProvider } from '../providers/connection/connection.provider';
-import { DatabaseProvider, type ErgodigoiRow } from '../providers/database/database.provider';
+import { DatabaseProvider } from '../providers/database/database.provider';
+import { Session } from '../providers/session/session.provider';
 import { Shell } from './shell';
 
 /**
  * What every screen opens with: the shell, the store, the booking service,
- * the connection monitor, and `user`, the stored login it reads as it loads.
+ * the connection monitor, and the session (who is signed in).
  */
 export abstract class Screen {
   protected readonly shell = inject(Shell);
@@ -16,29 +17,8 @@ export abstract class Screen {
   protected readonly service = inject(BookingServiceProvider);
   protected readonly connection = inject(ConnectionProvider);
 
-  /** The stored login: none or one row. */
-  readonly user = signal<ErgodigoiRow[]>([]);
-  /** Whether the stored login has been read: until then an empty `user` says nothing about the password. */
-  protected loginRead = false;
-
-  /**
-   * Reads the stored login into `user`, keeping at most its first row, and
-   * resolves with the login, `null` when none is stored, or `undefined` when
-   * it could not be read (then `user` stays as it was and nothing is shown).
-   * The read is issued at once, so a store call made right after it runs after it.
-   */
-  protected async readUser(): Promise<ErgodigoiRow | null | undefined> {
-    const read = this.db.get_ergodigoi();
-    let rows: ErgodigoiRow[];
-    try {
-      rows = (await read).slice(0, 1);
-    } catch {
-      return undefined;
-    }
-    this.user.set(rows);
-    this.loginRead = true;
-    return rows[0] ?? null;
-  }
+  /** Who is signed in: the login every request carries. */
+  protected readonly session = inject(Session);
 
   /**
    * The alert for an action that needs the login and has none: the refusal's
@@ -46,7 +26,7 @@ export abstract class Screen {
    * store could not be read, which is no fault of the password.
    */
   protected noLogin(): Promise<void> {
-    return this.loginRead ? this.shell.wrongPass() : this.shell.savedPass();
+    return this.session.employer() === null ? this.shell.wrongPass() : this.shell.savedPass();
   }
 
   /** The standard alert for a request that did not bring its answer proper: the network's, or the refusal's. */

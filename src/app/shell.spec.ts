@@ -7,7 +7,15 @@ import { type FakeAlerts, type FakeNav, shellProviders } from '../testing/fakes'
 
 import { freshStore } from '../testing/store';
 import { AlertController } from './ionic/alerts';
-import { ERROR_PASS, SAVED_PASS, SIGN_IN_AGAIN, Shell, WRONG_PASS, lockedText } from './shell';
+import {
+  ERROR_PASS,
+  PASSWORD_MAY_HAVE_CHANGED,
+  SAVED_PASS,
+  SIGN_IN_AGAIN,
+  Shell,
+  WRONG_PASS,
+  lockedText,
+} from './shell';
 import { SignInAgain } from './sign-in-again';
 
 /** The shell over recording alerts and navigation, on the screen at `url`. */
@@ -136,6 +144,33 @@ describe('Shell', () => {
     },
   );
 
+  it.each(
+    [
+      ['two failures', { failed: 2, left: 8 }, [WRONG_PASS]],
+      ['no count from the service', null, [WRONG_PASS]],
+      [
+        'the third failure',
+        { failed: 3, left: 7 },
+        [WRONG_PASS, 'Απομένουν 7 προσπάθειες πριν κλειδωθεί προσωρινά η σύνδεση.', PASSWORD_MAY_HAVE_CHANGED],
+      ],
+      [
+        'one try left',
+        { failed: 9, left: 1 },
+        [WRONG_PASS, 'Απομένει 1 προσπάθεια πριν κλειδωθεί προσωρινά η σύνδεση.', PASSWORD_MAY_HAVE_CHANGED],
+      ],
+      [
+        'none left',
+        { failed: 10, left: 0 },
+        [WRONG_PASS, 'Δεν απομένουν άλλες προσπάθειες: η σύνδεση κλειδώνεται προσωρινά.', PASSWORD_MAY_HAVE_CHANGED],
+      ],
+    ].flatMap(([name, tries, lines]) => ['/login', '/main'].map((url) => [name, url, tries, lines] as const)),
+  )('counts the tries left in the refusal after %s, at %s', async (_name, url, tries, lines) => {
+    const { shell, alerts } = await shellWorld(true, url);
+    TestBed.inject(BookingServiceProvider).tries.set(tries as { failed: number; left: number } | null);
+    await shell.wrongPass();
+    expect(String(alerts.created[0]?.['message']).split('\n')).toEqual(lines);
+  });
+
   it('shows the plain refusal once the lock’s wait has passed', async () => {
     const { shell, alerts } = await shellWorld(true, '/login');
     TestBed.inject(BookingServiceProvider).lock.set({ until: Date.now() - 1 });
@@ -154,6 +189,7 @@ describe('Shell', () => {
     expect(lockedText(seconds).split('\n')).toEqual([
       'Πολλές αποτυχημένες προσπάθειες σύνδεσης. Η υπηρεσία δεν δέχεται σύνδεση για λίγο.',
       line,
+      PASSWORD_MAY_HAVE_CHANGED,
     ]);
   });
 

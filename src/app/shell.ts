@@ -4,6 +4,7 @@ import { NavController, Platform } from '@ionic/angular/common';
 
 import { BookingServiceProvider } from '../providers/booking-service/booking-service.provider';
 import { DatabaseProvider } from '../providers/database/database.provider';
+import { Session } from '../providers/session/session.provider';
 import { DatabaseTimeoutError, StoreFilesMissingError, isStorageFull } from '../providers/database/sql-engine';
 import { SignInAgain } from './sign-in-again';
 import { AlertController } from './ionic/alerts';
@@ -21,14 +22,38 @@ export const SAVED_PASS = 'Πρόβλημα με τα δεδομένα. Για �
 /** The wrong-password alert's second button, on every screen but the login screen. */
 export const SIGN_IN_AGAIN = 'Νέα σύνδεση';
 
+/** Said beside the count of tries and the lock: a right password that fails may be an old one. */
+export const PASSWORD_MAY_HAVE_CHANGED = 'Αν το γραφείο άλλαξε πρόσφατα το συνθηματικό σας, ζητήστε το νέο.';
+
 /** The message when the service turns sign-ins away for a while; `seconds` is the wait, when known. */
 export function lockedText(seconds: number | undefined): string {
   const first = 'Πολλές αποτυχημένες προσπάθειες σύνδεσης. Η υπηρεσία δεν δέχεται σύνδεση για λίγο.';
-  if (seconds === undefined) return `${first}\nΔοκιμάστε ξανά αργότερα.`;
-  if (seconds < 60)
-    return `${first}\nΔοκιμάστε ξανά σε ${seconds === 1 ? '1 δευτερόλεπτο' : `${seconds} δευτερόλεπτα`}.`;
-  const minutes = Math.ceil(seconds / 60);
-  return `${first}\nΔοκιμάστε ξανά σε ${minutes === 1 ? '1 λεπτό' : `${minutes} λεπτά`}.`;
+  let wait: string;
+  if (seconds === undefined) wait = 'Δοκιμάστε ξανά αργότερα.';
+  else if (seconds < 60) wait = `Δοκιμάστε ξανά σε ${seconds === 1 ? '1 δευτερόλεπτο' : `${seconds} δευτερόλεπτα`}.`;
+  else {
+    const minutes = Math.ceil(seconds / 60);
+    wait = `Δοκιμάστε ξανά σε ${minutes === 1 ? '1 λεπτό' : `${minutes} λεπτά`}.`;
+  }
+  return `${first}\n${wait}\n${PASSWORD_MAY_HAVE_CHANGED}`;
+}
+
+/** Failed sign-ins after which the wrong-password alert counts the tries left. */
+export const TRIES_TOLD_AFTER = 3;
+
+/**
+ * The wrong-password message, with the tries left before the lock once there
+ * have been a few failures (as the service counted them).
+ */
+export function wrongPassText(tries: { failed: number; left: number } | null): string {
+  if (!tries || tries.failed < TRIES_TOLD_AFTER) return WRONG_PASS;
+  const left =
+    tries.left === 0
+      ? 'Δεν απομένουν άλλες προσπάθειες: η σύνδεση κλειδώνεται προσωρινά.'
+      : tries.left === 1
+        ? 'Απομένει 1 προσπάθεια πριν κλειδωθεί προσωρινά η σύνδεση.'
+        : `Απομένουν ${tries.left} προσπάθειες πριν κλειδωθεί προσωρινά η σύνδεση.`;
+  return `${WRONG_PASS}\n${left}\n${PASSWORD_MAY_HAVE_CHANGED}`;
 }
 
 export const STORAGE_FULL_TITLE = 'Γεμάτος αποθηκευτικός χώρος';
@@ -68,6 +93,7 @@ export class Shell {
   private readonly router = inject(Router);
   private readonly service = inject(BookingServiceProvider);
   private readonly handover = inject(SignInAgain);
+  private readonly session = inject(Session);
   private storageFullTold = false;
 
   constructor() {
@@ -191,17 +217,19 @@ export class Shell {
   }
 
   /**
-   * The refusal alert: the service refused the request (-1). When that refusal was its sign-in
-   * lock, the lock's own message with the wait. Away from the login screen
+   * The refusal alert: the service refused the request (-1). From the third wrong password on,
+   * it also says how many tries are left before the lock and that the office may have changed
+   * the password. When that refusal was its sign-in lock, the lock's own message with the wait. Away from the login screen
    * the alert also offers to sign in again, since a changed password makes
    * every later request fail the same way.
    */
   async wrongPass(): Promise<void> {
     const lock = this.activeLock();
     if (lock) return this.lockedPass(lock.seconds);
-    if (this.onLoginScreen()) return this.info({ message: WRONG_PASS });
+    const message = wrongPassText(this.service.tries());
+    if (this.onLoginScreen()) return this.info({ message });
     const alert = await this.alertController.create({
-      message: WRONG_PASS,
+      message,
       htmlAttributes: dialogName({ message: WRONG_PASS }),
       buttons: [{ text: SIGN_IN_AGAIN, role: 'sign-in' }, 'OK'],
     });
@@ -230,9 +258,8 @@ export class Shell {
    * stay, and come back with the next sign-in of the same employer.
    */
   async signInAgain(): Promise<void> {
-    const rows = await this.db.get_ergodigoi().catch(() => []);
-    this.handover.set(rows[0]?.username ?? null);
-    await this.db.del_ergodigoi().catch((error: unknown) => console.error('The login could not be removed', error));
+    this.handover.set((await this.session.restore())?.username ?? null);
+    await this.session.signOut().catch((error: unknown) => console.error('The login could not be removed', error));
     await this.makeRoot('LoginPage');
   }
 

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { type ActivatedRouteSnapshot, Router, type RouterStateSnapshot, UrlTree, provideRouter } from '@angular/router';
 
 import { STORE_START } from '../providers/database/database.provider';
+import { Session } from '../providers/session/session.provider';
 import { freshStore } from '../testing/store';
 import { storeStart } from './first-load';
 import { READ_LOGIN_AT_START, signedInGuard, startGuard } from './start';
@@ -43,8 +44,10 @@ describe('The screens of a signed-in employer', () => {
   });
 
   it('open at once while a sign-in is still writing its login to a store that has not opened', async () => {
-    const { run, db } = await world({ opens: false });
-    void db.insert_ergodigoi(42, 'demo', 'pw').catch(() => undefined);
+    const { run } = await world({ opens: false });
+    void TestBed.inject(Session)
+      .signIn(42, 'demo', 'pw')
+      .written.catch(() => undefined);
     expect(await run(signedInGuard)).toBe(true);
   });
 
@@ -80,12 +83,14 @@ describe('The start', () => {
     expect(await run(startGuard)).toBe(expected);
   });
 
-  it('sends a stored login home without a second read, but a later visit to a screen reads again', async () => {
-    const { run, router, db } = await world({ stored: true });
+  it('sends a stored login home without a second read, and after a sign-out the screens give way to sign in', async () => {
+    const { run, router, engine } = await world({ stored: true });
     expect(await run(startGuard)).toBe('/main');
-    await db.del_ergodigoi();
-    // Still the start's navigation: the login it found a moment ago lets home open.
+    const execute = vi.spyOn(engine, 'execute');
+    // The login the start found a moment ago lets home open.
     expect(await run(signedInGuard)).toBe(true);
+    expect(execute).not.toHaveBeenCalled();
+    await TestBed.inject(Session).signOut();
     router.navigated = true;
     expect(await run(signedInGuard)).toBe('/login');
   });

@@ -1,7 +1,7 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
 import { type CanActivateFn, Router } from '@angular/router';
 
-import { DatabaseProvider } from '../providers/database/database.provider';
+import { Session } from '../providers/session/session.provider';
 import { startStoreNow } from './first-load';
 import { SCREEN_CODE } from './screen-code';
 import { SCREEN_SEGMENTS } from './screens';
@@ -13,19 +13,8 @@ import { SCREEN_SEGMENTS } from './screens';
  */
 export const READ_LOGIN_AT_START = new InjectionToken<boolean>('READ_LOGIN_AT_START', { factory: () => false });
 
-/** What the start has found out during the app's first navigation. */
-@Injectable({ providedIn: 'root' })
-class StartCheck {
-  /** The start found a login and sends the app home: that navigation need not read it again. */
-  foundLogin = false;
-}
-
-async function loginStored(db: DatabaseProvider): Promise<boolean> {
-  try {
-    return await db.has_ergodigoi();
-  } catch {
-    return false;
-  }
+async function loginStored(session: Session): Promise<boolean> {
+  return !!(await session.restore());
 }
 
 /**
@@ -35,12 +24,12 @@ async function loginStored(db: DatabaseProvider): Promise<boolean> {
  * the store counts as a login.
  */
 export const signedInGuard: CanActivateFn = async () => {
-  const db = inject(DatabaseProvider);
+  const session = inject(Session);
   const router = inject(Router);
-  if (db.loginInFlight() || (!router.navigated && inject(StartCheck).foundLogin)) return true;
+  if (session.employer()) return true;
   // Nothing is drawn until this is known, so the store need not wait for a first screen.
   startStoreNow();
-  return (await loginStored(db)) || router.createUrlTree(['/', SCREEN_SEGMENTS.LoginPage]);
+  return (await loginStored(session)) || router.createUrlTree(['/', SCREEN_SEGMENTS.LoginPage]);
 };
 
 /**
@@ -57,7 +46,5 @@ export const startGuard: CanActivateFn = async () => {
   inject(SCREEN_CODE)
     .MainPage?.()
     .catch(() => undefined);
-  const check = inject(StartCheck);
-  check.foundLogin = await loginStored(inject(DatabaseProvider));
-  return check.foundLogin ? router.createUrlTree(['/', SCREEN_SEGMENTS.MainPage]) : true;
+  return (await loginStored(inject(Session))) ? router.createUrlTree(['/', SCREEN_SEGMENTS.MainPage]) : true;
 };

@@ -10,6 +10,7 @@ import {
   readSubmission,
   reportGroups,
   sameJsonValue,
+  signInTries,
 } from './answers';
 import { type WireAcceptedRow, acceptedRow, dayRow, lockedAnswer, postanafRequest, refusedRow } from './wire';
 
@@ -53,6 +54,25 @@ describe('what came back over HTTP', () => {
       reason: 'locked',
       retryAfter: wait,
     });
+  });
+});
+
+describe('the tries a wrong password leaves', () => {
+  it.each([
+    ['both headers', '10', '7', { failed: 3, left: 7 }],
+    ['blanks around them', ' 10 ', ' 0', { failed: 10, left: 0 }],
+    ['none left of the address’s limit', '100', '0', { failed: 100, left: 0 }],
+    ['no limit', null, '7', undefined],
+    ['no tries left', '10', null, undefined],
+    ['a count that is not a whole number', '10', '7.5', undefined],
+    ['a negative count', '10', '-1', undefined],
+    ['more left than the limit', '10', '11', undefined],
+  ])('are read from %s', (_name, limit, remaining, tries) => {
+    expect(signInTries({ status: 200, text: '-1', rateLimit: { limit, remaining } })).toEqual(tries);
+  });
+
+  it('are unknown when the answer has no rate-limit headers', () => {
+    expect(signInTries({ status: 200, text: '-1' })).toBeUndefined();
   });
 });
 

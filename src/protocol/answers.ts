@@ -43,6 +43,23 @@ export interface HttpReply {
   text: string;
   /** The `Retry-After` header, where the service sent one. */
   retryAfter?: string | null;
+  /** The `RateLimit-Limit` and `RateLimit-Remaining` headers of a wrong password, where the service sent them. */
+  rateLimit?: { limit: string | null; remaining: string | null };
+}
+
+/** What is left of the sign-in limit after a wrong password: failures so far and tries left before the lock. */
+export interface SignInTries {
+  failed: number;
+  left: number;
+}
+
+/** The tries left as the rate-limit headers tell them; undefined when they are missing or not whole numbers. */
+export function signInTries(reply: HttpReply): SignInTries | undefined {
+  const limit = reply.rateLimit?.limit?.trim();
+  const remaining = reply.rateLimit?.remaining?.trim();
+  if (!limit || !remaining || !/^\d+$/.test(limit) || !/^\d+$/.test(remaining)) return undefined;
+  const [max, left] = [Number(limit), Number(remaining)];
+  return left <= max ? { failed: max - left, left } : undefined;
 }
 
 /** The outcome of one request, in the answer classes of every operation. */
@@ -155,9 +172,14 @@ function firstOfItsId(): (entry: unknown) => boolean {
 // Values inside rows and objects are taken as the service sent them: the
 // store refuses what does not fit its columns, and names are shown as text.
 
-/** The login answer proper is the employer id; only -1 refuses. */
-export function readLogin(raw: unknown): Reading<unknown> {
-  return isRefusal(raw) ? REFUSED_OUTCOME : answer(raw);
+/**
+ * The login answer proper is the employer id, a whole number the requests
+ * carry back; -1 refuses. Any other answer (a text, a fraction, true) names
+ * no employer: the service failed, and nothing is signed in.
+ */
+export function readLogin(raw: unknown): Reading<number> {
+  if (isRefusal(raw)) return REFUSED_OUTCOME;
+  return typeof raw === 'number' && Number.isSafeInteger(raw) ? answer(raw) : SERVICE_FAILURE_OUTCOME;
 }
 
 /** The projects and workers of getdata; a member that is not a list is left out. */

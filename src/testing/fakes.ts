@@ -22,12 +22,14 @@ import { SCREEN_SEGMENTS, type ScreenName } from '../app/screens';
 import { type AlertText, Shell } from '../app/shell';
 import { HTTP_TRANSPORT, type HttpTransport } from '../providers/booking-service/booking-service.provider';
 import { ConnectionProvider } from '../providers/connection/connection.provider';
+import { Session } from '../providers/session/session.provider';
 import type { Operation } from '../protocol';
 import { freshStore } from './store';
 
 /** What a scripted operation answers: a JSON value, or one of the ways a request can go wrong. */
 export type Scripted =
-  | { json: unknown }
+  /** `rateLimit`: the sign-in limit's headers, as the service sends them with a wrong password. */
+  | { json: unknown; rateLimit?: { limit: number; remaining: number } }
   | { text: string; status?: number; retryAfter?: string }
   | { networkError: true }
   /** Accepts the request and never answers (like a hung service); only an abort ends it. */
@@ -97,7 +99,14 @@ export class ScriptedService {
       else break;
     }
     if ('networkError' in next) throw new TypeError('Failed to fetch');
-    if ('json' in next) return { status: 200, text: JSON.stringify(next.json) };
+    if ('json' in next) {
+      const { limit, remaining } = next.rateLimit ?? {};
+      return {
+        status: 200,
+        text: JSON.stringify(next.json),
+        ...(next.rateLimit ? { rateLimit: { limit: String(limit), remaining: String(remaining) } } : {}),
+      };
+    }
     return { status: next.status ?? 200, text: next.text, retryAfter: next.retryAfter ?? null };
   };
 }
@@ -263,6 +272,8 @@ export async function screenWorld() {
     service,
     connection,
     shell,
+    /** Who the screens take to be signed in. */
+    session: TestBed.inject(Session),
     async create<T extends object>(screen: new () => T, providers: Provider[] = []): Promise<T> {
       const instance = this.start(screen, providers);
       await shell.loaded();
@@ -310,9 +321,15 @@ export async function screenWorld() {
     leave(instance: object): void {
       screens.get(instance)?.destroy();
     },
-    /** Stores a login the way the login screen does. */
+    /**
+     * Stores a login: as an earlier run of the app left it, for the session
+     * to read as a screen loads; once the session knows who is signed in
+     * (after a sign-out, say), through the session, as the login screen does.
+     */
     async signIn(ergodigoiID = 5, username = 'demo', password = 'pw') {
-      await store.db.insert_ergodigoi(ergodigoiID, username, password);
+      const session = TestBed.inject(Session);
+      if (session.employer() === undefined) await store.db.insert_ergodigoi(ergodigoiID, username, password);
+      else await session.signIn(ergodigoiID, username, password).written;
     },
   };
 }

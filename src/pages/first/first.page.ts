@@ -155,7 +155,7 @@ export class FirstPage extends Screen {
   }
 
   async checkUser(): Promise<void> {
-    const read = this.readUser();
+    const read = this.session.restore();
     // A new booking starts from an empty saved selection.
     this.db.del_save().catch(() => undefined);
     const user = await read;
@@ -170,7 +170,7 @@ export class FirstPage extends Screen {
 
   private async fetchLists(): Promise<void> {
     const offline = await this.connection.isOffline();
-    const login = this.user()[0];
+    const login = this.session.employer();
     const outcome = offline || !login ? undefined : await this.service.getdata(login);
     // The waiting ends before any alert, so what stands behind the alert is the outcome.
     this.loading.set(false);

@@ -1,6 +1,8 @@
+import type { BookingRow } from '../../providers/database/database.provider';
 import { heldAnswer } from '../../testing/fakes';
 import { ABRT, FULL_LIST, SUCCESS, listed, withBookings } from '../../testing/list-bookings';
 import { inEveryTimeZone } from '../../testing/time-zones';
+import { FEW_WORKERS, signOffDetail } from './day-sign-off';
 
 inEveryTimeZone('signing off', () => {
   describe('a day that has not come yet', () => {
@@ -46,7 +48,8 @@ inEveryTimeZone('signing off', () => {
       expect(shell.alerts[0]).toEqual({
         kind: 'confirm',
         message: 'Θέλετε οριστικοποίηση;',
-        subHeader: 'Όλη η ημέρα Παρασκευή 05/03/2027: 2 δεσμεύσεις',
+        subHeader:
+          'Όλη η ημέρα Παρασκευή 05/03/2027: 2 δεσμεύσεις\nΈργα: Πολυκατοικία, Σχολείο\nΕργατοτεχνίτες: Γιώργος, Μαρία',
       });
       // The progress mark and the day's rows, held while the first is under way.
       expect(page.daySignOff.signing()).toEqual({ dates: '2027-03-05', done: 0, total: 2 });
@@ -85,7 +88,7 @@ inEveryTimeZone('signing off', () => {
       await page.daySignOff.ask('2027-03-05');
       expect(service.sent).toEqual([]);
       expect(shell.alerts[1]!.message).toBe(
-        'Οριστικοποιήθηκαν 0 από 2.\nΧωρίς σύνδεση: 2 σε αναμονή, θα σταλούν από την Αρχική («εκκρεμοτητες»).',
+        '2 ημέρες κρατήθηκαν στο τηλέφωνο: χωρίς σύνδεση, θα σταλούν μόλις υπάρξει («εκκρεμοτητες» στην Αρχική).',
       );
       expect((await db.get_list_dates_orist(5)).map((r) => r.dtID).sort()).toEqual([10, 11, 13]);
       expect(listed(page)).toEqual([['04/03/2027', [12]]]);
@@ -115,7 +118,9 @@ inEveryTimeZone('signing off', () => {
       service.answer('validdates', { json: 1 });
       page.list.setFilter('project', 'σχολ');
       await page.daySignOff.ask('2027-03-05');
-      expect(shell.alerts[0]!.subHeader).toBe('Όλη η ημέρα Παρασκευή 05/03/2027: 1 δέσμευση (με τα φίλτρα)');
+      expect(shell.alerts[0]!.subHeader).toBe(
+        'Όλη η ημέρα Παρασκευή 05/03/2027: 1 δέσμευση (με τα φίλτρα)\nΈργο: Σχολείο\nΕργατοτεχνίτης: Μαρία',
+      );
       expect(service.sent.map((s) => s.body['id'])).toEqual([11]);
       page.list.setFilter('project', '');
       expect(listed(page)).toEqual([
@@ -123,5 +128,46 @@ inEveryTimeZone('signing off', () => {
         ['04/03/2027', [12]],
       ]);
     });
+  });
+});
+
+describe('the question of a day’s sign-off', () => {
+  const DAY = { dates: '2027-03-05', shown: '05/03/2027', weekday: 'Παρασκευή', entries: [] };
+  const row = (dtID: number, worker: number, ergName: string, ergaName: string): BookingRow => ({
+    dates: '2027-03-05',
+    dtID,
+    ergatotexnitisID: worker,
+    ergaName,
+    ergName,
+    oristiko: 0,
+  });
+
+  it.each<[string, BookingRow[], string[]]>([
+    [
+      'one worker on two projects: both projects, the worker once',
+      [row(1, 100, 'Γιώργος', 'Σχολείο'), row(2, 100, 'Γιώργος', 'Πολυκατοικία')],
+      ['Όλη η ημέρα Παρασκευή 05/03/2027: 2 δεσμεύσεις', 'Έργα: Πολυκατοικία, Σχολείο', 'Εργατοτεχνίτης: Γιώργος'],
+    ],
+    [
+      'two workers of one name: two workers, in Greek order with the rest',
+      [row(1, 100, 'Νίκος', 'Σχολείο'), row(2, 101, 'Άννα', 'Σχολείο'), row(3, 102, 'Νίκος', 'Σχολείο')],
+      ['Όλη η ημέρα Παρασκευή 05/03/2027: 3 δεσμεύσεις', 'Έργο: Σχολείο', 'Εργατοτεχνίτες: Άννα, Νίκος, Νίκος'],
+    ],
+    [
+      `more than ${FEW_WORKERS} workers: the projects, not the names`,
+      Array.from({ length: FEW_WORKERS + 1 }, (_, i) => row(i + 1, 100 + i, `Ε${i}`, 'Σχολείο')),
+      [`Όλη η ημέρα Παρασκευή 05/03/2027: ${FEW_WORKERS + 1} δεσμεύσεις`, 'Έργο: Σχολείο'],
+    ],
+    [
+      `exactly ${FEW_WORKERS} workers: still named`,
+      Array.from({ length: FEW_WORKERS }, (_, i) => row(i + 1, 100 + i, `Ε${i}`, 'Σχολείο')),
+      [
+        `Όλη η ημέρα Παρασκευή 05/03/2027: ${FEW_WORKERS} δεσμεύσεις`,
+        'Έργο: Σχολείο',
+        `Εργατοτεχνίτες: ${Array.from({ length: FEW_WORKERS }, (_, i) => `Ε${i}`).join(', ')}`,
+      ],
+    ],
+  ])('with %s', (_case, rows, lines) => {
+    expect(signOffDetail(DAY, rows, false).split('\n')).toEqual(lines);
   });
 });

@@ -3,7 +3,7 @@ import { inject, signal } from '@angular/core';
 import { Shell } from '../../app/shell';
 import { isolatedName } from '../../providers/booking-service/booking-service.provider';
 import { type BookingRow } from '../../providers/database/database.provider';
-import { type DayGroup } from './day-groups';
+import { type DayGroup, openEntries } from './day-groups';
 import { type ListView, bookings, dayLabel } from './list-view';
 import { type Finalised, signOff, summaryText } from './sign-off';
 
@@ -64,11 +64,11 @@ export class DaySignOff {
     const group = this.list.shown().find((g) => g.dates === dates);
     if (!group) return Promise.resolve();
     const rows = uniqueRows(group);
-    const detail = `Όλη η ημέρα ${dayLabel(group)}: ${bookings(rows.length)}${this.list.filtered() ? ' (με τα φίλτρα)' : ''}`;
+    if (rows.length === 0) return Promise.resolve();
     return this.shell.confirm(
       'Θέλετε οριστικοποίηση;',
       () => unlessAhead(this.shell, this.list.group(dates), this.list.today(), () => this.run(group, rows)),
-      detail,
+      signOffDetail(group, rows, this.list.filtered()),
     );
   }
 
@@ -106,7 +106,7 @@ export class DaySignOff {
 
   private dropRows(dtIDs: ReadonlySet<number>): void {
     if (dtIDs.size === 0) return;
-    this.list.taf.update((groups) => {
+    this.list.openDays.update((groups) => {
       const out: DayGroup[] = [];
       for (const group of groups) {
         if (!group.entries.some((entry) => dtIDs.has(entry.row.dtID))) out.push(group);
@@ -120,8 +120,33 @@ export class DaySignOff {
   }
 }
 
-/** A day's rows, a day joined to two report headers taken once. */
+const byName = (a: string, b: string) => a.localeCompare(b, 'el');
+
+/** Up to this many workers, the question of a day's sign-off names them. */
+export const FEW_WORKERS = 4;
+
+/**
+ * What the question of a day's sign-off names: the day and how many rows,
+ * then the projects, then the workers when they are few (a crew of twenty
+ * would fill the screen; their count is said already).
+ */
+export function signOffDetail(group: DayGroup, rows: readonly BookingRow[], filtered: boolean): string {
+  const lines = [`Όλη η ημέρα ${dayLabel(group)}: ${bookings(rows.length)}${filtered ? ' (με τα φίλτρα)' : ''}`];
+  const projects = [...new Set(rows.map((row) => isolatedName(row.ergaName)))].sort(byName);
+  lines.push(`${projects.length === 1 ? 'Έργο' : 'Έργα'}: ${projects.join(', ')}`);
+  // Workers by id: two of the same name are two workers.
+  const workers = [...new Map(rows.map((row) => [row.ergatotexnitisID, isolatedName(row.ergName)])).values()].sort(
+    byName,
+  );
+  if (workers.length <= FEW_WORKERS)
+    lines.push(`${workers.length === 1 ? 'Εργατοτεχνίτης' : 'Εργατοτεχνίτες'}: ${workers.join(', ')}`);
+  return lines.join('\n');
+}
+
+/** A day's open rows, a day joined to two report headers taken once. */
 function uniqueRows(group: DayGroup): BookingRow[] {
   const seen = new Set<number>();
-  return group.entries.map((e) => e.row).filter((row) => !seen.has(row.dtID) && seen.add(row.dtID));
+  return openEntries(group)
+    .map((e) => e.row)
+    .filter((row) => !seen.has(row.dtID) && seen.add(row.dtID));
 }

@@ -1,7 +1,9 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   ElementRef,
+  Injector,
   afterNextRender,
   inject,
   signal,
@@ -18,10 +20,10 @@ import { LoadingComponent } from '../../app/loading.component';
 import { Screen } from '../../app/screen';
 import { TitleBarComponent } from '../../app/title-bar.component';
 import { isolatedName } from '../../providers/booking-service/booking-service.provider';
-import { type DayGroup, groupByDay, todayIndex } from './day-groups';
+import { type DayGroup, groupByDay, openEntries } from './day-groups';
 import { DaySignOff, unlessAhead } from './day-sign-off';
 import { KnownHeightsDirective } from './group-scroll';
-import { focusDayWhenDrawn, focusRowButton } from './list-focus';
+import { focusDayWhenDrawn, focusRowButton, followTopDay, scrollToDay } from './list-position';
 import { ListSharing } from './list-sharing';
 import { ListToolsComponent } from './list-tools.component';
 import { DAY_HEADER_PX, ListView, ROW_PX, bookings, groupHeight } from './list-view';
@@ -64,7 +66,7 @@ export class ListDatesPage extends Screen {
   /** What the list shows: the days, the filters, the day in view and its totals. */
   readonly list = new ListView();
   /** The days not yet finalised, one group per day, newest first. */
-  readonly taf = this.list.taf;
+  readonly taf = this.list.openDays;
   readonly daySignOff = new DaySignOff(this.list, (row) => this.finaliseOne(row.dtID));
   readonly sharing = new ListSharing(this.list);
   /** Whether the list has been read once; until then a loading state stands in its place. */
@@ -82,6 +84,7 @@ export class ListDatesPage extends Screen {
   protected readonly isolatedName = isolatedName;
   protected readonly bookings = bookings;
   protected readonly groupHeight = groupHeight;
+  protected readonly openEntries = openEntries;
   protected readonly byDay = (_: number, group: DayGroup) => group.dates;
 
   /** The screen's load; a refresh pressed before it has read the login waits for it. */
@@ -98,16 +101,21 @@ export class ListDatesPage extends Screen {
     super();
     this.ready = this.shell.load(() => this.checkUser()).finally(() => this.loaded.set(true));
     afterNextRender(() => setTimeout(() => this.drawn.set(true)));
+    followTopDay(this.list, this.viewport, inject(Injector));
+    inject(DestroyRef).onDestroy(() => this.list.forget());
   }
 
   /** The list needs no login, only a store that can be read. */
   async checkUser(): Promise<void> {
-    if ((await this.readUser()) !== undefined) await this.tempAnaf();
+    const login = await this.session.restore();
+    if (login === undefined) return;
+    if (login) this.list.restore(login.ergodigoiID);
+    await this.tempAnaf();
   }
 
   /** The signed-in employer's days only: a shared phone may hold another employer's too. */
   async tempAnaf(): Promise<void> {
-    const login = this.user()[0];
+    const login = this.session.employer();
     try {
       this.taf.set(login ? groupByDay(await this.db.get_list_dates(login.ergodigoiID)) : []);
     } catch {
@@ -133,7 +141,7 @@ export class ListDatesPage extends Screen {
   private async refreshList(): Promise<void> {
     await this.ready;
     if (await this.connection.isOffline()) return this.shell.errorPass();
-    const login = this.user()[0];
+    const login = this.session.employer();
     if (!login) return this.noLogin();
     const outcome = await this.service.refreshLocalCopy(login);
     if (outcome.kind !== 'answer') return this.requestFailed(outcome);
@@ -142,11 +150,9 @@ export class ListDatesPage extends Screen {
 
   /** "Σήμερα": today's group at the top, or the nearest day before it; its heading takes the focus. */
   goToday(): number {
-    const index = todayIndex(this.list.shown(), this.list.today());
     const viewport = this.viewport();
-    if (index < 0 || !viewport) return index;
-    viewport.scrollToIndex(index);
-    focusDayWhenDrawn(this.host, this.list.shown()[index]!.dates);
+    const index = viewport ? scrollToDay(this.list, viewport, this.list.today()) : -1;
+    if (index >= 0) focusDayWhenDrawn(this.host, this.list.shown()[index]!.dates);
     return index;
   }
 
@@ -227,7 +233,7 @@ export class ListDatesPage extends Screen {
    * online validdates is sent and, once accepted, the day deleted.
    */
   private async finaliseOne(dtID: number): Promise<Finalised> {
-    const login = this.user()[0];
+    const login = this.session.employer();
     if (await this.connection.isOffline()) {
       if (!login) return 'not-saved';
       try {
@@ -238,7 +244,7 @@ export class ListDatesPage extends Screen {
       return 'pending';
     }
     // No login to send: none is stored (the service would refuse), or the store could not be read.
-    if (!login) return this.loginRead ? 'refused' : 'not-saved';
+    if (!login) return this.session.employer() === null ? 'refused' : 'not-saved';
     const outcome = await this.service.validdates(login, dtID);
     if (outcome.kind !== 'answer') return outcome.kind === 'refused' ? 'refused' : 'failure';
     try {
@@ -252,7 +258,7 @@ export class ListDatesPage extends Screen {
   /** Releasing needs the service: it is the one that frees the day. */
   async delDate(dtID: number): Promise<void> {
     if (await this.connection.isOffline()) return this.shell.errorPass();
-    const login = this.user()[0];
+    const login = this.session.employer();
     if (!login) return this.noLogin();
     const outcome = await this.service.deldates(login, dtID);
     if (outcome.kind !== 'answer') return this.requestFailed(outcome);

@@ -6,7 +6,11 @@ import type { DayGroup } from './day-groups';
  * decimal separator, so Excel set to Greek splits a CSV file on ';'.
  */
 export const CSV_SEPARATOR = ';';
-export const CSV_HEADERS = ['Ημερομηνία', 'Ημέρα', 'Έργο', 'Εργοτεχνίτης'] as const;
+export const CSV_HEADERS = ['Ημερομηνία', 'Ημέρα', 'Έργο', 'Εργατοτεχνίτης', 'Κατάσταση'] as const;
+
+/** The last column: whether the day is still open or closed (finalised and accepted). */
+export const OPEN_DAY = 'Ανοιχτή';
+export const CLOSED_DAY = 'Κλεισμένη';
 
 /**
  * One cell: quoted when it holds the separator, a quote or a line break;
@@ -19,7 +23,8 @@ function cell(text: string): string {
 }
 
 /**
- * The list as shown, one line per row, as a spreadsheet opens it: UTF-8
+ * The days given, one line per row, open and closed told apart in the last
+ * column, as a spreadsheet opens it: UTF-8
  * with a byte order mark (so Excel does not take it for a Windows code
  * page), ';' between cells and CRLF line ends.
  */
@@ -27,22 +32,20 @@ export function listCsv(groups: readonly DayGroup[]): string {
   const lines = [CSV_HEADERS.map(cell).join(CSV_SEPARATOR)];
   for (const group of groups) {
     for (const entry of group.entries) {
-      lines.push([group.shown, group.weekday, entry.row.ergaName, entry.row.ergName].map(cell).join(CSV_SEPARATOR));
+      const state = entry.closed ? CLOSED_DAY : OPEN_DAY;
+      lines.push(
+        [group.shown, group.weekday, entry.row.ergaName, entry.row.ergName, state].map(cell).join(CSV_SEPARATOR),
+      );
     }
   }
   return '\uFEFF' + lines.join('\r\n') + '\r\n';
 }
 
-/** The export's file name, after the day it was made: "desmeuseis-2027-03-05.csv". */
-export function csvFileName(today: string): string {
-  return `desmeuseis-${today}.csv`;
-}
-
 /**
  * One worker's booked days in the Monday-to-Sunday week of day `day`
  * (yyyy-MM-dd), as plain text to send: the name, the week, then a line per
- * day, earliest first, with the project. The worker is taken by id, as two
- * workers may share a name.
+ * day, earliest first, with the project, a closed day's line saying so. The
+ * worker is taken by id, as two workers may share a name.
  */
 export function weekText(groups: readonly DayGroup[], workerID: number, day: string): string {
   const week = weekOf(day);
@@ -54,7 +57,8 @@ export function weekText(groups: readonly DayGroup[], workerID: number, day: str
     for (const entry of group.entries) {
       if (entry.row.ergatotexnitisID !== workerID) continue;
       name ||= entry.row.ergName;
-      lines.push(`${weekdayFromIso(group.dates)} ${group.shown}: ${entry.row.ergaName}`);
+      const closed = entry.closed ? ' (κλεισμένη)' : '';
+      lines.push(`${weekdayFromIso(group.dates)} ${group.shown}: ${entry.row.ergaName}${closed}`);
     }
   }
   return [

@@ -84,26 +84,28 @@ describe('the month totals', () => {
   it('count per worker the days (once per day, workers told apart by id) and per project the worker-days', () => {
     expect(monthTotals(GROUPS, '2027-03')).toEqual({
       workers: [
-        { name: 'Κώστας Ιωάννου', days: 2 },
-        { name: 'Κώστας Ιωάννου', days: 1 },
-        { name: 'Σοφία Νικολάου', days: 1 },
+        { name: 'Κώστας Ιωάννου', open: 2, closed: 0 },
+        { name: 'Κώστας Ιωάννου', open: 1, closed: 0 },
+        { name: 'Σοφία Νικολάου', open: 1, closed: 0 },
       ],
       projects: [
-        { name: 'Οικοδομή Πατησίων', days: 3 },
-        { name: 'Σχολείο Κηφισιάς', days: 2 },
+        { name: 'Οικοδομή Πατησίων', open: 3, closed: 0 },
+        { name: 'Σχολείο Κηφισιάς', open: 2, closed: 0 },
       ],
       rows: 5,
+      closedRows: 0,
     });
   });
 
   it('count only the month asked for, over the list given (the filtered one when filtered)', () => {
     expect(monthTotals(GROUPS, '2027-04').rows).toBe(1);
-    expect(monthTotals(GROUPS, '2027-05')).toEqual({ workers: [], projects: [], rows: 0 });
+    expect(monthTotals(GROUPS, '2027-05')).toEqual({ workers: [], projects: [], rows: 0, closedRows: 0 });
     const sofia = filterGroups(GROUPS, { worker: 'Σοφία', project: '' });
     expect(monthTotals(sofia, '2027-03')).toEqual({
-      workers: [{ name: 'Σοφία Νικολάου', days: 1 }],
-      projects: [{ name: 'Σχολείο Κηφισιάς', days: 1 }],
+      workers: [{ name: 'Σοφία Νικολάου', open: 1, closed: 0 }],
+      projects: [{ name: 'Σχολείο Κηφισιάς', open: 1, closed: 0 }],
       rows: 1,
+      closedRows: 0,
     });
   });
 });

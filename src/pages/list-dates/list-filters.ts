@@ -115,40 +115,58 @@ export function namesIn(groups: readonly DayGroup[]): { workers: string[]; proje
   return { workers: [...workers].sort(order), projects: [...projects].sort(order) };
 }
 
-/** One line of the totals: a name and its count. */
+/** One line of the totals: a name and its open and closed days. */
 export interface Total {
   readonly name: string;
-  readonly days: number;
+  readonly open: number;
+  readonly closed: number;
+}
+
+export interface MonthTotals {
+  readonly workers: Total[];
+  readonly projects: Total[];
+  /** Rows counted: open ones, closed ones. */
+  readonly rows: number;
+  readonly closedRows: number;
 }
 
 /**
  * Totals of the month `month` (yyyy-MM) over the groups given (the list as
- * shown): per worker the days booked, a day counted once even when the
- * worker is on two projects that day, and per project the worker-days. Most
- * first, then by name.
+ * shown, closed days included): per worker the days booked, a day counted
+ * once even when the worker is on two projects that day, and per project the
+ * worker-days; open and closed apart. Most first, then by name.
  */
-export function monthTotals(
-  groups: readonly DayGroup[],
-  month: string,
-): { workers: Total[]; projects: Total[]; rows: number } {
+export function monthTotals(groups: readonly DayGroup[], month: string): MonthTotals {
   // Workers by id: two workers may share a name.
-  const workerDays = new Map<number, { name: string; days: Set<string> }>();
-  const projectDays = new Map<string, number>();
-  let rows = 0;
+  const workerDays = new Map<number, { name: string; open: Set<string>; closed: Set<string> }>();
+  const projectDays = new Map<string, { open: number; closed: number }>();
+  let [rows, closedRows] = [0, 0];
   for (const group of groups) {
     if (!group.dates.startsWith(month + '-')) continue;
     for (const entry of group.entries) {
-      rows++;
-      const worker = workerDays.get(entry.row.ergatotexnitisID) ?? { name: entry.row.ergName, days: new Set() };
-      worker.days.add(group.dates);
-      workerDays.set(entry.row.ergatotexnitisID, worker);
-      projectDays.set(entry.row.ergaName, (projectDays.get(entry.row.ergaName) ?? 0) + 1);
+      const closed = entry.closed === true;
+      if (closed) closedRows++;
+      else rows++;
+      let worker = workerDays.get(entry.row.ergatotexnitisID);
+      if (!worker) {
+        worker = { name: entry.row.ergName, open: new Set(), closed: new Set() };
+        workerDays.set(entry.row.ergatotexnitisID, worker);
+      }
+      (closed ? worker.closed : worker.open).add(group.dates);
+      const project = projectDays.get(entry.row.ergaName) ?? { open: 0, closed: 0 };
+      if (closed) project.closed++;
+      else project.open++;
+      projectDays.set(entry.row.ergaName, project);
     }
   }
-  const sorted = (totals: Total[]) => totals.sort((a, b) => b.days - a.days || order(a.name, b.name));
+  const sorted = (totals: Total[]) =>
+    totals.sort((a, b) => b.open + b.closed - (a.open + a.closed) || order(a.name, b.name));
   return {
-    workers: sorted([...workerDays.values()].map(({ name, days }) => ({ name, days: days.size }))),
-    projects: sorted([...projectDays].map(([name, days]) => ({ name, days }))),
+    workers: sorted(
+      [...workerDays.values()].map(({ name, open, closed }) => ({ name, open: open.size, closed: closed.size })),
+    ),
+    projects: sorted([...projectDays].map(([name, days]) => ({ name, ...days }))),
     rows,
+    closedRows,
   };
 }

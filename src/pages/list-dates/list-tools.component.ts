@@ -18,4 +18,23 @@ export class ListToolsComponent {
   readonly today = output();
 
   protected readonly isolatedName = isolatedName;
+
+  /** "Σύνολα" and "CSV" each open their panel below the tools, closing the other: a small screen has room for one. */
+  protected openPanel(which: 'totals' | 'export'): void {
+    const list = this.list();
+    const sharing = this.sharing();
+    if (which === 'totals') {
+      sharing.choosing.set(false);
+      list.totalsOpen.set(!list.totalsOpen());
+      if (list.totalsOpen()) void list.loadClosed();
+    } else {
+      list.totalsOpen.set(false);
+      sharing.toggle();
+    }
+  }
+
+  protected exportNow(event: Event): Promise<void> {
+    event.preventDefault();
+    return this.sharing().exportCsv();
+  }
 }

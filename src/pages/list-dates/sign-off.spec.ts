@@ -63,19 +63,37 @@ describe('a day’s sign-off', () => {
     });
   });
 
-  it('sums up in one message: how many were finalised, pending, which failed and why, and what was not sent', () => {
+  it('sums up in one message: how many were finalised, kept on the phone, which failed and why, and what was not sent', () => {
     const text = summaryText(
       { final: 1, pending: 2, failed: [{ item: 'Μαρία', why: 'failure' }], unsent: ['x'] },
       5,
       (name) => name,
     );
     expect(text.split('\n')).toEqual([
+      '2 ημέρες κρατήθηκαν στο τηλέφωνο: χωρίς σύνδεση, θα σταλούν μόλις υπάρξει («εκκρεμοτητες» στην Αρχική).',
       'Οριστικοποιήθηκαν 1 από 5.',
-      'Χωρίς σύνδεση: 2 σε αναμονή, θα σταλούν από την Αρχική («εκκρεμοτητες»).',
       'Απέτυχαν 1:',
       '• Μαρία: σφάλμα στο δίκτυο',
       'Δεν στάλθηκαν 1.',
     ]);
-    expect(summaryText({ final: 3, pending: 0, failed: [], unsent: [] }, 3, String)).toBe('Οριστικοποιήθηκαν 3 από 3.');
+  });
+
+  it.each<[string, { final: number; pending: number }, number, string]>([
+    ['all finalised', { final: 3, pending: 0 }, 3, 'Οριστικοποιήθηκαν 3 από 3.'],
+    ['none finalised, none kept', { final: 0, pending: 0 }, 2, 'Οριστικοποιήθηκαν 0 από 2.'],
+    [
+      'all kept offline: no "0 από" first',
+      { final: 0, pending: 7 },
+      7,
+      '7 ημέρες κρατήθηκαν στο τηλέφωνο: χωρίς σύνδεση, θα σταλούν μόλις υπάρξει («εκκρεμοτητες» στην Αρχική).',
+    ],
+    [
+      'one kept offline',
+      { final: 0, pending: 1 },
+      1,
+      '1 ημέρα κρατήθηκε στο τηλέφωνο: χωρίς σύνδεση, θα σταλεί μόλις υπάρξει («εκκρεμοτητες» στην Αρχική).',
+    ],
+  ])('with %s, says %j', (_case, counts, total, text) => {
+    expect(summaryText({ ...counts, failed: [], unsent: [] }, total, String)).toBe(text);
   });
 });

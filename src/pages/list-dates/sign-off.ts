@@ -52,11 +52,22 @@ const WHY: Record<Exclude<Finalised, 'final' | 'pending'>, string> = {
   'not-saved': 'πρόβλημα με τα δεδομένα της συσκευής',
 };
 
-/** The summary shown at the end of a day's sign-off, one line per fact, failed rows named. */
+/** "1 ημέρα κρατήθηκε", "7 ημέρες κρατήθηκαν": the days kept on the phone for want of a line. */
+function keptOnPhone(n: number): string {
+  const kept = n === 1 ? '1 ημέρα κρατήθηκε' : `${n} ημέρες κρατήθηκαν`;
+  return `${kept} στο τηλέφωνο: χωρίς σύνδεση, θα ${n === 1 ? 'σταλεί' : 'σταλούν'} μόλις υπάρξει («εκκρεμοτητες» στην Αρχική).`;
+}
+
+/**
+ * The summary shown at the end of a day's sign-off, one line per fact,
+ * failed rows named. It leads with what happened: the days kept on the
+ * phone, when there are some, before any count of days finalised (none of
+ * them, offline).
+ */
 export function summaryText<T>(summary: SignOffSummary<T>, total: number, name: (item: T) => string): string {
-  const lines = [`Οριστικοποιήθηκαν ${summary.final} από ${total}.`];
-  if (summary.pending > 0)
-    lines.push(`Χωρίς σύνδεση: ${summary.pending} σε αναμονή, θα σταλούν από την Αρχική («εκκρεμοτητες»).`);
+  const lines: string[] = [];
+  if (summary.pending > 0) lines.push(keptOnPhone(summary.pending));
+  if (summary.final > 0 || summary.pending === 0) lines.push(`Οριστικοποιήθηκαν ${summary.final} από ${total}.`);
   if (summary.failed.length > 0) {
     lines.push(`Απέτυχαν ${summary.failed.length}:`);
     for (const { item, why } of summary.failed) lines.push(`• ${name(item)}: ${WHY[why]}`);

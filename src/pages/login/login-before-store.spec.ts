@@ -5,6 +5,7 @@ import { Shell } from '../../app/shell';
 import { HTTP_TRANSPORT } from '../../providers/booking-service/booking-service.provider';
 import { ConnectionProvider } from '../../providers/connection/connection.provider';
 import { SQL_ENGINE, STORE_START, provideEarlyOpen } from '../../providers/database/database.provider';
+import { Session } from '../../providers/session/session.provider';
 import { FakeConnection, type ObservedShell, ScriptedService, heldAnswer, shellProviders } from '../../testing/fakes';
 import { NodeSqlEngine } from '../../testing/node-sql-engine';
 import { freshStore } from '../../testing/store';
@@ -34,7 +35,15 @@ async function slowStore(extra: unknown[] = []) {
     ],
     false,
   );
-  return { ...world, engine, service, release, opens, shell: TestBed.inject(Shell) as unknown as ObservedShell };
+  return {
+    ...world,
+    engine,
+    service,
+    release,
+    opens,
+    shell: TestBed.inject(Shell) as unknown as ObservedShell,
+    session: TestBed.inject(Session),
+  };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
@@ -48,7 +57,7 @@ describe('A sign-in while the store is still opening', () => {
   });
 
   it('hands over to home on the answer, before the store is open, holding the login until its write lands', async () => {
-    const { service, release, shell, db } = await slowStore();
+    const { service, release, shell, db, session, credentials } = await slowStore();
     service.answer('login', { json: 42 });
     const page = TestBed.runInInjectionContext(() => new LoginPage());
     page.username.set('demo');
@@ -57,12 +66,15 @@ describe('A sign-in while the store is still opening', () => {
     await settle();
     expect(service.sentOps()).toEqual(['login']);
     expect(shell.roots()).toEqual(['MainPage']);
-    expect(db.loginInFlight()).toEqual({ ergodigoiID: 42, username: 'demo' });
+    expect(session.employer()).toEqual({ ergodigoiID: 42, username: 'demo', password: 'pw', stored: false });
+    // Kept where a reload finds it before the store has opened.
+    expect(credentials.secrets.get('')).toBe(JSON.stringify({ ergodigoiID: 42, username: 'demo', password: 'pw' }));
 
     release();
     await signingIn;
     await shell.loaded();
-    expect(db.loginInFlight()).toBeNull();
+    expect(session.employer()?.stored).toBe(true);
+    expect(credentials.secrets.has('')).toBe(false);
     expect(await db.get_ergodigoi()).toEqual([{ id: 1, ergodigoiID: 42, username: 'demo', password: 'pw' }]);
     // The screen's own load then finds the login it wrote and does not hand over a second time.
     expect(shell.roots()).toEqual(['MainPage']);
@@ -71,7 +83,7 @@ describe('A sign-in while the store is still opening', () => {
 
   it('whose store then fails to open shows the store error once and returns to sign in, keeping nothing', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { service, release, shell, db, engine, credentials } = await slowStore();
+    const { service, release, shell, engine, credentials, session } = await slowStore();
     const open = engine.open.bind(engine);
     engine.open = async () => {
       await open().catch(() => undefined);
@@ -90,7 +102,7 @@ describe('A sign-in while the store is still opening', () => {
     await shell.loaded();
     expect(shell.alerts).toEqual([{ kind: 'info', header: 'Error', subHeader: 'Insert LDB' }]);
     expect(shell.roots()).toEqual(['MainPage', 'LoginPage']);
-    expect(db.loginInFlight()).toBeNull();
+    expect(session.employer()).toBeNull();
     expect(credentials.secrets.size).toBe(0);
     logged.mockRestore();
   });

@@ -55,6 +55,15 @@ describe('LoginPage', () => {
     ['" -1"', { json: ' -1' }, [WRONG_PASS], null],
     ['a failed request', { networkError: true }, [ERROR_PASS], null],
     ['an HTTP error', { text: 'x', status: 503 }, [ERROR_PASS], null],
+    // Only a whole number names an employer: anything else is a service failure.
+    ['a text', { json: 'abc' }, [ERROR_PASS], null],
+    ['the digits of an id as text', { json: '42' }, [ERROR_PASS], null],
+    ['a fraction', { json: 4.5 }, [ERROR_PASS], null],
+    ['true', { json: true }, [ERROR_PASS], null],
+    ['null', { json: null }, [ERROR_PASS], null],
+    ['an object', { json: { id: 42 } }, [ERROR_PASS], null],
+    ['a number past the safe integers', { text: '9007199254740993' }, [ERROR_PASS], null],
+    ['-2, a whole number like any other', { json: -2 }, [], -2],
   ])('answered with %s', async (_name, answer, alerts, storedId) => {
     const { page, service, shell, db } = await loginScreen();
     service.answer('login', answer);
@@ -158,7 +167,7 @@ describe('LoginPage', () => {
 
   it('shows the store error once when the login cannot be written, and comes back from home to sign in again', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { page, service, shell, engine, credentials, db } = await loginScreen();
+    const { page, service, shell, engine, credentials, session } = await loginScreen();
     service.answer('login', { json: 7 });
     engine.failOn = /^INSERT INTO ergodigoi/;
     page.username.set('demo');
@@ -167,7 +176,7 @@ describe('LoginPage', () => {
     expect(shell.alerts).toEqual([{ kind: 'info', header: 'Error', subHeader: 'Insert LDB' }]);
     expect(shell.roots()).toEqual(['MainPage', 'LoginPage']);
     expect(credentials.secrets.size).toBe(0);
-    expect(db.loginInFlight()).toBeNull();
+    expect(session.employer()).toBeNull();
     expect(logged).toHaveBeenCalled();
     logged.mockRestore();
   });
@@ -197,8 +206,8 @@ describe('LoginPage', () => {
       page.password.set('pw');
       await page.login();
       expect(shell.alerts).toEqual([{ kind: 'info', header: 'Error', subHeader: 'Insert LDB', message: STORAGE_FULL }]);
-      // Home came at the answer; with nothing kept, back to sign in.
-      expect(shell.roots()).toEqual(['MainPage', 'LoginPage']);
+      // Nothing could be kept: home never came.
+      expect(shell.roots()).toEqual([]);
     });
 
     it("says the store did not load when SQLite's files never arrived, and opens it at the next sign-in", async () => {

@@ -8,7 +8,7 @@ import { IonItem, IonList } from '../../app/ionic/list';
 import { IonSpinner } from '../../app/ionic/spinner';
 import { Busy } from '../../app/busy';
 import { SCREEN_CODE } from '../../app/screen-code';
-import { APP_SETTINGS } from '../../app/settings';
+import { APP_SETTINGS } from '../../providers/settings/settings';
 import { Screen } from '../../app/screen';
 import { SignInAgain } from '../../app/sign-in-again';
 import { TitleBarComponent } from '../../app/title-bar.component';
@@ -57,7 +57,7 @@ export class LoginPage extends Screen {
 
   /** A stored login skips this screen; one that cannot be read keeps it. */
   async checkUser(): Promise<void> {
-    if ((await this.readUser()) && !this.signedIn) await this.shell.makeRoot('MainPage');
+    if ((await this.session.restore()) && !this.signedIn) await this.shell.makeRoot('MainPage');
   }
 
   login(): Promise<void> {
@@ -76,18 +76,17 @@ export class LoginPage extends Screen {
     const outcome = await this.service.login(username, password);
     // The service's sign-in cap shows its own message with the wait (see the shell's alerts).
     if (outcome.kind !== 'answer') return this.requestFailed(outcome);
-    // An employer id goes home at once, without waiting for the store to open
-    // (SQLite may still be on its way on a first visit): the store holds the
-    // login until its write lands, and home shows its buttons at once and its
-    // pending count once the store has it. Any other answer, or a store whose
-    // open has already failed, waits to see whether the store takes it.
-    const employer = outcome.value;
+    // Home comes once the login is kept where a reload finds it, without
+    // waiting for the store to open (SQLite may still be on its way on a
+    // first visit): home shows its buttons at once and its pending count once
+    // the store has the login. A login that could not be kept so early, or a
+    // store whose open has already failed, waits to see whether the store takes it.
     const storeFailed = this.db.openFailed();
     // Opened again first: the open at load may have failed (SQLite's files had not arrived, say).
     const reopened = this.db.openDb();
     reopened.catch(() => undefined);
-    const stored = this.db.insert_ergodigoi(employer as number, username, password);
-    const handedOver = Number.isSafeInteger(employer) && !storeFailed;
+    const { kept, written: stored } = this.session.signIn(outcome.value, username, password);
+    const handedOver = !storeFailed && (await kept);
     if (handedOver) await this.handOver();
     try {
       await stored;
@@ -118,7 +117,7 @@ export class LoginPage extends Screen {
 
   offPass(): Promise<void> {
     return this.shell.confirm('Θέλετε να συνεχίσετε σε offline σύνδεση;', () =>
-      this.user().length > 0 ? this.shell.makeRoot('MainPage') : this.noPass(),
+      this.session.employer() ? this.shell.makeRoot('MainPage') : this.noPass(),
     );
   }
 

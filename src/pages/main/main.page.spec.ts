@@ -245,8 +245,8 @@ describe('MainPage', () => {
   });
 
   it('sends nothing and shows the refusal when the login is gone by the time a row comes up', async () => {
-    const { page, service, shell } = await withPending();
-    page.user.set([]);
+    const { page, service, shell, session } = await withPending();
+    await session.signOut();
     await page.forValid();
     expect(service.sent).toEqual([]);
     expect(shell.shown()).toEqual([WRONG_PASS]);

@@ -59,14 +59,14 @@ export class MainPage extends Screen {
 
   /** Goes on once the read succeeded, login or none: what follows reads the store only. */
   async checkUser(): Promise<void> {
-    const read = this.readUser();
+    const read = this.session.restore();
     this.db.del_save().catch(() => undefined);
     if ((await read) !== undefined) await this.getData();
   }
 
   /** The signed-in employer's pending finalisations; another employer's wait for that employer's sign-in. */
   async getData(): Promise<void> {
-    const login = this.user()[0];
+    const login = this.session.employer();
     if (!login) return this.thesave.set([]);
     try {
       this.thesave.set(await this.db.get_list_dates_orist(login.ergodigoiID));
@@ -92,8 +92,7 @@ export class MainPage extends Screen {
   }
 
   private async signOut(): Promise<void> {
-    // The store runs the delete before the login screen's read.
-    this.db.del_ergodigoi().catch(() => undefined);
+    this.session.signOut().catch(() => undefined);
     await this.shell.makeRoot('LoginPage');
   }
 
@@ -106,7 +105,7 @@ export class MainPage extends Screen {
     const rows = this.thesave();
     if (rows.length === 0) return;
     // The count is read again after every accepted day; the run keeps the rows it started with.
-    const end = await this.outbox.run(this.user()[0], rows, () => this.getData(), this.loginRead);
+    const end = await this.outbox.run(rows, () => this.getData());
     // Nothing was sent: the days are on their way already, sent by themselves as the line returned.
     if (!end) return;
     if (end.stopped === 'network') return this.shell.errorPass();
@@ -117,7 +116,7 @@ export class MainPage extends Screen {
 
   /** One pending finalisation, and the count read again once it has gone through. */
   async validDate(dtID: number): Promise<Sent> {
-    const outcome = await this.outbox.validDate(this.user()[0], dtID, this.loginRead);
+    const outcome = await this.outbox.validDate(dtID);
     if (outcome === 'accepted') await this.getData();
     return outcome;
   }

@@ -88,12 +88,12 @@ export class ResultsPage extends Screen {
   }
 
   async checkUser(): Promise<void> {
-    if (await this.readUser()) await this.getData();
+    if (await this.session.restore()) await this.getData();
   }
 
   /** Brings the local copy up to date, silently: whatever goes wrong leaves the store as it was. */
   async getData(): Promise<void> {
-    const login = this.user()[0];
+    const login = this.session.employer();
     if (login) await this.service.refreshLocalCopy(login);
   }
 

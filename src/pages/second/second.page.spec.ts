@@ -109,10 +109,10 @@ inEveryTimeZone('SecondPage', () => {
       await world.signIn();
       await openStepTwo(world);
       world.engine.failOn = /FROM savedTemp/;
-      const { page } = await openStepTwo(world);
+      const { state } = await openStepTwo(world);
       expect(world.service.sent).toEqual([]);
       expect(world.shell.shown()).toEqual([]);
-      expect(page.user()).toEqual([]);
+      expect(state.thesave()).toEqual([]);
     });
   });
 });

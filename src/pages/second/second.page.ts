@@ -27,7 +27,8 @@ import { LoadingComponent } from '../../app/loading.component';
 import { ERROR_PASS, SAVED_PASS } from '../../app/shell';
 import { Screen } from '../../app/screen';
 import { TitleBarComponent } from '../../app/title-bar.component';
-import { type BookingRow, type ErgodigoiRow, type SavedTempRow } from '../../providers/database/database.provider';
+import { type BookingRow, type SavedTempRow } from '../../providers/database/database.provider';
+import type { SignedIn } from '../../providers/session/session.provider';
 import { weekTitle } from '../../providers/day-text/day-text';
 import {
   SubmissionProvider,
@@ -127,7 +128,7 @@ export class SecondPage extends Screen {
   }
 
   async checkUser(): Promise<void> {
-    const login = await this.readUser();
+    const login = await this.session.restore();
     if (!login) return;
     await this.restoreDraft(login.ergodigoiID);
     await this.getData();
@@ -179,7 +180,7 @@ export class SecondPage extends Screen {
       return this.shell.errorPass();
     }
     state.gtdb.set([]);
-    const login = this.user()[0];
+    const login = this.session.employer();
     const saved = state.thesave()[0];
     if (!login || !saved) return state.marksIn.set(true);
     // Read beside the request: the crew view names the projects of the employer's own bookings.
@@ -215,7 +216,7 @@ export class SecondPage extends Screen {
   }
 
   private async submit(): Promise<void> {
-    const login = this.user()[0];
+    const login = this.session.employer();
     const saved = this.state.thesave()[0];
     if (!login || !saved) return this.shell.savedPass();
     if (this.state.clickedDays().length === 0) return this.datePass();
@@ -227,7 +228,7 @@ export class SecondPage extends Screen {
   /** The crew view's picks: one submission per group of workers sharing the same days. */
   private async submitCrew(): Promise<void> {
     const state = this.state;
-    const login = this.user()[0];
+    const login = this.session.employer();
     const saved = state.thesave()[0];
     if (!login || !saved) return this.shell.savedPass();
     const groups = crewGroups(state.workers(), state.crewPicks(), state.lookup());
@@ -251,7 +252,7 @@ export class SecondPage extends Screen {
     return reason === 'refused' ? this.shell.savedPass() : this.shell.errorPass();
   }
 
-  private async accepted(answer: Submission, login: ErgodigoiRow, saved: SavedTempRow): Promise<void> {
+  private async accepted(answer: Submission, login: SignedIn, saved: SavedTempRow): Promise<void> {
     if (!(await this.submission.storeAnswer(answer, login, saved))) return;
     void this.getSaved();
     const reports = this.submission.saveReports(answer, login, saved);

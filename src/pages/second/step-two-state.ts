@@ -3,7 +3,7 @@ import { Subject } from 'rxjs';
 
 import { Busy } from '../../app/busy';
 import { type Worker } from '../../providers/booking-service/booking-service.provider';
-import { type BookingRow, type ErgodigoiRow, type SavedTempRow } from '../../providers/database/database.provider';
+import { type BookingRow, type SavedTempRow } from '../../providers/database/database.provider';
 import { type BookedDay } from '../../protocol';
 import { CrewLookup, type CrewPicks, bookedByName, ownBookings, weekDays } from './crew-week';
 
@@ -16,8 +16,6 @@ export type StepTwoView = 'month' | 'crew';
  */
 @Injectable()
 export class StepTwoState {
-  /** The stored login: none or one row. */
-  readonly user = signal<ErgodigoiRow[]>([]);
   /** The saved selection (row 1 of `savedTemp`), not pending days as on the home screen. */
   readonly thesave = signal<SavedTempRow[]>([]);
   /** Booked days (yyyy-MM-dd), each once. */

@@ -6,7 +6,13 @@ import type { ErgodigoiRow, SavedTempRow } from '../database/database.provider';
 import { DatabaseProvider, SQL_ENGINE } from '../database/database.provider';
 import type { NodeSqlEngine } from '../../testing/node-sql-engine';
 import type { Operation } from '../../protocol';
-import { BookingServiceProvider, HTTP_TRANSPORT, type HttpTransport, isolatedName } from './booking-service.provider';
+import {
+  BookingServiceProvider,
+  HTTP_TRANSPORT,
+  type HttpTransport,
+  SERVICE_URL,
+  isolatedName,
+} from './booking-service.provider';
 import { MAX_ANSWER_DEPTH } from './guards';
 
 const login: ErgodigoiRow = { id: 1, ergodigoiID: 5, username: 'Γιάννης', password: 'p"w' };
@@ -21,10 +27,12 @@ const saved: SavedTempRow = {
 
 async function setup(url = '/ws_order/json_v1.php', transport?: HttpTransport) {
   const service = new ScriptedService();
-  const { db } = await freshStore([{ provide: HTTP_TRANSPORT, useValue: transport ?? service.transport }]);
+  const { db } = await freshStore([
+    { provide: HTTP_TRANSPORT, useValue: transport ?? service.transport },
+    { provide: SERVICE_URL, useValue: url },
+  ]);
   // The open's last table creations are still queued; let them end before a test takes over the clock.
   await db.get_save();
-  Object.defineProperty(TestBed.inject(DatabaseProvider), 'url', { value: url });
   return { provider: TestBed.inject(BookingServiceProvider), service };
 }
 
@@ -74,19 +82,19 @@ describe('BookingServiceProvider', () => {
       deldates: () => provider.deldates(login, 1),
     })[op]();
 
-  // answer → kind for each operation, in the column order of OPS.
+  // answer → kind for each operation, in the column order of OPS. A login's answer proper is a whole number only.
   const OPS: Op[] = ['login', 'getdata', 'getdates', 'postanaf', 'refreshdates', 'validdates', 'deldates'];
   const TABLE: [string, Scripted, string[]][] = [
     ['-1', { json: -1 }, ['refused', 'refused', 'refused', 'refused', 'refused', 'refused', 'refused']],
     ['" -1"', { json: ' -1' }, ['refused', 'refused', 'refused', 'refused', 'refused', 'refused', 'refused']],
     ['"-1 "', { json: '-1 ' }, ['refused', 'refused', 'refused', 'refused', 'refused', 'refused', 'refused']],
     ['-2', { json: -2 }, ['answer', 'answer', 'answer', 'service-failure', 'answer', 'answer', 'answer']],
-    ['"-2"', { json: '-2' }, ['answer', 'answer', 'answer', 'service-failure', 'answer', 'answer', 'answer']],
-    ['null', { json: null }, ['answer', 'answer', 'answer', 'refused', 'refused', 'refused', 'refused']],
-    ['false', { json: false }, ['answer', 'answer', 'answer', 'refused', 'refused', 'refused', 'refused']],
+    ['"-2"', { json: '-2' }, ['service-failure', 'answer', 'answer', 'service-failure', 'answer', 'answer', 'answer']],
+    ['null', { json: null }, ['service-failure', 'answer', 'answer', 'refused', 'refused', 'refused', 'refused']],
+    ['false', { json: false }, ['service-failure', 'answer', 'answer', 'refused', 'refused', 'refused', 'refused']],
     ['0', { json: 0 }, ['answer', 'answer', 'answer', 'refused', 'refused', 'refused', 'refused']],
-    ['""', { json: '' }, ['answer', 'answer', 'answer', 'refused', 'refused', 'refused', 'refused']],
-    ['"0" (a text)', { json: '0' }, ['answer', 'answer', 'answer', 'answer', 'answer', 'answer', 'answer']],
+    ['""', { json: '' }, ['service-failure', 'answer', 'answer', 'refused', 'refused', 'refused', 'refused']],
+    ['"0" (a text)', { json: '0' }, ['service-failure', 'answer', 'answer', 'answer', 'answer', 'answer', 'answer']],
     ['a body that is not JSON', { text: '<html>' }, OPS.map(() => 'failure')],
     ['HTTP 500', { text: '1', status: 500 }, OPS.map(() => 'failure')],
     ['a network error', { networkError: true }, OPS.map(() => 'failure')],
@@ -137,6 +145,23 @@ describe('BookingServiceProvider', () => {
     expect(provider.lock()).not.toBeNull();
     await provider.getdata(login);
     expect(provider.lock()).toBeNull();
+  });
+
+  it('remembers the tries a wrong password leaves until the next answer', async () => {
+    const { provider, service } = await setup();
+    service.answer(
+      'login',
+      { json: -1, rateLimit: { limit: 10, remaining: 6 } },
+      { json: -1 },
+      { json: -1, rateLimit: { limit: 10, remaining: 5 } },
+      { text: '{}', status: 429, retryAfter: '60' },
+    );
+    const seen = [];
+    for (let i = 0; i < 4; i++) {
+      await provider.login('a', 'b');
+      seen.push(provider.tries());
+    }
+    expect(seen).toEqual([{ failed: 4, left: 6 }, null, { failed: 5, left: 5 }, null]);
   });
 
   it('reads getdata members only when they are lists', async () => {
@@ -346,10 +371,13 @@ describe('answers nested past any the service sends', () => {
 describe('the transport over fetch', () => {
   afterEach(() => vi.unstubAllGlobals());
 
-  it('posts the body as text, without cookies or the cache, and hands back status, text and Retry-After', async () => {
+  it('posts the body as text, without cookies or the cache, and hands back status, text, Retry-After and the tries left', async () => {
     const fetch = vi.fn(
       async (_url: string, _init: RequestInit) =>
-        new Response('{"error":"locked"}', { status: 429, headers: { 'Retry-After': '30' } }),
+        new Response('{"error":"locked"}', {
+          status: 429,
+          headers: { 'Retry-After': '30', 'RateLimit-Limit': '10', 'RateLimit-Remaining': '0' },
+        }),
     );
     vi.stubGlobal('fetch', fetch);
     TestBed.configureTestingModule({});
@@ -359,6 +387,7 @@ describe('the transport over fetch', () => {
       status: 429,
       text: '{"error":"locked"}',
       retryAfter: '30',
+      rateLimit: { limit: '10', remaining: '0' },
     });
     expect(fetch).toHaveBeenCalledWith('https://x.example/ws_order/json_v1.php?f=getdata', {
       method: 'POST',

@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 
-import { APP_SETTINGS } from '../../app/settings';
+import { APP_SETTINGS } from '../settings/settings';
 import {
   type Catalogue,
   type HttpReply,
@@ -30,6 +30,8 @@ import {
   readReply,
   readValiddates,
   type Reading,
+  type SignInTries,
+  signInTries,
 } from '../../protocol';
 import { DatabaseProvider } from '../database/database.provider';
 import { MAX_ANSWER_DEPTH, mayCarryPassword, nestedDeeperThan } from './guards';
@@ -46,11 +48,25 @@ export const HTTP_TRANSPORT = new InjectionToken<HttpTransport>('HTTP_TRANSPORT'
   factory: () => async (url, body, signal) => {
     // A plain string body goes out as text/plain;charset=UTF-8: no headers of our own, no preflight.
     const response = await fetch(url, { method: 'POST', body, cache: 'no-store', credentials: 'omit', signal });
-    return { status: response.status, text: await response.text(), retryAfter: response.headers.get('Retry-After') };
+    return {
+      status: response.status,
+      text: await response.text(),
+      retryAfter: response.headers.get('Retry-After'),
+      rateLimit: {
+        limit: response.headers.get('RateLimit-Limit'),
+        remaining: response.headers.get('RateLimit-Remaining'),
+      },
+    };
   },
 });
 
 export type { Catalogue, Outcome, Project, Worker } from '../../protocol';
+
+/** The booking service's endpoint: the build's setting unless a test (or a build) provides another. */
+export const SERVICE_URL = new InjectionToken<string>('SERVICE_URL', {
+  providedIn: 'root',
+  factory: () => APP_SETTINGS.serviceUrl,
+});
 
 // Marks and embeddings, overrides and isolates: what can make a text disguise its neighbours.
 const BIDI_CONTROL = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
@@ -90,6 +106,7 @@ export function isolatedName(value: unknown): string {
 export class BookingServiceProvider {
   private readonly db = inject(DatabaseProvider);
   private readonly transport = inject(HTTP_TRANSPORT);
+  private readonly serviceUrl = inject(SERVICE_URL);
 
   /** Requests under way, for the progress indicator. */
   readonly inFlight = signal(0);
@@ -100,6 +117,13 @@ export class BookingServiceProvider {
    * other than the lock clears it; a request that got no answer leaves it.
    */
   readonly lock = signal<{ until: number | null } | null>(null);
+
+  /**
+   * What the service's last answer said of the sign-in limit: after a wrong
+   * password, the failures so far and the tries left before the lock. Any
+   * other answer clears it.
+   */
+  readonly tries = signal<SignInTries | null>(null);
 
   /**
    * Posts `request` as compact JSON to the endpoint (with `?f=` and the
@@ -129,6 +153,7 @@ export class BookingServiceProvider {
       const reply = await Promise.race([exchange, timedOut]);
       if (reply === 'timeout') return failure('timeout');
       const read = readReply(reply);
+      this.tries.set(signInTries(reply) ?? null);
       if (read.kind === 'failure' && read.reason === 'locked') {
         const wait = read.retryAfter;
         this.lock.set({ until: wait === undefined ? null : Date.now() + wait * 1000 });
@@ -147,7 +172,7 @@ export class BookingServiceProvider {
   private endpoint(operation: Operation | null): string | undefined {
     let url: URL;
     try {
-      url = new URL(this.db.url, globalThis.location?.href);
+      url = new URL(this.serviceUrl, globalThis.location?.href);
     } catch {
       return undefined;
     }
@@ -165,8 +190,8 @@ export class BookingServiceProvider {
     return reply.kind === 'sent' ? read(reply.answer) : reply;
   }
 
-  /** The answer is the employer id; only -1 refuses. */
-  login(username: string, password: string): Promise<Outcome<unknown>> {
+  /** The answer is the employer id (a whole number); -1 refuses, anything else is a service failure. */
+  login(username: string, password: string): Promise<Outcome<number>> {
     return this.send(null, loginRequest(username, password), readLogin);
   }
 

@@ -8,3 +8,9 @@ export interface CredentialStore {
 }
 
 export const CREDENTIAL_STORE = new InjectionToken<CredentialStore>('CREDENTIAL_STORE');
+
+/**
+ * The key under which a sign-in's login waits for its row in the store. No
+ * user name is empty (the login screen sends none), so it is no user's key.
+ */
+export const HELD_LOGIN_KEY = '';

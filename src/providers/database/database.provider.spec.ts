@@ -73,32 +73,6 @@ describe('DatabaseProvider', () => {
       );
     });
 
-    it('tells whether a login is stored, and which login is on its way to the store until its write lands', async () => {
-      const { db, engine } = await freshStore();
-      expect(await db.has_ergodigoi()).toBe(false);
-      const writing = db.insert_ergodigoi(7, 'anna', 'secret');
-      expect(db.loginInFlight()).toEqual({ ergodigoiID: 7, username: 'anna' });
-      await writing;
-      expect([db.loginInFlight(), await db.has_ergodigoi()]).toEqual([null, true]);
-      engine.failOn = /INSERT INTO ergodigoi/;
-      const failing = db.insert_ergodigoi(8, 'nikos', 'pw');
-      expect(db.loginInFlight()).toEqual({ ergodigoiID: 8, username: 'nikos' });
-      await expect(failing).rejects.toThrow();
-      expect(db.loginInFlight()).toBeNull();
-      await db.del_ergodigoi();
-      expect(await db.has_ergodigoi()).toBe(false);
-    });
-
-    it('keeps the login of a later sign-in on its way when an earlier one lands', async () => {
-      const { db } = await freshStore();
-      const first = db.insert_ergodigoi(7, 'anna', 'a');
-      const second = db.insert_ergodigoi(8, 'nikos', 'n');
-      await first;
-      expect(db.loginInFlight()).toEqual({ ergodigoiID: 8, username: 'nikos' });
-      await second;
-      expect(db.loginInFlight()).toBeNull();
-    });
-
     it('says the last open failed until an open succeeds', async () => {
       const { db, engine } = await freshStore([], false);
       const open = engine.open.bind(engine);

@@ -7,9 +7,8 @@ import {
   signal,
 } from '@angular/core';
 
-import { APP_SETTINGS } from '../../app/settings';
 import type { ReportDayRecord, ReportRecord, SavedSelection } from '../../protocol';
-import { CREDENTIAL_STORE } from '../credentials/credential-store';
+import { CREDENTIAL_STORE, HELD_LOGIN_KEY } from '../credentials/credential-store';
 import { sequential } from './sequential';
 import {
   DatabaseBusyError,
@@ -104,6 +103,18 @@ const CREATE_TABLES = [
   `CREATE TABLE IF NOT EXISTS stepTwo (ergodigoiID INTEGER PRIMARY KEY, lastView TEXT NOT NULL, draft TEXT) STRICT`,
 ] as const;
 
+/** A held login as `hold_login` wrote it; `undefined` for anything else. */
+function heldLogin(text: string): { ergodigoiID: number; username: string; password: string } | undefined {
+  try {
+    const { ergodigoiID, username, password } = JSON.parse(text) as Record<string, unknown>;
+    if (Number.isSafeInteger(ergodigoiID) && typeof username === 'string' && typeof password === 'string')
+      return { ergodigoiID: ergodigoiID as number, username, password };
+  } catch {
+    // Not ours: dropped.
+  }
+  return undefined;
+}
+
 const SELECT_BOOKING_COLUMNS = `SELECT anaforaDates.dates, anaforaDates.dtID, anafora.ergatotexnitisID, anafora.ergaName, anafora.ergName`;
 const BOOKINGS_FROM = `FROM anaforaDates INNER JOIN anafora ON anafora.anID = anaforaDates.anID`;
 
@@ -141,21 +152,18 @@ export class DatabaseProvider {
   private readonly sequence = sequential();
   private readonly startGate = inject(STORE_START, { optional: true });
 
-  /** The booking service's endpoint. */
-  readonly url = APP_SETTINGS.serviceUrl;
-
   /** Set when the database is held by another window, so the shell can say so. */
   readonly busyElsewhere = signal(false);
 
-  /**
-   * A login handed to `insert_ergodigoi` whose write has not landed yet: a
-   * sign-in hands over to home without waiting for the store to open, and
-   * the screens that need a login know from this that one is coming.
-   */
   /** Set while the last attempt to open the file has failed: a sign-in then waits for its write. */
   readonly openFailed = signal(false);
 
-  readonly loginInFlight = signal<{ ergodigoiID: number; username: string } | null>(null);
+  /** The last `hold_login` under way or done, which the login's own write and delete wait for. */
+  private holding: Promise<unknown> = Promise.resolve();
+  /** Whether this run has looked for a login held by an earlier one. */
+  private heldLooked = false;
+  /** Whether this run has held a login itself: its own write takes care of it. */
+  private heldHere = false;
 
   /** Set once an operation has failed for want of room on the device, so the shell can say so. */
   readonly storageFull = signal(false);
@@ -218,7 +226,30 @@ export class DatabaseProvider {
     const [first, ...rest] = CREATE_TABLES;
     const created = this.write(first);
     for (const sql of rest) this.write(sql).catch(() => undefined);
+    if (!this.heldLooked) this.queue(() => this.moveHeldLogin()).catch(() => undefined);
     await Promise.all([opened, created]);
+  }
+
+  /**
+   * A login an earlier run held (`hold_login`) but did not get to write, the
+   * page having been reloaded or closed meanwhile, becomes the stored login
+   * unless one is stored. Tried at each open until it has run once.
+   */
+  private async moveHeldLogin(): Promise<void> {
+    const text = await this.credentials.get(HELD_LOGIN_KEY);
+    if (text !== null && !this.heldHere) {
+      const held = heldLogin(text);
+      const stored = await this.engine.execute(`SELECT id FROM ergodigoi WHERE id = 1`);
+      if (held && stored.length === 0) {
+        await this.credentials.set(held.username, held.password);
+        await this.engine.execute(`INSERT INTO ergodigoi (ergodigoiID, username, password) VALUES (?, ?, '')`, [
+          held.ergodigoiID,
+          held.username,
+        ]);
+      }
+      await this.credentials.remove(HELD_LOGIN_KEY);
+    }
+    this.heldLooked = true;
   }
 
   // --- stored login ---
@@ -248,18 +279,24 @@ export class DatabaseProvider {
     });
   }
 
-  /** Whether a login is stored, without reading its password: a quick check for the app's start. */
-  async has_ergodigoi(): Promise<boolean> {
-    return (await this.run(`SELECT id FROM ergodigoi WHERE id = 1`)).length > 0;
+  /**
+   * Keeps a login the service has just accepted where no SQLite is needed,
+   * so that it survives a reload or a closed tab before its row is written
+   * (on a first visit SQLite may still be on its way). The next open moves
+   * it into the login row, unless `insert_ergodigoi` has written it first.
+   */
+  hold_login(ergodigoiID: number, username: string, password: string): Promise<void> {
+    this.heldHere = true;
+    const held = this.holding
+      .catch(() => undefined)
+      .then(() => this.credentials.set(HELD_LOGIN_KEY, JSON.stringify({ ergodigoiID, username, password })));
+    this.holding = held;
+    return held;
   }
 
+  /** Inserts a login row, its password in the credential store; a login held for it is let go once it is written. */
   insert_ergodigoi(ergodigoiID: number, username: string, password: string): Promise<void> {
-    const held = { ergodigoiID, username };
-    this.loginInFlight.set(held);
-    const landed = () => {
-      if (this.loginInFlight() === held) this.loginInFlight.set(null);
-    };
-    const written = this.queue(async () => {
+    return this.queue(async () => {
       await this.credentials.set(username, password);
       try {
         await this.engine.execute(`INSERT INTO ergodigoi (ergodigoiID, username, password) VALUES (?, ?, '')`, [
@@ -267,22 +304,29 @@ export class DatabaseProvider {
           username,
         ]);
       } catch (error) {
-        // No login row, so no password left behind either.
+        // No login row, so no password left behind either, held or not.
         await this.credentials.remove(username).catch(() => undefined);
+        await this.letGoHeldLogin();
         throw error;
       }
+      await this.letGoHeldLogin();
     });
-    written.then(landed, landed);
-    return written;
   }
 
+  /** Deletes every login row with its password, and any login held for a row. */
   del_ergodigoi(): Promise<void> {
-    this.loginInFlight.set(null);
     return this.queue(async () => {
       const rows = await this.engine.execute(`SELECT username FROM ergodigoi`);
       await this.engine.execute(`DELETE FROM ergodigoi`);
       for (const row of rows) await this.credentials.remove(String(row['username']));
+      await this.letGoHeldLogin();
     });
+  }
+
+  /** Removes the held login once any hold under way has landed (so it cannot land after the removal). */
+  private async letGoHeldLogin(): Promise<void> {
+    await this.holding.catch(() => undefined);
+    await this.credentials.remove(HELD_LOGIN_KEY).catch(() => undefined);
   }
 
   // --- saved selection ---

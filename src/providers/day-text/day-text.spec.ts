@@ -1,5 +1,5 @@
 import { inEveryTimeZone } from '../../testing/time-zones';
-import { dayFromIso, isoDay, monthName, shownDay, shownFromIso, weekOf, weekdayFromIso } from './day-text';
+import { dayFromIso, isoDay, monthName, monthOf, shownDay, shownFromIso, weekOf, weekdayFromIso } from './day-text';
 
 inEveryTimeZone('day texts', () => {
   it.each([
@@ -39,5 +39,15 @@ inEveryTimeZone('day texts', () => {
     ['', ''],
   ])('names the month %s "%s"', (month, name) => {
     expect(monthName(month)).toBe(name);
+  });
+
+  it.each([
+    ['2027-01', 'Ιανουαρίου 2027'],
+    ['2027-05', 'Μαΐου 2027'],
+    ['2027-12', 'Δεκεμβρίου 2027'],
+    ['2027-00', ''],
+    ['2027-5', ''],
+  ])('names the month %s in the genitive "%s"', (month, name) => {
+    expect(monthOf(month)).toBe(name);
   });
 });

@@ -97,3 +97,26 @@ export function weekTitle(first: Date, last: Date): string {
   if (first.getMonth() !== last.getMonth()) return `${formatDate(first, 'd MMMM', 'el')} – ${end}`;
   return `${first.getDate()} – ${end}`;
 }
+
+/** Month names in the genitive, as Greek reads them after a noun ("Σύνολα Μαΐου"). */
+const GREEK_MONTHS_GENITIVE = [
+  'Ιανουαρίου',
+  'Φεβρουαρίου',
+  'Μαρτίου',
+  'Απριλίου',
+  'Μαΐου',
+  'Ιουνίου',
+  'Ιουλίου',
+  'Αυγούστου',
+  'Σεπτεμβρίου',
+  'Οκτωβρίου',
+  'Νοεμβρίου',
+  'Δεκεμβρίου',
+];
+
+/** A yyyy-MM month in the genitive: "Μαρτίου 2027"; '' when the text is not such a month. */
+export function monthOf(month: string): string {
+  const match = /^(\d{4})-(\d{2})$/.exec(month);
+  const name = match ? GREEK_MONTHS_GENITIVE[Number(match[2]) - 1] : undefined;
+  return name ? `${name} ${match![1]}` : '';
+}

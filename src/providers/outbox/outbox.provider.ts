@@ -2,7 +2,8 @@ import { Injectable, inject, signal } from '@angular/core';
 
 import { BookingServiceProvider } from '../booking-service/booking-service.provider';
 import { ConnectionProvider } from '../connection/connection.provider';
-import { DatabaseProvider, type ErgodigoiRow } from '../database/database.provider';
+import { DatabaseProvider } from '../database/database.provider';
+import { Session } from '../session/session.provider';
 
 /**
  * The outcome of sending one pending finalisation. `store`: the service
@@ -27,6 +28,7 @@ export class OutboxProvider {
   private readonly db = inject(DatabaseProvider);
   private readonly service = inject(BookingServiceProvider);
   private readonly connection = inject(ConnectionProvider);
+  private readonly session = inject(Session);
 
   /** A run under way: no other starts until it ends. */
   readonly running = signal(false);
@@ -34,23 +36,21 @@ export class OutboxProvider {
   readonly accepted = signal(0);
 
   /**
-   * Sends `rows` (their day ids) in order under `login`, stopping at the
+   * Sends `rows` (their day ids) in order for the signed-in employer, stopping at the
    * first that does not go through; `afterEach` runs after every accepted
    * day. Resolves with `undefined`, sending nothing, while another run is
    * under way.
    */
   async run(
-    login: ErgodigoiRow | undefined,
     rows: readonly { dtID: number }[],
     afterEach: () => unknown = () => undefined,
-    loginRead = true,
   ): Promise<RunEnd | undefined> {
     if (this.running()) return undefined;
     this.running.set(true);
     try {
       let sent = 0;
       for (const row of rows) {
-        const outcome = await this.validDate(login, row.dtID, loginRead);
+        const outcome = await this.validDate(row.dtID);
         if (outcome !== 'accepted') return { sent, stopped: outcome };
         sent++;
         await afterEach();
@@ -64,11 +64,12 @@ export class OutboxProvider {
   /**
    * One pending finalisation: offline, nothing is sent; once the service has
    * accepted it, the day leaves the store. Without a login: refused when none
-   * is stored, a store failure when it could not be read (`loginRead` false).
+   * is stored, a store failure when it could not be read.
    */
-  async validDate(login: ErgodigoiRow | undefined, dtID: number, loginRead = true): Promise<Sent> {
+  async validDate(dtID: number): Promise<Sent> {
     if (await this.connection.isOffline()) return 'network';
-    if (!login) return loginRead ? 'refused' : 'store';
+    const login = this.session.employer();
+    if (!login) return login === null ? 'refused' : 'store';
     const outcome = await this.service.validdates(login, dtID);
     if (outcome.kind === 'failure') return 'network';
     if (outcome.kind !== 'answer') return 'refused';

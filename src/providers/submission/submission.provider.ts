@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
 import {
+  type Login,
   type Outcome,
   type ReportGroup,
   type Submission,
@@ -11,12 +12,7 @@ import {
   sameJsonValue,
 } from '../../protocol';
 import { BookingServiceProvider } from '../booking-service/booking-service.provider';
-import {
-  DatabaseProvider,
-  type ErgodigoiRow,
-  type LastCrewRow,
-  type SavedTempRow,
-} from '../database/database.provider';
+import { DatabaseProvider, type LastCrewRow, type SavedTempRow } from '../database/database.provider';
 
 /** Workers who are booked on the same days: one submission. */
 export interface CrewGroup {
@@ -130,7 +126,7 @@ export class SubmissionProvider {
   private readonly db = inject(DatabaseProvider);
 
   /** One postanaf for every chosen worker on `days` (sorted as text first). */
-  submit(login: ErgodigoiRow, saved: SavedTempRow, days: readonly string[]): Promise<Outcome<Submission>> {
+  submit(login: Login, saved: SavedTempRow, days: readonly string[]): Promise<Outcome<Submission>> {
     return this.service.postanaf(login, saved, sortedAsText(days));
   }
 
@@ -139,7 +135,7 @@ export class SubmissionProvider {
    * (the saved selection with `techName` holding just them) and its own
    * days. A group that is not accepted stops the ones after it.
    */
-  async submitGroups(login: ErgodigoiRow, saved: SavedTempRow, groups: readonly CrewGroup[]): Promise<CrewOutcome> {
+  async submitGroups(login: Login, saved: SavedTempRow, groups: readonly CrewGroup[]): Promise<CrewOutcome> {
     const answers: unknown[] = [];
     for (const [at, group] of groups.entries()) {
       const own: SavedTempRow = { ...saved, techName: JSON.stringify(group.workers) };
@@ -164,7 +160,7 @@ export class SubmissionProvider {
    * went through before one was not accepted, their answer is stored and
    * their reports written at once, as theirs are booked whatever the rest do.
    */
-  async submitCrew(login: ErgodigoiRow, saved: SavedTempRow, groups: readonly CrewGroup[]): Promise<CrewOutcome> {
+  async submitCrew(login: Login, saved: SavedTempRow, groups: readonly CrewGroup[]): Promise<CrewOutcome> {
     const outcome = await this.submitGroups(login, saved, groups);
     if (outcome.kind === 'some' && (await this.storeAnswer(outcome.answer, login, saved))) {
       await this.saveReports(outcome.answer, login, saved);
@@ -178,7 +174,7 @@ export class SubmissionProvider {
    * are then kept as the employer's last crew (a failure there only loses
    * the shortcut on step 1).
    */
-  async storeAnswer(submission: Submission, login: ErgodigoiRow, saved: SavedTempRow): Promise<boolean> {
+  async storeAnswer(submission: Submission, login: Login, saved: SavedTempRow): Promise<boolean> {
     try {
       await this.db.update_savejs(JSON.stringify(submission.answer));
     } catch {
@@ -198,12 +194,12 @@ export class SubmissionProvider {
    * every write has ended, with how many headers were written. A failed
    * header leaves its days out; a failed day is left out on its own.
    */
-  async saveReports(submission: Submission, login: ErgodigoiRow, saved: SavedTempRow): Promise<number> {
+  async saveReports(submission: Submission, login: Login, saved: SavedTempRow): Promise<number> {
     const written = await Promise.all(reportGroups(submission).map((group) => this.saveReport(group, login, saved)));
     return written.filter(Boolean).length;
   }
 
-  private async saveReport(group: ReportGroup, login: ErgodigoiRow, saved: SavedTempRow): Promise<boolean> {
+  private async saveReport(group: ReportGroup, login: Login, saved: SavedTempRow): Promise<boolean> {
     const [first] = group.days;
     const anID = first.dtID;
     try {
@@ -221,7 +217,7 @@ export class SubmissionProvider {
   }
 
   /** The project and workers (JSON text) of the employer's last accepted submission, if any. */
-  async lastCrew(login: ErgodigoiRow): Promise<LastCrewRow | undefined> {
+  async lastCrew(login: Login): Promise<LastCrewRow | undefined> {
     try {
       return (await this.db.get_last_crew(login.ergodigoiID))[0];
     } catch {
