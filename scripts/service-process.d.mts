@@ -4,4 +4,4 @@ import type { ChildProcess } from 'node:child_process';
 export function startService(options: {
   env: NodeJS.ProcessEnv;
   echo?: boolean;
-}): Promise<{ child: ChildProcess; url: string }>;
+}): Promise<{ child: ChildProcess; url: string; proxySecret: string }>;

@@ -196,8 +196,8 @@ describe('npm start', () => {
       writeFileSync(path.join(bin, 'npx'), `#!/bin/sh\necho $$ > '${noted}'\nexec sleep 60\n`, { mode: 0o755 });
       const { npm, command } = await throughNpm({ PATH: `${bin}:${process.env['PATH']}` }, []);
       let output = '';
-      npm.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      npm.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      npm.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      npm.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
       await expect.poll(() => existsSync(noted) && readFileSync(noted, 'utf8').trim() !== '').toBe(true);
       const build = Number(readFileSync(noted, 'utf8'));
       const started = command();

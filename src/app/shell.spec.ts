@@ -168,7 +168,7 @@ describe('Shell', () => {
     const { shell, alerts } = await shellWorld(true, url);
     TestBed.inject(BookingServiceProvider).tries.set(tries as { failed: number; left: number } | null);
     await shell.wrongPass();
-    expect(String(alerts.created[0]?.['message']).split('\n')).toEqual(lines);
+    expect((alerts.created[0]?.['message'] as string).split('\n')).toEqual(lines);
   });
 
   it('shows the plain refusal once the lock’s wait has passed', async () => {
