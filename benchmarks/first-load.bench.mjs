@@ -114,8 +114,8 @@ const loadAverage = () => os.loadavg().map((l) => Number(l.toFixed(1)));
 // --- builds ---
 
 const BUILDS = {
-  blank: { label: 'blank', dir: path.join(OUT, 'blank'), stats: path.join(OUT, 'blank/stats.json') },
-  app: { label: 'app', dir: path.join(OUT, 'app/browser'), stats: path.join(OUT, 'app/stats.json') },
+  blank: { label: 'blank', dir: path.join(OUT, 'blank'), base: path.join(OUT, 'blank') },
+  app: { label: 'app', dir: path.join(OUT, 'app/browser'), base: path.join(OUT, 'app') },
 };
 
 async function build() {
@@ -134,7 +134,11 @@ async function build() {
 
 /** The initial files (main and its static imports, plus the styles) and the first screen's lazy chunks on top. */
 async function bundleSizes(b, firstScreen) {
-  const { outputs } = JSON.parse(await readFile(b.stats, 'utf8'));
+  // Angular 22 names the file browser-stats.json; earlier versions stats.json.
+  const stats = await readFile(path.join(b.base, 'browser-stats.json'), 'utf8').catch(() =>
+    readFile(path.join(b.base, 'stats.json'), 'utf8'),
+  );
+  const { outputs } = JSON.parse(stats);
   const closure = (start) => {
     const seen = new Set();
     const todo = [start];
