@@ -9,7 +9,10 @@ export default {
   mutate: [
     'src/providers/database/database.provider.ts',
     'src/providers/booking-service/booking-service.provider.ts',
+    'src/providers/submission/submission.provider.ts',
     'src/pages/main/main.page.ts',
+    'src/providers/finalisations/finalisations.provider.ts',
+    'src/app/auto-send.ts',
     'src/app/busy.ts',
     'src/protocol/*.ts',
     'src/pages/list-dates/group-scroll.ts',
@@ -22,6 +25,8 @@ export default {
   htmlReporter: { fileName: 'reports/mutation/app.html' },
   jsonReporter: { fileName: 'reports/mutation/app.json' },
   tempDirName: '.stryker-tmp/app',
+  // What an end-to-end run or a build leaves behind, written to while a sandbox is copied.
+  ignorePatterns: ['e2e/.artifacts', 'www'],
   // The machine is shared.
   concurrency: 4,
   timeoutMS: 20_000,

@@ -90,13 +90,13 @@ test('the crew view books the free workers of a day, skips the busy one, and the
   await toCrewView(app, CREW, 3);
 
   await expect(crewCell(app, KOSTAS, tue.iso)).toHaveText('ΟΠ');
-  await expect(crewCell(app, KOSTAS, tue.iso)).toHaveAttribute('aria-label', new RegExp(`κρατημένος: ${PROJECT}$`));
+  await expect(crewCell(app, KOSTAS, tue.iso)).toHaveAttribute('aria-label', new RegExp(`με δέσμευση: ${PROJECT}$`));
   await expect(crewCell(app, KOSTAS, tue.iso)).not.toHaveAttribute('aria-pressed');
   await expect(crewCell(app, SOFIA, wed.iso)).toHaveText('αλλού');
   await expect(crew(app).locator('.crew-projects')).toHaveText(`ΟΠ: ${PROJECT}`);
   // A busy day tells where the worker is, and is not picked.
   await crewCell(app, SOFIA, wed.iso).click();
-  await expect(alertMessage(app)).toHaveText(/^Σοφία Νικολάου, .*: κρατημένος αλλού$/);
+  await expect(alertMessage(app)).toHaveText(/^Σοφία Νικολάου, .*: με δέσμευση αλλού$/);
   await app.getByRole('button', { name: 'OK' }).click();
 
   // Tuesday for everyone free that day; Kostas on Thursday; Eleni the whole week.

@@ -31,7 +31,7 @@ function daysBetween(from: string, to: string, except: string[] = []): string[] 
 test.describe('with today on 20/05/2031', () => {
   test.use({ now: new Date('2031-05-20T09:00:00+03:00') });
 
-  test('"Σήμερα" brings the nearest day up to today to the top, and day headers stay while their rows scroll', async ({
+  test('"Σημερα" brings the nearest day up to today to the top, and day headers stay while their rows scroll', async ({
     app,
   }) => {
     const login = await ownEmployer('list-today');
@@ -41,7 +41,7 @@ test.describe('with today on 20/05/2031', () => {
     await expect(app.locator('app-list-dates h2').first()).toHaveText('30/06/2031');
     await expect(dayGroup(app, '30/06/2031').locator('.weekday')).toHaveText('Δευτέρα');
 
-    await app.getByRole('button', { name: 'Σήμερα' }).click();
+    await app.getByRole('button', { name: 'Σημερα' }).click();
     const monday = dayGroup(app, '19/05/2031');
     await expect(monday.locator('h2')).toBeFocused();
     await expect(monday.locator('.weekday')).toHaveText('Δευτέρα');

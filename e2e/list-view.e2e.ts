@@ -47,7 +47,7 @@ test.describe('with today on 20/05/2031', () => {
     app,
   }) => {
     await twoMonths(app, 'list-anchor');
-    await app.getByRole('button', { name: 'Σήμερα' }).click();
+    await app.getByRole('button', { name: 'Σημερα' }).click();
     await expect(dayGroup(app, '20/05/2031').locator('h2')).toBeFocused();
     await expect.poll(() => dayAtTop(app)).toBe('20/05/2031');
 
@@ -70,7 +70,7 @@ test.describe('with today on 20/05/2031', () => {
     await app.getByLabel('Έργο').fill('πατησ');
     await app.getByLabel('Εργατοτεχνίτης').fill('σοφ');
     await expect(app.locator('app-list-dates .worker').first()).toHaveText('Σοφία Νικολάου');
-    await app.getByRole('button', { name: 'Σήμερα' }).click();
+    await app.getByRole('button', { name: 'Σημερα' }).click();
     await expect.poll(() => dayAtTop(app)).toBe('20/05/2031');
 
     // As "Φόρτωση" of the update offer does it.

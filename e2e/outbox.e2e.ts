@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import {
   alertMessage,
   bookDays,
+  callService,
   dayGroup,
   expect,
   openRefreshedList,
@@ -99,4 +100,112 @@ test('when the line returns, the waiting days are sent by themselves, one at a t
   expect((await serviceDays(login)).every((d) => d.oristiko === 1)).toBe(true);
   // The notice goes by itself.
   await expect(notice).toHaveCount(0, { timeout: 8000 });
+});
+
+test.describe('the waiting days go out by themselves whenever there is a line', () => {
+  const notice = (page: Page) => page.getByRole('status').filter({ hasText: /^Στάλθηκ/ });
+  const allFinal = async (login: ServiceLogin) => (await serviceDays(login)).every((d) => d.oristiko === 1);
+
+  test('when the app, closed offline, is opened again online', async ({ app, context }) => {
+    const login = await ownEmployer('outbox-start');
+    await bookDays(login, ['2036-04-03', '2036-04-04']);
+    await finalisedOffline(app, context, login, ['04/04/2036', '03/04/2036']);
+    await app.close();
+    await context.setOffline(false);
+    const page = await context.newPage();
+    await page.clock.setFixedTime(new Date('2037-01-05T10:00:00'));
+    await page.goto('/');
+    await expect(notice(page)).toHaveText('Στάλθηκαν 2 οριστικοποιήσεις που περίμεναν.');
+    await expect(page.locator('ion-title', { hasText: 'Αρχική' })).toBeVisible();
+    await expect(page.getByRole('button', { name: /εκκρεμοτητες/ })).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect(await allFinal(login)).toBe(true);
+  });
+
+  test('when the tab, left while a send failed, is shown again', async ({ app, context }) => {
+    const login = await ownEmployer('outbox-shown');
+    await bookDays(login, ['2036-05-03']);
+    await finalisedOffline(app, context, login, ['03/05/2036']);
+    let attempts = 0;
+    await context.route(validdates, (route) => (attempts++, route.abort()));
+    await context.setOffline(false);
+    await expect.poll(() => attempts).toBe(1);
+    await context.unroute(validdates);
+    await expect(app.getByRole('button', { name: 'εκκρεμοτητες (1)' })).toBeVisible();
+
+    // Headless Chromium keeps every tab visible, so the page is told as the browser tells it when a tab is switched.
+    const tabShown = (shown: boolean) =>
+      app.evaluate((shown) => {
+        Object.defineProperty(document, 'visibilityState', {
+          configurable: true,
+          get: () => (shown ? 'visible' : 'hidden'),
+        });
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => !shown });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, shown);
+    // Hidden, nothing goes: no request within a generous wait for one.
+    const sentWhileHidden = app.waitForRequest((r) => validdates(new URL(r.url())), { timeout: 2000 });
+    await tabShown(false);
+    await expect(sentWhileHidden).rejects.toThrow();
+    await expect(app.locator('ion-button', { hasText: 'εκκρεμοτητες (1)' })).toBeVisible();
+    await tabShown(true);
+    await expect(notice(app)).toHaveText('Στάλθηκε 1 οριστικοποίηση που περίμενε.');
+    await expect(app.getByRole('button', { name: /εκκρεμοτητες/ })).toHaveCount(0);
+    expect(await allFinal(login)).toBe(true);
+  });
+
+  test('when the employer whose days wait signs out offline and in again online', async ({ app, context }) => {
+    const login = await ownEmployer('outbox-signin');
+    await bookDays(login, ['2036-06-03', '2036-06-04']);
+    await finalisedOffline(app, context, login, ['04/06/2036', '03/06/2036']);
+    await app.getByRole('button', { name: 'εξοδος' }).click();
+    await app.getByRole('button', { name: 'ΝΑΙ' }).click();
+    await expect(app.getByRole('button', { name: 'ΕΙΣΟΔΟΣ' })).toBeVisible();
+    const sent: unknown[] = [];
+    app.on('request', (r) => validdates(new URL(r.url())) && sent.push(r.postDataJSON()['id']));
+    // The line returns with no one signed in: nothing goes.
+    await context.setOffline(false);
+    await expect(app.getByRole('status').filter({ hasText: /^Στάλθηκ/ })).toHaveCount(0);
+    expect(sent).toEqual([]);
+    await signIn(app, login.username, login.password);
+    await expect(notice(app)).toHaveText('Στάλθηκαν 2 οριστικοποιήσεις που περίμεναν.');
+    await expect(app.getByRole('button', { name: /εκκρεμοτητες/ })).toHaveCount(0);
+    expect(await allFinal(login)).toBe(true);
+  });
+});
+
+test('a waiting day the office released meanwhile is told as such, leaves the queue once seen, and the rest go', async ({
+  app,
+  context,
+}) => {
+  const login = await ownEmployer('outbox-gone');
+  const ids = await bookDays(login, ['2036-07-03', '2036-07-04', '2036-07-05']);
+  await finalisedOffline(app, context, login, ['05/07/2036', '04/07/2036', '03/07/2036']);
+  // The office releases the 4th while the phone is offline.
+  expect(await callService('deldates', { ...login, id: ids['2036-07-04'] })).not.toBe(false);
+  await context.setOffline(false);
+  const alert = app.locator('ion-alert');
+  await expect(alert.locator('.alert-message')).toHaveText(
+    'Η ημέρα δεν ισχύει πια στην υπηρεσία: ίσως την αποδέσμευσε το γραφείο. Βγαίνει από τις εκκρεμότητες.',
+  );
+  await expect(alert.locator('.alert-sub-title')).toHaveText(
+    'Παρασκευή 04/07/2036 · Κώστας Ιωάννου · Οικοδομή Πατησίων',
+  );
+  await expect(alert.getByRole('button', { name: 'Νέα σύνδεση' })).toHaveCount(0);
+  // Still waiting while the user reads about it.
+  await expect(app.locator('ion-button', { hasText: 'εκκρεμοτητες (2)' })).toBeVisible();
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(app.getByRole('status').filter({ hasText: /^Στάλθηκ/ })).toHaveText(
+    'Στάλθηκαν 2 οριστικοποιήσεις που περίμεναν.',
+  );
+  await expect(app.getByRole('button', { name: /εκκρεμοτητες/ })).toHaveCount(0);
+  await expect(app.locator('ion-alert')).toHaveCount(0);
+  const days = await serviceDays(login);
+  expect(days.map((d) => [d.anDate, d.oristiko]).sort()).toEqual([
+    ['2036-07-03', 1],
+    ['2036-07-05', 1],
+  ]);
+  // In the app as ever after: signed in, not sent back to the login screen.
+  await expect(app.locator('ion-title', { hasText: 'Αρχική' })).toBeVisible();
+  expect(await app.getByRole('button', { name: 'εξοδος' }).isVisible()).toBe(true);
 });

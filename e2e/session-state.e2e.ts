@@ -84,7 +84,13 @@ test('"εξοδος" asks first while finalisations wait, naming how many, and i
   await context.setOffline(false);
 
   // Signed in again: the two days are still waiting; with none waiting, logout asks nothing.
+  // (The send that starts by itself after the sign-in is cut on the way, so that they still wait.)
+  let attempts = 0;
+  const validdates = service('validdates');
+  await context.route(validdates, (route) => (attempts++, route.abort()));
   await signIn(app, login.username, login.password);
+  await expect.poll(() => attempts).toBe(1);
+  await context.unroute(validdates);
   await expect(app.getByRole('button', { name: 'εκκρεμοτητες (2)' })).toBeVisible();
   const other = await ownEmployer('logout-once');
   await app.getByRole('button', { name: 'εξοδος' }).click();

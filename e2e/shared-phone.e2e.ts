@@ -18,6 +18,8 @@ import {
 // Today after every day these tests book, so that finalising one asks nothing more.
 test.use({ now: new Date('2037-01-05T10:00:00') });
 
+const validdates = service('validdates');
+
 async function finaliseOffline(page: Page, shown: string) {
   await dayGroup(page, shown).getByRole('button', { name: 'Οριστικοποίηση' }).click();
   await answerFinalise(page);
@@ -72,7 +74,12 @@ test('two employers on one phone each see, count and send only their own days', 
   await logout(app);
 
   // Back as the first employer: the pending day is still there and goes out under that employer's login.
+  // (The send that starts by itself after the sign-in is cut on the way, so that the button sends it.)
+  let attempts = 0;
+  await context.route(validdates, (route) => (attempts++, route.abort()));
   await signIn(app, first.username, first.password);
+  await expect.poll(() => attempts).toBe(1);
+  await context.unroute(validdates);
   const sent = app.waitForRequest(service('validdates'));
   await app.getByRole('button', { name: 'εκκρεμοτητες (1)' }).click();
   expect(JSON.parse((await sent).postData() ?? '{}')).toMatchObject({

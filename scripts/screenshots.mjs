@@ -340,6 +340,42 @@ async function crewWalk(page, shot, EMPLOYER, serviceUrl) {
 }
 
 /**
+ * Step 1's clear with its undo, and step 2's marks: the employer's own days
+ * apart from the others, with the key in words, and a day where some of the
+ * crew are busy, which offers the crew view of its week.
+ */
+async function bookingWalk(page, shot, EMPLOYER) {
+  await toRefreshedList(page, EMPLOYER);
+  await page.getByRole('button', { name: 'Αρχική' }).click();
+  await title(page, 'Αρχική').waitFor();
+  const lists = page.waitForResponse((r) => r.url().includes('f=getdata'));
+  await page.getByRole('button', { name: 'Προβολη προγραμματος' }).click();
+  await lists;
+  await choose(page);
+  await page.getByRole('button', { name: 'ok' }).click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Επαναφορα' }).click();
+  await page.getByRole('button', { name: 'Αναίρεση' }).waitFor();
+  await settle(page);
+  await shot('first-cleared');
+  await page.getByRole('button', { name: 'Αναίρεση' }).click();
+  const marks = page.waitForResponse((r) => r.url().includes('f=getdates'));
+  await page.getByRole('button', { name: 'συνεχεια' }).click();
+  await marks;
+  await page.locator('app-second .calendar-grid:not(.waiting)').waitFor();
+  await settle(page);
+  await shot('second-own-marks');
+  await page.locator('app-second [data-day="2027-01-19"]').click();
+  await page.getByRole('button', { name: 'Συνεργείο της εβδομάδας' }).waitFor();
+  await settle(page);
+  await shot('second-busy-day');
+  await page.getByRole('button', { name: 'Συνεργείο της εβδομάδας' }).click();
+  await page.locator('app-crew-view table').waitFor();
+  await settle(page);
+  await shot('second-crew-from-day');
+}
+
+/**
  * What the login screen says when the store fails: the phone's storage full
  * (the origin's quota set to one byte), and a first visit whose line dropped
  * once the screen was drawn, so that Ionic's alert code never came.
@@ -403,10 +439,30 @@ async function sessionState(page, shot, EMPLOYER) {
   await page.getByRole('button', { name: 'ΟΧΙ' }).click();
   await page.locator('ion-alert').waitFor({ state: 'detached' });
 
+  // The line returns: the first day's send is held while the day under way is drawn; the service no longer
+  // holds the second (the office released it), which the app tells before the rest go on.
+  let letGo;
+  const held = new Promise((resolve) => (letGo = resolve));
+  let sends = 0;
+  await page.route(`**${SERVICE_PATH}?f=validdates`, async (route) => {
+    sends++;
+    if (sends === 1) await held;
+    if (sends === 2) return route.fulfill({ status: 200, contentType: 'application/json', body: 'false' });
+    return route.fallback();
+  });
   await page.context().setOffline(false);
+  await page.getByText('Αποστέλλεται…').waitFor();
+  await settle(page);
+  await shot('main-outbox-sending');
+  letGo();
+  await page.locator('ion-alert', { hasText: 'δεν ισχύει πια' }).waitFor();
+  await settle(page);
+  await shot('main-gone-day');
+  await page.getByRole('button', { name: 'OK' }).click();
   await page.locator('.app-notice.shown').waitFor();
   await settle(page);
   await shot('main-sent-notice');
+  await page.unroute(`**${SERVICE_PATH}?f=validdates`);
   await page.locator('.app-notice.shown').waitFor({ state: 'detached', timeout: 10_000 });
   // The worker's word that a new version is ready, as it comes on a second start.
   await page.evaluate(() =>
@@ -500,6 +556,21 @@ async function main() {
       await sessionStates();
       return console.log('Session-state screenshots written');
     }
+    // `node scripts/screenshots.mjs booking` takes step 1's undo and step 2's marks alone, at both sizes.
+    const bookingShots = async () => {
+      for (const [width, height] of [
+        [390, 844],
+        [320, 568],
+      ]) {
+        for (const scheme of ['light', 'dark']) {
+          await run({ scheme, width, height, folder: `booking/${width}x${height}`, task: bookingWalk });
+        }
+      }
+    };
+    if (process.argv.includes('booking')) {
+      await bookingShots();
+      return console.log('Booking screenshots written');
+    }
     const tries = async () => {
       for (const scheme of ['light', 'dark']) {
         await run({ scheme, width: 390, height: 844, folder: '.', task: triesLeft });
@@ -510,6 +581,14 @@ async function main() {
     if (process.argv.includes('tries')) {
       await tries();
       return console.log('Tries-left screenshots written');
+    }
+    // `node scripts/screenshots.mjs list` takes the bookings list's states alone, at both phone sizes.
+    if (process.argv.includes('list')) {
+      for (const scheme of ['light', 'dark']) {
+        await run({ scheme, width: 390, height: 844, folder: '.', only: LIST_TOOLS });
+        await run({ scheme, width: 320, height: 568, folder: 'sizes/320x568', only: LIST_TOOLS });
+      }
+      return console.log('List screenshots written');
     }
     // `node scripts/screenshots.mjs crew` takes the crew view's states alone.
     const crewOnly = process.argv.includes('crew');
@@ -538,6 +617,7 @@ async function main() {
       await run({ scheme, width: 390, height: 844, folder: 'sizes/store-trouble', task: firstVisitCut });
     }
     await sessionStates();
+    await bookingShots();
     await tries();
     console.log(`Screenshots written under ${path.relative(process.cwd(), OUT)}/`);
   } finally {

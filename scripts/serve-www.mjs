@@ -66,9 +66,10 @@ const SECURITY_HEADERS = {
   'referrer-policy': 'no-referrer',
 };
 
-// Build output with a content hash in its name (main-ABCD1234.js, media/x-ABCD1234.woff2):
-// a changed file gets a new name, so these never need revalidating.
-const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+(\.br|\.gz)?$/;
+// Build output with a content hash in its name (main-ABCD1234.js, chunk-B-tGi9qr.js, media/x-ABCD1234.woff2):
+// a changed file gets a new name, so these never need revalidating. The builder's chunk hashes mix cases and
+// may hold '-' or '_'.
+const HASHED = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.br|\.gz)?$/;
 const NO_CACHE = 'no-cache';
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 

@@ -58,6 +58,8 @@ export function fakeBuild(): string {
     }),
     'ngsw-worker.js': bulky('self.addEventListener("fetch", () => {});'),
     'tiny-IJKL9012.js': 'export const a = 1;',
+    'chunk-B-tGi9qr.js': 'export const b = 2;',
+    'worker-basic.min.js': 'self.onmessage = () => {};',
   };
   for (const [name, text] of Object.entries(files)) writeFileSync(path.join(root, name), text);
   return root;

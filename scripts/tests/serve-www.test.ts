@@ -486,6 +486,8 @@ describe('files, compression and caching', () => {
     ['/main-ABCD1234.js', 'public, max-age=31536000, immutable'],
     ['/styles-EFGH5678.css', 'public, max-age=31536000, immutable'],
     ['/tiny-IJKL9012.js', 'public, max-age=31536000, immutable'],
+    ['/chunk-B-tGi9qr.js', 'public, max-age=31536000, immutable'],
+    ['/worker-basic.min.js', 'no-cache'],
     ['/index.html', 'no-cache'],
     ['/', 'no-cache'],
     ['/main', 'no-cache'],

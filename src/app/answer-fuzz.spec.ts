@@ -27,6 +27,7 @@ import { shareText } from '../providers/submission/submission.provider';
 import { type Scripted, screenWorld } from '../testing/fakes';
 import { openStepTwo } from '../testing/step-two';
 import { ERROR_PASS, SAVED_PASS, WRONG_PASS } from './shell';
+import { GONE_DAY } from './auto-send';
 
 type World = Awaited<ReturnType<typeof screenWorld>>;
 
@@ -50,7 +51,7 @@ async function reset(w: World): Promise<void> {
   await quiet(w);
   w.engine.failOn = undefined;
   await w.session.signOut();
-  for (const table of ['anafora', 'anaforaDates', 'savedTemp']) w.engine.raw(`DELETE FROM ${table}`);
+  for (const table of ['anafora', 'anaforaDates', 'savedTemp', 'closedDays']) w.engine.raw(`DELETE FROM ${table}`);
   w.credentials.secrets.clear();
   w.connection.offline = false;
   w.shell.alerts.length = 0;
@@ -300,7 +301,7 @@ describe('answers of every shape, through the screens', () => {
     }, 120_000);
   }
 
-  it('validdates from the home screen: a run stops at its first failure and deletes only accepted days', async () => {
+  it('validdates from the home screen: a run stops at its first failure, closes accepted days and drops days the service no longer holds', async () => {
     const w = await screenWorld();
     await fc.assert(
       fc.asyncProperty(fc.array(answers(dayAnswerShapes), { minLength: 2, maxLength: 2 }), async (bodies) => {
@@ -310,16 +311,18 @@ describe('answers of every shape, through the screens', () => {
         const page = await w.create(MainPage);
         await run(page.forValid());
         const kinds = bodies.map(answerClass);
-        const firstBad = kinds.findIndex((k) => k !== 'other');
+        const firstBad = kinds.findIndex((k) => k === 'failure' || k === 'refused');
+        const done = firstBad === -1 ? kinds : kinds.slice(0, firstBad);
+        const gone = done.filter((k) => k === 'false').length;
+        const closed = done.length - gone;
         const pending = w.engine.raw(`SELECT dtID FROM anaforaDates WHERE oristiko = 1`).length;
-        if (firstBad === -1) {
-          expect(w.shell.shown()).toEqual(['Οι οριστικοποιήσεις έχουν γίνει αποδεκτές!']);
-          expect(pending).toBe(0);
-        } else {
-          expect(w.shell.shown()).toEqual([kinds[firstBad] === 'failure' ? ERROR_PASS : WRONG_PASS]);
-          expect(pending).toBe(2 - firstBad);
-          expect(page.thesave()).toHaveLength(2 - firstBad);
-        }
+        const expected: string[] = Array<string>(gone).fill(GONE_DAY);
+        if (firstBad !== -1) expected.push(kinds[firstBad] === 'failure' ? ERROR_PASS : WRONG_PASS);
+        else if (closed > 0) expected.push('Οι οριστικοποιήσεις έχουν γίνει αποδεκτές!');
+        expect(w.shell.shown()).toEqual(expected);
+        expect(pending).toBe(2 - done.length);
+        expect(page.thesave()).toHaveLength(2 - done.length);
+        expect(w.engine.raw(`SELECT dtID FROM closedDays`)).toHaveLength(closed);
         expectStoreInvariants(w);
       }),
       fuzzParameters(),

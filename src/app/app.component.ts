@@ -106,6 +106,7 @@ export class AppComponent {
   constructor() {
     startPhoneChrome();
     this.update.listen();
+    this.autoSend.start();
     const events = inject(Router).events.subscribe((event) => {
       if (!(event instanceof NavigationEnd || event instanceof NavigationError)) return;
       this.started.set(true);

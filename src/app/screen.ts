@@ -29,8 +29,13 @@ export abstract class Screen {
     return this.session.employer() === null ? this.shell.wrongPass() : this.shell.savedPass();
   }
 
-  /** The standard alert for a request that did not bring its answer proper: the network's, or the refusal's. */
+  /**
+   * The standard alert for a request that did not bring its answer proper: the network's, or the refusal's;
+   * one never sent, because the app's address may not carry a password, says so rather than blame the line.
+   */
   protected requestFailed(outcome: Exclude<Outcome<unknown>, { kind: 'answer' }>): Promise<void> {
-    return outcome.kind === 'refused' ? this.shell.wrongPass() : this.shell.errorPass();
+    if (outcome.kind === 'refused') return this.shell.wrongPass();
+    if (outcome.kind === 'failure' && outcome.reason === 'endpoint') return this.shell.unsafeAddress();
+    return this.shell.errorPass();
   }
 }

@@ -122,8 +122,8 @@ describe('Shell', () => {
     expect(await db.get_ergodigoi()).toEqual([]);
     expect(credentials.secrets.size).toBe(0);
     expect(await db.get_list_dates_orist(5)).toHaveLength(1);
-    const handover = TestBed.inject(SignInAgain);
-    expect([handover.take(), handover.take()]).toEqual(['demo', null]);
+    const nextSignIn = TestBed.inject(SignInAgain);
+    expect([nextSignIn.take(), nextSignIn.take()]).toEqual(['demo', null]);
   });
 
   // The lock's end is set as the test runs: a table built as the file loads would have run down on a slow machine.

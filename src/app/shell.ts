@@ -61,6 +61,9 @@ export const STORAGE_FULL =
   'Ο αποθηκευτικός χώρος του τηλεφώνου είναι γεμάτος και η εφαρμογή δεν μπορεί να αποθηκεύσει τα δεδομένα της. Ελευθερώστε χώρο και δοκιμάστε ξανά.';
 export const STORE_NOT_LOADED =
   'Η αποθήκευση στη συσκευή δεν φορτώθηκε, γιατί διακόπηκε η σύνδεση. Όταν έχετε ξανά σύνδεση, δοκιμάστε πάλι.';
+/** The app was opened on an address a password must not be sent to (plain http to another machine, say). */
+export const UNSAFE_ADDRESS =
+  "Η διεύθυνση από την οποία ανοίξατε την εφαρμογή δεν είναι ασφαλής για την αποστολή συνθηματικού, γι' αυτό δεν στάλθηκε τίποτα. Ανοίξτε την εφαρμογή από την κανονική της διεύθυνση (https).";
 export const STORE_NOT_ANSWERING = 'Η αποθήκευση στη συσκευή δεν απάντησε. Δοκιμάστε ξανά.';
 
 /** Why a store operation failed, in words the user can act on; nothing when there is nothing to add. */
@@ -92,7 +95,7 @@ export class Shell {
   private readonly db = inject(DatabaseProvider);
   private readonly router = inject(Router);
   private readonly service = inject(BookingServiceProvider);
-  private readonly handover = inject(SignInAgain);
+  private readonly nextSignIn = inject(SignInAgain);
   private readonly session = inject(Session);
   private storageFullTold = false;
 
@@ -238,6 +241,11 @@ export class Shell {
     if (role === 'sign-in') await this.signInAgain();
   }
 
+  /** Nothing was sent: the address the app was opened on may not carry a password. */
+  unsafeAddress(): Promise<void> {
+    return this.info({ message: UNSAFE_ADDRESS });
+  }
+
   /** The service turns sign-ins away for `seconds` (when known). */
   lockedPass(seconds: number | undefined): Promise<void> {
     return this.info({ message: lockedText(seconds) });
@@ -258,7 +266,7 @@ export class Shell {
    * stay, and come back with the next sign-in of the same employer.
    */
   async signInAgain(): Promise<void> {
-    this.handover.set((await this.session.restore())?.username ?? null);
+    this.nextSignIn.set((await this.session.restore())?.username ?? null);
     await this.session.signOut().catch((error: unknown) => console.error('The login could not be removed', error));
     await this.makeRoot('LoginPage');
   }

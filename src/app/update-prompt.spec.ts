@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 
 import { BookingServiceProvider } from '../providers/booking-service/booking-service.provider';
-import { OutboxProvider } from '../providers/outbox/outbox.provider';
+import { Finalisations } from '../providers/finalisations/finalisations.provider';
 import { freshStore } from '../testing/store';
 import { UpdatePrompt, type WorkerContainer } from './update-prompt';
 
@@ -50,14 +50,14 @@ describe('UpdatePrompt', () => {
       'a request to the service (a submission) is under way',
       () => TestBed.inject(BookingServiceProvider).inFlight.set(1),
     ],
-    ['a send of the pending finalisations is under way', () => TestBed.inject(OutboxProvider).running.set(true)],
+    ['a send of the pending finalisations is under way', () => TestBed.inject(Finalisations).running.set(true)],
   ])('waits while %s, and offers it once that has ended', async (_name, busy) => {
     const { update, fromWorker } = await prompt();
     busy();
     fromWorker({ type: 'VERSION_READY' });
     expect(update.shown()).toBe(false);
     TestBed.inject(BookingServiceProvider).inFlight.set(0);
-    TestBed.inject(OutboxProvider).running.set(false);
+    TestBed.inject(Finalisations).running.set(false);
     expect(update.shown()).toBe(true);
   });
 

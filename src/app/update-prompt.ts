@@ -2,7 +2,7 @@ import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core'
 import { NavigationEnd, Router } from '@angular/router';
 
 import { BookingServiceProvider } from '../providers/booking-service/booking-service.provider';
-import { OutboxProvider } from '../providers/outbox/outbox.provider';
+import { Finalisations } from '../providers/finalisations/finalisations.provider';
 import { SCREEN_SEGMENTS } from './screens';
 
 /** The part of the service-worker container the prompt uses; absent where there is none. */
@@ -38,7 +38,7 @@ function screenOf(url: string): string {
 @Injectable({ providedIn: 'root' })
 export class UpdatePrompt {
   private readonly service = inject(BookingServiceProvider);
-  private readonly outbox = inject(OutboxProvider);
+  private readonly finalisations = inject(Finalisations);
   private container: WorkerContainer | undefined;
   private nonce = 0;
 
@@ -56,7 +56,7 @@ export class UpdatePrompt {
       this.ready() &&
       !this.later() &&
       this.service.inFlight() === 0 &&
-      !this.outbox.running() &&
+      !this.finalisations.running() &&
       RESTING_SCREENS.has(this.screen()) &&
       !this.holds().some((inProgress) => inProgress()),
   );

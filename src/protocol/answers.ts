@@ -63,7 +63,12 @@ export function signInTries(reply: HttpReply): SignInTries | undefined {
 }
 
 /** The outcome of one request, in the answer classes of every operation. */
-export type Outcome<T> = Failure | { kind: 'service-failure' } | { kind: 'refused' } | { kind: 'answer'; value: T };
+export type Outcome<T> =
+  | Failure
+  | { kind: 'service-failure' }
+  /** -1, or a false answer where the operation counts one as refused; `falseAnswer` tells the second apart. */
+  | { kind: 'refused'; falseAnswer?: true }
+  | { kind: 'answer'; value: T };
 
 /** The outcome once an answer has come back: anything but a failure. */
 export type Reading<T> = Exclude<Outcome<T>, Failure>;
@@ -118,6 +123,7 @@ export function isFalseAnswer(value: unknown): boolean {
 }
 
 const REFUSED_OUTCOME = { kind: 'refused' } as const;
+const FALSE_ANSWER_OUTCOME = { kind: 'refused', falseAnswer: true } as const;
 const SERVICE_FAILURE_OUTCOME = { kind: 'service-failure' } as const;
 
 function answer<T>(value: T): { kind: 'answer'; value: T } {
@@ -353,9 +359,15 @@ export function readRefreshdates(raw: unknown): Reading<RefreshAnswer> {
   });
 }
 
-/** validdates: any answer that is neither -1 nor false finalises the day; what it says is not read. */
+/**
+ * validdates: any answer that is neither -1 nor false finalises the day; what
+ * it says is not read. A false answer is a refusal of the day, not of the
+ * login (the service no longer holds the day as the employer's), so it is
+ * told apart from -1.
+ */
 export function readValiddates(raw: unknown): Reading<void> {
-  if (isRefusal(raw) || isFalseAnswer(raw)) return REFUSED_OUTCOME;
+  if (isRefusal(raw)) return REFUSED_OUTCOME;
+  if (isFalseAnswer(raw)) return FALSE_ANSWER_OUTCOME;
   return answer(undefined);
 }
 

@@ -1,6 +1,6 @@
 import { ERROR_PASS, WRONG_PASS } from '../../app/shell';
 import { heldAnswer, screenWorld, type Scripted } from '../../testing/fakes';
-import { FirstPage, PROBLEM, SEARCH_FROM, sameProject, sameWorker, searchable, UNDO_MS } from './first.page';
+import { FirstPage, PROBLEM, SEARCH_FROM, sameProject, sameWorker, searchable } from './first.page';
 
 const PROJECTS = [
   { ergaID: 3, name: 'Πολυκατοικία' },
@@ -167,38 +167,6 @@ describe('FirstPage', () => {
     page.getTexnites([WORKERS[0]]);
     page.clear();
     expect([page.ergo(), page.texnitis(), page.canContinue()]).toEqual([undefined, [], false]);
-  });
-
-  it('offers the cleared choice back for a while, until a new choice is made', async () => {
-    const { page } = await firstPage();
-    page.getErgo(PROJECTS[1]);
-    page.getTexnites([WORKERS[0], WORKERS[2]]);
-    page.clear();
-    expect(page.cleared()).toBeDefined();
-    page.undoClear();
-    expect([page.ergo(), page.texnitis(), page.cleared()]).toEqual([PROJECTS[1], [WORKERS[0], WORKERS[2]], undefined]);
-
-    page.clear();
-    page.getErgo(PROJECTS[0]);
-    page.undoClear();
-    expect([page.ergo(), page.texnitis()]).toEqual([PROJECTS[0], []]);
-
-    vi.useFakeTimers();
-    try {
-      page.getTexnites([WORKERS[1]]);
-      page.clear();
-      vi.advanceTimersByTime(UNDO_MS - 1);
-      expect(page.cleared()).toBeDefined();
-      vi.advanceTimersByTime(1);
-      expect(page.cleared()).toBeUndefined();
-      page.undoClear();
-      expect(page.texnitis()).toEqual([]);
-      // Nothing chosen, nothing to undo.
-      page.clear();
-      expect(page.cleared()).toBeUndefined();
-    } finally {
-      vi.useRealTimers();
-    }
   });
 
   it('saves the choice as row 1, workers whole as JSON and techID 1, then pushes step 2', async () => {

@@ -39,7 +39,7 @@ inEveryTimeZone('groupByDay', () => {
     );
   });
 
-  describe('"Σήμερα"', () => {
+  describe('"Σημερα"', () => {
     const groups = groupByDay([row(1, '2027-03-09'), row(2, '2027-03-07'), row(3, '2027-03-05')]);
     it.each([
       ['today itself', '2027-03-07', 1],

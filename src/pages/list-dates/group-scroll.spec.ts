@@ -179,5 +179,7 @@ describe('the list’s virtual scrolling, at the edges of what is drawn', () => 
     const [totals, ranges] = [calls.totals, calls.ranges];
     strategy.onDataLengthChanged();
     expect([calls.totals, calls.ranges]).toEqual([totals + 1, ranges + 1]);
+    // Without a ResizeObserver (an old WebView), it lets go all the same.
+    expect(() => strategy.detach()).not.toThrow();
   });
 });

@@ -27,7 +27,7 @@ import { focusDayWhenDrawn, focusRowButton, followTopDay, scrollToDay } from './
 import { ListSharing } from './list-sharing';
 import { ListToolsComponent } from './list-tools.component';
 import { DAY_HEADER_PX, ListView, ROW_PX, bookings, groupHeight } from './list-view';
-import { type Finalised } from './sign-off';
+import { Finalisations, type Finalised } from '../../providers/finalisations/finalisations.provider';
 
 /** The second line of an offline finalisation's alert. */
 export const KEPT_ON_PHONE = 'Η ημέρα κρατήθηκε στο τηλέφωνο και θα σταλεί όταν υπάρξει σύνδεση.';
@@ -60,6 +60,7 @@ export const KEPT_ON_PHONE = 'Η ημέρα κρατήθηκε στο τηλέφ
   },
 })
 export class ListDatesPage extends Screen {
+  private readonly finalisations = inject(Finalisations);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
 
@@ -148,7 +149,7 @@ export class ListDatesPage extends Screen {
     await this.tempAnaf();
   }
 
-  /** "Σήμερα": today's group at the top, or the nearest day before it; its heading takes the focus. */
+  /** "Σημερα": today's group at the top, or the nearest day before it; its heading takes the focus. */
   goToday(): number {
     const viewport = this.viewport();
     const index = viewport ? scrollToDay(this.list, viewport, this.list.today()) : -1;
@@ -230,59 +231,26 @@ export class ListDatesPage extends Screen {
 
   /**
    * One finalisation, without its alert: offline the day is marked pending;
-   * online validdates is sent and, once accepted, the day deleted.
+   * online validdates is sent and, once accepted, the day closed. A day the
+   * service no longer holds is told here as a refusal.
    */
   private async finaliseOne(dtID: number): Promise<Finalised> {
-    const login = this.session.employer();
-    if (await this.connection.isOffline()) {
-      if (!login) return 'not-saved';
-      try {
-        await this.db.update_anaf_datesID(dtID, login.ergodigoiID);
-      } catch {
-        return 'not-saved';
-      }
-      return 'pending';
-    }
-    // No login to send: none is stored (the service would refuse), or the store could not be read.
-    if (!login) return this.session.employer() === null ? 'refused' : 'not-saved';
-    const outcome = await this.service.validdates(login, dtID);
-    if (outcome.kind !== 'answer') return outcome.kind === 'refused' ? 'refused' : 'failure';
-    try {
-      await this.db.del_list_dates(dtID, login.ergodigoiID);
-    } catch {
-      return 'not-saved';
-    }
-    return 'final';
+    const outcome = await this.finalisations.finalise(dtID);
+    return outcome === 'gone' ? 'refused' : outcome;
   }
 
   /** Releasing needs the service: it is the one that frees the day. */
   async delDate(dtID: number): Promise<void> {
-    if (await this.connection.isOffline()) return this.shell.errorPass();
-    const login = this.session.employer();
-    if (!login) return this.noLogin();
-    const outcome = await this.service.deldates(login, dtID);
-    if (outcome.kind !== 'answer') return this.requestFailed(outcome);
-    try {
-      await this.db.del_list_dates(dtID, login.ergodigoiID);
-    } catch {
-      return this.shell.savedPass();
-    }
-    await this.dropEmptyReport(outcome.value.anID, login.ergodigoiID);
-    await this.tempAnaf();
-    await this.abrt();
-  }
-
-  /**
-   * The answer to a release is the report the day belonged to; once it has
-   * no day left, its header goes too. A failed lookup keeps the header: it
-   * shows nowhere without days, and the next refresh settles it.
-   */
-  private async dropEmptyReport(anID: number | undefined, ergodigoiID: number): Promise<void> {
-    if (anID === undefined) return;
-    try {
-      if ((await this.db.get_anafID(anID)).length === 0) await this.db.del_anaf_datesID(anID, ergodigoiID);
-    } catch (error) {
-      console.error('The emptied report could not be removed', error);
+    switch (await this.finalisations.release(dtID)) {
+      case 'released':
+        await this.tempAnaf();
+        return this.abrt();
+      case 'failure':
+        return this.shell.errorPass();
+      case 'refused':
+        return this.shell.wrongPass();
+      case 'not-saved':
+        return this.shell.savedPass();
     }
   }
 

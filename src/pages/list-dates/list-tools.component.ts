@@ -4,7 +4,7 @@ import { isolatedName } from '../../providers/booking-service/booking-service.pr
 import { type ListSharing } from './list-sharing';
 import { type ListView } from './list-view';
 
-/** The tools above the bookings list: the filters, "Σήμερα", "Σύνολα" and its panel, the export. */
+/** The tools above the bookings list: the filters, "Σημερα", "Σύνολα" and its panel, the export. */
 @Component({
   selector: 'app-list-tools',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -14,7 +14,7 @@ import { type ListView } from './list-view';
 export class ListToolsComponent {
   readonly list = input.required<ListView>();
   readonly sharing = input.required<ListSharing>();
-  /** "Σήμερα": the screen brings today up, as only it holds the scroller. */
+  /** "Σημερα": the screen brings today up, as only it holds the scroller. */
   readonly today = output();
 
   protected readonly isolatedName = isolatedName;

@@ -1,11 +1,6 @@
-/**
- * How one finalisation ended, as the single action on a row ends it:
- * `final` (the service accepted it and the day left the store), `pending`
- * (offline: stored, for the home screen to send), or a failure:
- * `failure` (the request failed), `refused` (-1 or a false answer),
- * `not-saved` (the store could not be written).
- */
-export type Finalised = 'final' | 'pending' | 'failure' | 'refused' | 'not-saved';
+import type { Finalised } from '../../providers/finalisations/finalisations.provider';
+
+export type { Finalised };
 
 export interface SignOffSummary<T> {
   readonly final: number;
@@ -49,6 +44,7 @@ export async function signOff<T>(
 const WHY: Record<Exclude<Finalised, 'final' | 'pending'>, string> = {
   failure: 'σφάλμα στο δίκτυο',
   refused: 'η υπηρεσία δεν δέχτηκε το συνθηματικό',
+  gone: 'η ημέρα δεν ισχύει πια στην υπηρεσία',
   'not-saved': 'πρόβλημα με τα δεδομένα της συσκευής',
 };
 

@@ -1,8 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 
-import { ERROR_PASS, STORAGE_FULL, STORE_NOT_LOADED, WRONG_PASS } from '../../app/shell';
+import { ERROR_PASS, STORAGE_FULL, STORE_NOT_LOADED, UNSAFE_ADDRESS, WRONG_PASS } from '../../app/shell';
 import { SignInAgain } from '../../app/sign-in-again';
 import { UpdatePrompt } from '../../app/update-prompt';
+import { BookingServiceProvider } from '../../providers/booking-service/booking-service.provider';
 import { StoreFilesMissingError } from '../../providers/database/sql-engine';
 import { type Scripted, heldAnswer, screenWorld } from '../../testing/fakes';
 import { LoginPage } from './login.page';
@@ -63,6 +64,9 @@ describe('LoginPage', () => {
     ['null', { json: null }, [ERROR_PASS], null],
     ['an object', { json: { id: 42 } }, [ERROR_PASS], null],
     ['a number past the safe integers', { text: '9007199254740993' }, [ERROR_PASS], null],
+    ['false', { json: false }, [ERROR_PASS], null],
+    ['a list', { json: [42] }, [ERROR_PASS], null],
+    ['-1.5', { json: -1.5 }, [ERROR_PASS], null],
     ['-2, a whole number like any other', { json: -2 }, [], -2],
   ])('answered with %s', async (_name, answer, alerts, storedId) => {
     const { page, service, shell, db } = await loginScreen();
@@ -74,6 +78,21 @@ describe('LoginPage', () => {
     const stored = await db.get_ergodigoi();
     expect(stored.map((r) => r.ergodigoiID)).toEqual(storedId === null ? [] : [storedId]);
     expect(shell.roots()).toEqual(storedId === null ? [] : ['MainPage']);
+  });
+
+  it('on an address a password may not go to, sends nothing and says the address is not safe, not that the line failed', async () => {
+    const { page, service, shell, db } = await loginScreen();
+    // As opened on a lookalike address: plain http to another machine.
+    Object.defineProperty(TestBed.inject(BookingServiceProvider), 'serviceUrl', {
+      value: 'http://bookings.example.com/ws_order/json_v1.php',
+    });
+    service.answer('login', { json: 42 });
+    page.username.set('demo');
+    page.password.set('pw');
+    await page.login();
+    expect(service.sent).toEqual([]);
+    expect(shell.shown()).toEqual([UNSAFE_ADDRESS]);
+    expect(await db.get_ergodigoi()).toEqual([]);
   });
 
   it('shows the network alert, storing nothing, when the service accepts the request and never answers', async () => {

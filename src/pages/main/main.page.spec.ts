@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { AutoSend } from '../../app/auto-send';
-import { OutboxProvider } from '../../providers/outbox/outbox.provider';
+import { Finalisations } from '../../providers/finalisations/finalisations.provider';
 import { ERROR_PASS, SAVED_PASS, WRONG_PASS } from '../../app/shell';
 import { heldAnswer, screenWorld } from '../../testing/fakes';
 import { MainPage, logoutQuestion } from './main.page';
@@ -192,7 +192,7 @@ describe('MainPage', () => {
     service.answer('validdates', held.answer, { json: 1 });
     const auto = TestBed.inject(AutoSend).sendWaiting();
     await vi.waitFor(() => expect(service.sent).toHaveLength(1));
-    expect(TestBed.inject(OutboxProvider).running()).toBe(true);
+    expect(TestBed.inject(Finalisations).running()).toBe(true);
     await page.forValid();
     expect(service.sent).toHaveLength(1);
     held.release({ json: 1 });
@@ -223,8 +223,12 @@ describe('MainPage', () => {
   });
 
   it('does nothing, not even the success alert, when the button is pressed with nothing pending', async () => {
-    const { page, service, shell } = await withPending();
-    page.thesave.set([]);
+    const { page, service, shell, db } = await withPending();
+    await db.del_list_dates(10, 5);
+    await db.del_list_dates(11, 5);
+    await db.del_list_dates(12, 5);
+    await page.getData();
+    expect(page.thesave()).toEqual([]);
     await page.forValid();
     expect(service.sent).toEqual([]);
     expect(shell.shown()).toEqual([]);
@@ -256,7 +260,7 @@ describe('MainPage', () => {
     const { page, service } = await withPending();
     expect(page.outboxOpen()).toBe(false);
     service.answer('validdates', { json: 1 }, { json: -1 });
-    expect(await page.validDate(12)).toBe('accepted');
+    expect(await page.validDate(12)).toBe('final');
     expect(page.thesave().map((r) => r.dtID)).toEqual([11, 10]);
     expect(await page.validDate(11)).toBe('refused');
     expect(page.thesave().map((r) => r.dtID)).toEqual([11, 10]);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, effect, inject, signal, untracked } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 
 import { IonButton } from '../../app/ionic/button';
 import { IonContent } from '../../app/ionic/content';
@@ -7,9 +7,9 @@ import { Busy } from '../../app/busy';
 import { Screen } from '../../app/screen';
 import { TitleBarComponent } from '../../app/title-bar.component';
 import { isolatedName } from '../../providers/booking-service/booking-service.provider';
-import { type PendingRow } from '../../providers/database/database.provider';
+import { goneAlert } from '../../app/auto-send';
 import { shownFromIso } from '../../providers/day-text/day-text';
-import { OutboxProvider, type Sent } from '../../providers/outbox/outbox.provider';
+import { Finalisations, type Finalised } from '../../providers/finalisations/finalisations.provider';
 
 /** The question before logging out while `waiting` finalisations have not been sent. */
 export function logoutQuestion(waiting: number): string {
@@ -26,14 +26,15 @@ export function logoutQuestion(waiting: number): string {
   styleUrl: './main.page.scss',
 })
 export class MainPage extends Screen {
-  /** The pending finalisations, newest day first; `thesave` names the saved selection on the other screens. */
-  readonly thesave = signal<PendingRow[]>([]);
+  protected readonly finalisations = inject(Finalisations);
+
+  /** The pending finalisations, newest day first, as the service that sends them holds them; `thesave` names the saved selection on the other screens. */
+  readonly thesave = this.finalisations.waiting;
   /** A run of `forValid` under way: the pending button ignores presses until it ends. */
   readonly sending = new Busy();
   /** Whether the list of the days waiting to be sent is open. */
   readonly outboxOpen = signal(false);
 
-  protected readonly outbox = inject(OutboxProvider);
   protected readonly shownFromIso = shownFromIso;
   protected readonly isolatedName = isolatedName;
 
@@ -47,14 +48,6 @@ export class MainPage extends Screen {
   constructor() {
     super();
     void this.shell.load(() => this.checkUser()).finally(() => this.loaded.set(true));
-    // Days sent by themselves when the line returned leave the count too.
-    let seen = this.outbox.accepted();
-    effect(() => {
-      const accepted = this.outbox.accepted();
-      if (accepted === seen) return;
-      seen = accepted;
-      untracked(() => void this.getData());
-    });
   }
 
   /** Goes on once the read succeeded, login or none: what follows reads the store only. */
@@ -65,14 +58,8 @@ export class MainPage extends Screen {
   }
 
   /** The signed-in employer's pending finalisations; another employer's wait for that employer's sign-in. */
-  async getData(): Promise<void> {
-    const login = this.session.employer();
-    if (!login) return this.thesave.set([]);
-    try {
-      this.thesave.set(await this.db.get_list_dates_orist(login.ergodigoiID));
-    } catch {
-      this.thesave.set([]);
-    }
+  getData(): Promise<void> {
+    return this.finalisations.reload();
   }
 
   async toProgram(): Promise<void> {
@@ -104,21 +91,30 @@ export class MainPage extends Screen {
   private async sendPending(): Promise<void> {
     const rows = this.thesave();
     if (rows.length === 0) return;
-    // The count is read again after every accepted day; the run keeps the rows it started with.
-    const end = await this.outbox.run(rows, () => this.getData());
-    // Nothing was sent: the days are on their way already, sent by themselves as the line returned.
+    // The count is read again after every day; the run keeps the rows it started with.
+    const end = await this.finalisations.send({
+      rows,
+      tellGone: (row) => this.shell.info(goneAlert(row)),
+    });
+    // Nothing was sent: the days are on their way already, sent by themselves.
     if (!end) return;
-    if (end.stopped === 'network') return this.shell.errorPass();
+    if (end.stopped === 'failure') return this.shell.errorPass();
     if (end.stopped === 'refused') return this.shell.wrongPass();
-    if (end.stopped === 'store') return this.shell.savedPass();
-    if (this.thesave().length === 0) await this.success();
+    if (end.stopped === 'not-saved') return this.shell.savedPass();
+    if (end.sent > 0 && this.thesave().length === 0) await this.success();
   }
 
   /** One pending finalisation, and the count read again once it has gone through. */
-  async validDate(dtID: number): Promise<Sent> {
-    const outcome = await this.outbox.validDate(dtID);
-    if (outcome === 'accepted') await this.getData();
-    return outcome;
+  async validDate(dtID: number): Promise<Finalised> {
+    const row = this.thesave().find((r) => r.dtID === dtID);
+    // Not waiting here (sent meanwhile, or another employer's): nothing to send.
+    if (!row) return 'not-saved';
+    const end = await this.finalisations.send({
+      rows: [row],
+      tellGone: (gone) => this.shell.info(goneAlert(gone)),
+    });
+    if (!end) return 'failure';
+    return end.stopped ?? (end.gone > 0 ? 'gone' : 'final');
   }
 
   alerty(): Promise<void> {

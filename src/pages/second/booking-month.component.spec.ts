@@ -23,6 +23,35 @@ inEveryTimeZone('BookingMonthComponent', () => {
       expect(marks(days)).toEqual({ '2027-02-27': 'odd-cell', '2027-03-10': 'odd-cell', '2027-04-03': 'odd-cell' });
     });
 
+    it('marks the employer’s own and closed booked days apart from the others, and taps them as booked', async () => {
+      const { month, state, shell } = await secondPage({
+        json: [
+          ['2027-03-02', 'Γιώργος'],
+          ['2027-03-03', 'Γιώργος'],
+          ['2027-03-04', 'Νίκος'],
+        ],
+      });
+      state.ownRows.set([
+        { dates: '2027-03-02', ergName: 'Γιώργος', ergaName: 'Σχολείο', dtID: 1, ergatotexnitisID: 11, oristiko: 0 },
+      ]);
+      state.closedRows.set([{ dates: '2027-03-03', ergName: 'Γιώργος', ergaName: 'Σχολείο' }]);
+      const days = grid(new Date(2027, 2, 1));
+      month.beforeMonthViewRender({ body: days });
+      expect(marks(days)).toEqual({
+        '2027-03-02': 'odd-cell own-cell',
+        '2027-03-03': 'odd-cell closed-cell',
+        '2027-03-04': 'odd-cell',
+      });
+      expect(['2027-03-02', '2027-03-03', '2027-03-04'].map((d) => month.dayName(new Date(d + 'T00:00:00')))).toEqual([
+        'Τρίτη 2 Μαρτίου, δεσμευμένη από εσάς',
+        'Τετάρτη 3 Μαρτίου, κλειστή ημέρα',
+        'Πέμπτη 4 Μαρτίου, δεσμευμένη αλλού',
+      ]);
+      await month.addtheday(cellOf(days, '2027-03-02').date, cellOf(days, '2027-03-02'));
+      expect(state.clickedDays()).toEqual([]);
+      expect(shell.alerts.map((a) => a.header)).toEqual([WHO_IS]);
+    });
+
     it('picks a free day, unpicks it on a second tap, and never adds a day twice', async () => {
       const { month, state } = await secondPage();
       const days = grid(new Date(2027, 2, 1));
@@ -126,7 +155,7 @@ describe('BookingMonthComponent keyboard and screen reader', () => {
         return [month.dayName(date), month.dayState(date)];
       }),
     ).toEqual([
-      ['Σάββατο 16 Ιανουαρίου, κρατημένη', 'booked'],
+      ['Σάββατο 16 Ιανουαρίου, δεσμευμένη αλλού', 'booked'],
       ['Δευτέρα 18 Ιανουαρίου, επιλεγμένη', 'picked'],
       ['Τρίτη 19 Ιανουαρίου', 'free'],
       ['Πέμπτη 14 Ιανουαρίου, σήμερα', 'free'],
@@ -218,7 +247,7 @@ describe('BookingMonthComponent drawn', () => {
     await stable();
     expect(document.activeElement).toBe(day('2027-01-21'));
     expect(day('2027-01-21').tabIndex).toBe(0);
-    expect(day('2027-01-16').getAttribute('aria-label')).toContain('κρατημένη');
+    expect(day('2027-01-16').getAttribute('aria-label')).toContain('δεσμευμένη');
     vi.useRealTimers();
     // Drawing the whole screen takes a while on a busy machine.
   }, 20_000);

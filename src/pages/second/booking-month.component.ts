@@ -23,7 +23,7 @@ import { isolatedName } from '../../providers/booking-service/booking-service.pr
 import { dayFromIso, isoDay, shownDay, spokenDay } from '../../providers/day-text/day-text';
 import { BookingCalendarA11y } from './booking-calendar-a11y';
 import { inGrid, movedDay } from './calendar-keys';
-import { WEEK_STARTS_ON } from './crew-week';
+import { type Holder, WEEK_STARTS_ON } from './crew-week';
 import { MyCalendarUtils } from './my-calendar-utils';
 import { StepTwoState } from './step-two-state';
 
@@ -32,6 +32,20 @@ export const WHO_IS = 'Εργατοτεχνίτες';
 export const CREW_OF_WEEK = 'Συνεργείο της εβδομάδας';
 /** How many of the chosen workers the day's bookings hold: "Με δέσμευση: 2 από 3". */
 export const busyLine = (busy: number, chosen: number) => `Με δέσμευση: ${busy} από ${chosen}`;
+
+/** The second mark of a booked day, by who holds it. */
+const HOLDER_MARK: Record<Holder, string> = { own: ' own-cell', closed: ' closed-cell', elsewhere: '' };
+/** A booked day's state in words, by who holds it; the key below the grid uses the same. */
+export const HOLDER_WORDS: Record<Holder, string> = {
+  own: 'δεσμευμένη από εσάς',
+  closed: 'κλειστή ημέρα',
+  elsewhere: 'δεσμευμένη αλλού',
+};
+
+/** Whether a cell carries `mark` among its marks. */
+function hasMark(cell: Pick<CalendarMonthViewDay, 'cssClass'>, mark: string): boolean {
+  return (cell.cssClass ?? '').split(' ').includes(mark);
+}
 
 /**
  * Step 2's month view: the calendar grid with the booked days marked, where
@@ -80,14 +94,24 @@ export class BookingMonthComponent {
 
   protected readonly isoDay = isoDay;
 
-  /** Marks the booked days each time the grid is built, and the picked days that are not booked. */
+  /**
+   * Marks the booked days each time the grid is built, and the picked days
+   * that are not booked. A booked day held by this employer carries a second
+   * mark, `own-cell` or `closed-cell`, so it is not taken for one booked elsewhere.
+   */
   beforeMonthViewRender({ body }: Pick<CalendarMonthViewBeforeRenderEvent, 'body'>): void {
     const booked = this.booked();
     const picked = this.picked();
     for (const day of body) {
-      if (booked.has(isoDay(day.date))) day.cssClass = 'odd-cell';
+      const iso = isoDay(day.date);
+      if (booked.has(iso)) day.cssClass = 'odd-cell' + HOLDER_MARK[this.holder(iso)];
       else if (picked.has(shownDay(day.date))) day.cssClass = 'acc-cell';
     }
+  }
+
+  /** Who holds a booked day: this employer (open or closed), or someone else. */
+  holder(iso: string): Holder {
+    return this.state.lookup().dayHolder(this.state.gtdb(), iso);
   }
 
   /**
@@ -98,8 +122,8 @@ export class BookingMonthComponent {
   async addtheday(date: Date, cell: Pick<CalendarMonthViewDay, 'cssClass'>): Promise<void> {
     if (!this.state.takesTaps()) return;
     const d = shownDay(date);
-    if (cell.cssClass === 'odd-cell') return this.whoIS(isoDay(date));
-    if (cell.cssClass === 'acc-cell') {
+    if (hasMark(cell, 'odd-cell')) return this.whoIS(isoDay(date));
+    if (hasMark(cell, 'acc-cell')) {
       this.state.clickedDays.update((days) => {
         const at = days.indexOf(d);
         return at < 0 ? days : [...days.slice(0, at), ...days.slice(at + 1)];
@@ -146,11 +170,11 @@ export class BookingMonthComponent {
     return this.picked().has(shownDay(date)) ? 'picked' : 'free';
   }
 
-  /** The day's accessible name: "Σάββατο 16 Ιανουαρίου, κρατημένη". */
+  /** The day's accessible name: "Σάββατο 16 Ιανουαρίου, δεσμευμένη αλλού". */
   dayName(date: Date): string {
     const state = this.dayState(date);
     const parts = [spokenDay(date)];
-    if (state === 'booked') parts.push('κρατημένη');
+    if (state === 'booked') parts.push(HOLDER_WORDS[this.holder(isoDay(date))]);
     if (state === 'picked') parts.push('επιλεγμένη');
     if (isSameDay(date, new Date())) parts.push('σήμερα');
     return parts.join(', ');

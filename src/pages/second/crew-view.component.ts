@@ -27,7 +27,7 @@ interface CrewRow {
   cells: (CrewCell & { label: string })[];
 }
 
-export const BOOKED_ELSEWHERE = 'κρατημένος αλλού';
+export const BOOKED_ELSEWHERE = 'με δέσμευση αλλού';
 
 /**
  * The crew view: one row per chosen worker, one column per day of the week.
@@ -159,5 +159,6 @@ export class CrewViewComponent {
 export function cellState(cell: CrewCell): string {
   if (cell.state === 'picked') return 'επιλεγμένη';
   if (cell.state === 'free') return 'ελεύθερη';
-  return cell.project === undefined ? BOOKED_ELSEWHERE : `κρατημένος: ${isolatedName(cell.project)}`;
+  if (cell.project === undefined) return BOOKED_ELSEWHERE;
+  return `${cell.closed ? 'κλειστή ημέρα' : 'με δέσμευση'}: ${isolatedName(cell.project)}`;
 }

@@ -180,3 +180,35 @@ describe('project marks', () => {
     expect(projectMark(name)).toBe(mark);
   });
 });
+
+describe('who holds a booked day', () => {
+  const booked = [
+    { day: '2027-01-12', worker: 'Βασίλης' },
+    { day: '2027-01-13', worker: 'Βασίλης' },
+    { day: '2027-01-13', worker: 'Άννα' },
+    { day: '2027-01-14', worker: 'Άννα' },
+    { day: '2027-01-15', worker: 'Άννα' },
+    { day: '2027-01-15', worker: 'Βασίλης' },
+  ];
+  const open = [own('2027-01-12', 'Βασίλης', 'Πολυκατοικία'), own('2027-01-15', 'Βασίλης', 'Πολυκατοικία')];
+  const closed = [own('2027-01-13', 'Βασίλης', 'Σχολείο'), own('2027-01-13', 'Άννα', 'Σχολείο')];
+  const held = new CrewLookup(bookedByName(booked), ownBookings(open), ownBookings(closed));
+
+  it.each([
+    ['the employer’s open day', '2027-01-12', 'own'],
+    ['a day every booking of which is the employer’s closed one', '2027-01-13', 'closed'],
+    ['a day booked by someone else', '2027-01-14', 'elsewhere'],
+    ['a day of the employer’s own for one worker and someone else’s for another', '2027-01-15', 'elsewhere'],
+    ['a day nobody is booked on', '2027-01-16', 'elsewhere'],
+  ])('the month view takes %s as held %s', (_name, iso, holder) => {
+    expect(held.dayHolder(booked, iso)).toBe(holder);
+  });
+
+  it('names a closed day’s project in the crew view and says it is closed, never elsewhere', () => {
+    expect([held.cell(B, undefined, '2027-01-13'), held.cell(A, undefined, '2027-01-14')]).toEqual([
+      { iso: '2027-01-13', state: 'busy', project: 'Σχολείο', closed: true },
+      { iso: '2027-01-14', state: 'busy' },
+    ]);
+    expect(held.dayHolder(-1, '2027-01-12')).toBe('elsewhere');
+  });
+});

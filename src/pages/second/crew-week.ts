@@ -1,7 +1,6 @@
 import { addDays, startOfWeek } from 'date-fns';
 
 import type { BookedDay, Worker } from '../../protocol';
-import type { BookingRow } from '../../providers/database/database.provider';
 import { shownFromIso } from '../../providers/day-text/day-text';
 import type { CrewGroup } from '../../providers/submission/submission.provider';
 
@@ -28,6 +27,18 @@ export interface CrewCell {
   state: CrewCellState;
   /** For a busy day: the project, when the booking is one of the employer's own; otherwise nothing. */
   project?: string;
+  /** For a day of the employer's own: finalised and accepted, closed. */
+  closed?: true;
+}
+
+/** Who holds a booked day: this employer (open or closed), or someone else. */
+export type Holder = 'own' | 'closed' | 'elsewhere';
+
+/** A day of the employer's own as the phone keeps it: the day, the worker's name and the project. */
+export interface OwnDay {
+  dates: string;
+  ergName: string;
+  ergaName: string;
 }
 
 /** A week's seven days, Monday first. */
@@ -57,7 +68,7 @@ export function bookedByName(days: readonly BookedDay[] | -1 | null): Map<string
 const ownKey = (iso: string, name: string) => `${iso}\u0000${name}`;
 
 /** The employer's own bookings in the local copy: day and worker name to the project. */
-export function ownBookings(rows: readonly BookingRow[]): Map<string, string> {
+export function ownBookings(rows: readonly OwnDay[]): Map<string, string> {
   const own = new Map<string, string>();
   for (const row of rows) {
     const key = ownKey(row.dates, row.ergName);
@@ -71,18 +82,46 @@ export class CrewLookup {
   constructor(
     private readonly booked: Map<string, Set<string>>,
     private readonly own: Map<string, string>,
+    /** The employer's closed days: day and worker name to the project. */
+    private readonly closed: Map<string, string> = new Map(),
   ) {}
 
   isBusy(worker: Worker, iso: string): boolean {
     return this.booked.get(String(worker.fullname ?? ''))?.has(iso) ?? false;
   }
 
+  /** Who holds a booked day of the worker named `name`. */
+  holder(name: string, iso: string): Holder {
+    const key = ownKey(iso, name);
+    if (this.own.has(key)) return 'own';
+    return this.closed.has(key) ? 'closed' : 'elsewhere';
+  }
+
   cell(worker: Worker, picks: ReadonlySet<string> | undefined, iso: string): CrewCell {
     if (this.isBusy(worker, iso)) {
-      const project = this.own.get(ownKey(iso, String(worker.fullname ?? '')));
-      return project === undefined ? { iso, state: 'busy' } : { iso, state: 'busy', project };
+      const key = ownKey(iso, String(worker.fullname ?? ''));
+      const project = this.own.get(key);
+      if (project !== undefined) return { iso, state: 'busy', project };
+      const closed = this.closed.get(key);
+      return closed === undefined ? { iso, state: 'busy' } : { iso, state: 'busy', project: closed, closed: true };
     }
     return { iso, state: picks?.has(iso) ? 'picked' : 'free' };
+  }
+
+  /**
+   * Who holds a booked day of the month view: this employer, when every
+   * booking of the chosen workers on it is the employer's own (closed when
+   * every one is closed), otherwise someone else.
+   */
+  dayHolder(rows: readonly BookedDay[] | -1 | null, iso: string): Holder {
+    // Array.isArray makes a readonly list `any[]`: the cast keeps its rows' type.
+    if (!Array.isArray(rows)) return 'elsewhere';
+    const holders = (rows as readonly BookedDay[])
+      .filter((row) => row.day === iso)
+      // eslint-disable-next-line @typescript-eslint/no-base-to-string -- the service's name for the worker, taken as text
+      .map((row) => this.holder(String(row.worker ?? ''), iso));
+    if (holders.length === 0 || holders.includes('elsewhere')) return 'elsewhere';
+    return holders.every((h) => h === 'closed') ? 'closed' : 'own';
   }
 }
 

@@ -86,10 +86,29 @@ describe('SecondPage crew view', () => {
     await cell(0, '2027-01-13');
     await cell(1, '2027-01-12');
     expect(world.shell.shown()).toEqual([
-      'Γιώργος, Τετάρτη 13 Ιανουαρίου: κρατημένος αλλού',
-      'Νίκος, Τρίτη 12 Ιανουαρίου: κρατημένος: Σχολείο',
+      'Γιώργος, Τετάρτη 13 Ιανουαρίου: με δέσμευση αλλού',
+      'Νίκος, Τρίτη 12 Ιανουαρίου: με δέσμευση: Σχολείο',
     ]);
     expect(state.crewPicks().size).toBe(0);
+  });
+
+  it('marks a day the employer closed as closed, with its project, never as booked elsewhere', async () => {
+    const world = await screenWorld();
+    await world.signIn(5, 'demo', 'pw');
+    await world.db.set_anaf(77, 3, 'Σχολείο', 5, 'Νίκος', 12);
+    await world.db.set_anaf_dates(770, 77, '2027-01-12', 0);
+    await world.db.close_list_dates(770, 5, '2027-01-12');
+    await world.db.insert_save();
+    await world.db.update_save(3, 1, 'Πολυκατοικία', JSON.stringify(CREW));
+    world.service.answer('getdates', { json: [['2027-01-12', 'Νίκος']] });
+    const { state } = await openStepTwo(world);
+    expect(state.lookup().cell(WORKERS[1], undefined, '2027-01-12')).toEqual({
+      iso: '2027-01-12',
+      state: 'busy',
+      project: 'Σχολείο',
+      closed: true,
+    });
+    expect(state.lookup().dayHolder(state.gtdb(), '2027-01-12')).toBe('closed');
   });
 
   it('books the free workers of a day and skips the busy one, one postanaf per group of the same days', async () => {

@@ -27,7 +27,7 @@ import { LoadingComponent } from '../../app/loading.component';
 import { ERROR_PASS, SAVED_PASS } from '../../app/shell';
 import { Screen } from '../../app/screen';
 import { TitleBarComponent } from '../../app/title-bar.component';
-import { type BookingRow, type SavedTempRow } from '../../providers/database/database.provider';
+import { type BookingRow, type ClosedDayRow, type SavedTempRow } from '../../providers/database/database.provider';
 import type { SignedIn } from '../../providers/session/session.provider';
 import { weekTitle } from '../../providers/day-text/day-text';
 import {
@@ -183,17 +183,19 @@ export class SecondPage extends Screen {
     const login = this.session.employer();
     const saved = state.thesave()[0];
     if (!login || !saved) return state.marksIn.set(true);
-    // Read beside the request: the crew view names the projects of the employer's own bookings.
+    // Read beside the request: the views tell the employer's own bookings, open and closed, from the others.
     const own = this.db.get_list_dates(login.ergodigoiID).catch((): BookingRow[] => []);
+    const closed = this.db.get_closed_dates(login.ergodigoiID).catch((): ClosedDayRow[] => []);
     const outcome = await this.service.getdates(login, saved.techName);
     state.ownRows.set(await own);
+    state.closedRows.set(await closed);
     // The views take taps from the moment the outcome is known, behind any alert it brings.
     state.marksIn.set(true);
     if (outcome.kind === 'refused') {
       state.gtdb.set(-1);
       return this.shell.wrongPass();
     }
-    if (outcome.kind !== 'answer') return this.shell.errorPass();
+    if (outcome.kind !== 'answer') return this.requestFailed(outcome);
     const rows = outcome.value;
     state.gtdb.set(rows);
     state.loadDates.set(rows ? [...new Set(rows.map((row) => row.day))] : []);

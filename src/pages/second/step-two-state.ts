@@ -5,7 +5,7 @@ import { Busy } from '../../app/busy';
 import { type Worker } from '../../providers/booking-service/booking-service.provider';
 import { type BookingRow, type SavedTempRow } from '../../providers/database/database.provider';
 import { type BookedDay } from '../../protocol';
-import { CrewLookup, type CrewPicks, bookedByName, ownBookings, weekDays } from './crew-week';
+import { CrewLookup, type CrewPicks, type OwnDay, bookedByName, ownBookings, weekDays } from './crew-week';
 
 export type StepTwoView = 'month' | 'crew';
 
@@ -24,6 +24,8 @@ export class StepTwoState {
   readonly gtdb = signal<BookedDay[] | -1 | null>([]);
   /** The employer's own bookings from the local copy, to name a busy day's project. */
   readonly ownRows = signal<BookingRow[]>([]);
+  /** The employer's closed days (finalised and accepted) the phone keeps, told apart from the open ones. */
+  readonly closedRows = signal<OwnDay[]>([]);
   /** Tells the month calendar to build its grid again. */
   readonly refresh = new Subject<void>();
   /**
@@ -52,7 +54,9 @@ export class StepTwoState {
       return [];
     }
   });
-  readonly lookup = computed(() => new CrewLookup(bookedByName(this.gtdb()), ownBookings(this.ownRows())));
+  readonly lookup = computed(
+    () => new CrewLookup(bookedByName(this.gtdb()), ownBookings(this.ownRows()), ownBookings(this.closedRows())),
+  );
   readonly week = computed(() => weekDays(this.viewDate()));
   /** Whether a tap may change the picks now. */
   readonly takesTaps = computed(() => this.marksIn() && !this.submitting.active());

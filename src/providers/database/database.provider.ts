@@ -86,11 +86,35 @@ export interface BookingRow {
 /** A pending finalisation: the bookings join without the flag (it is 1). */
 export type PendingRow = Omit<BookingRow, 'oristiko'>;
 
+/**
+ * A closed day: finalised and accepted by the service, kept on the phone for
+ * its employer with its report's project and worker (the service's refresh
+ * lists open days only, and a refresh may drop the report header).
+ */
+export interface ClosedDayRow {
+  dates: string;
+  dtID: number;
+  anID: number;
+  ergaID: number;
+  ergaName: string;
+  ergName: string;
+  ergatotexnitisID: number;
+  /** The day it was closed on, yyyy-MM-dd. */
+  closedOn: string;
+}
+
 /** An `anafora` row as written, without its row id: as a refresh brings it. */
 export type AnaforaRecord = ReportRecord;
 
 /** An `anaforaDates` row as written, without its row id: as a refresh brings it. */
 export type AnaforaDatesRecord = ReportDayRecord;
+
+/**
+ * The closed days, one row per employer and day. A table of its own, not a
+ * flag on `anaforaDates`: a refresh replaces that table with the service's
+ * open days, and must leave these alone.
+ */
+export const CREATE_CLOSED_DAYS = `CREATE TABLE IF NOT EXISTS closedDays (ergodigoiID INTEGER NOT NULL, dtID INTEGER NOT NULL, anID INTEGER NOT NULL, dates TEXT NOT NULL, ergaID INTEGER NOT NULL, ergaName TEXT NOT NULL, ergName TEXT NOT NULL, ergatotexnitisID INTEGER NOT NULL, closedOn TEXT NOT NULL, PRIMARY KEY (ergodigoiID, dtID)) STRICT`;
 
 const CREATE_TABLES = [
   `CREATE TABLE IF NOT EXISTS ergodigoi (id INTEGER PRIMARY KEY, ergodigoiID INTEGER NOT NULL, username TEXT NOT NULL, password TEXT NOT NULL)`,
@@ -101,6 +125,7 @@ const CREATE_TABLES = [
   `CREATE TABLE IF NOT EXISTS lastCrew (ergodigoiID INTEGER PRIMARY KEY, ergaID INTEGER NOT NULL, ergaName TEXT NOT NULL, techName TEXT NOT NULL)`,
   // Each employer's step 2: the view last used, and the picks in progress (JSON text), if any.
   `CREATE TABLE IF NOT EXISTS stepTwo (ergodigoiID INTEGER PRIMARY KEY, lastView TEXT NOT NULL, draft TEXT) STRICT`,
+  CREATE_CLOSED_DAYS,
 ] as const;
 
 /** A held login as `hold_login` wrote it; `undefined` for anything else. */
@@ -473,6 +498,51 @@ export class DatabaseProvider {
       `${SELECT_BOOKING_COLUMNS} ${BOOKINGS_FROM} WHERE anaforaDates.oristiko = 1 AND anafora.ergodigoiID = ? ORDER BY anaforaDates.dates DESC`,
       [ergodigoiID],
     )) as unknown as PendingRow[];
+  }
+
+  /**
+   * Closes day `dtID` of employer `ergodigoiID`, finalised and accepted by
+   * the service on `closedOn` (yyyy-MM-dd): it leaves the open days and is
+   * kept as a closed day, in one transaction, so it is never both or neither.
+   * A day without a report header here has nothing to keep and only leaves.
+   */
+  close_list_dates(dtID: number, ergodigoiID: number, closedOn: string): Promise<void> {
+    return this.queue(() =>
+      this.engine.transaction([
+        {
+          sql: `INSERT OR REPLACE INTO closedDays (ergodigoiID, dtID, anID, dates, ergaID, ergaName, ergName, ergatotexnitisID, closedOn)
+                SELECT anafora.ergodigoiID, anaforaDates.dtID, anaforaDates.anID, anaforaDates.dates, anafora.ergaID, anafora.ergaName, anafora.ergName, anafora.ergatotexnitisID, ?
+                ${BOOKINGS_FROM} WHERE anaforaDates.dtID = ? AND anafora.ergodigoiID = ?`,
+          params: [closedOn, dtID, ergodigoiID],
+        },
+        {
+          sql: `DELETE FROM anaforaDates WHERE dtID = ? AND anID IN (${OWN_REPORTS})`,
+          params: [dtID, ergodigoiID],
+        },
+      ]),
+    );
+  }
+
+  /**
+   * Employer `ergodigoiID`'s closed days, newest day first (then by day id),
+   * from `from` to `to` (yyyy-MM-dd, both included; the whole record when
+   * left out).
+   */
+  async get_closed_dates(ergodigoiID: number, from = '0000-01-01', to = '9999-12-31'): Promise<ClosedDayRow[]> {
+    return (await this.run(
+      `SELECT dates, dtID, anID, ergaID, ergaName, ergName, ergatotexnitisID, closedOn FROM closedDays
+       WHERE ergodigoiID = ? AND dates >= ? AND dates <= ? ORDER BY dates DESC, dtID`,
+      [ergodigoiID, from, to],
+    )) as unknown as ClosedDayRow[];
+  }
+
+  /** Forgets employer `ergodigoiID`'s closed days that are older than `before` (yyyy-MM-dd) and were closed before it too. */
+  prune_closed_dates(ergodigoiID: number, before: string): Promise<void> {
+    return this.write(`DELETE FROM closedDays WHERE ergodigoiID = ? AND dates < ? AND closedOn < ?`, [
+      ergodigoiID,
+      before,
+      before,
+    ]);
   }
 
   /** Deletes day `id` when it is one of employer `ergodigoiID`'s. */

@@ -1,5 +1,15 @@
 import { inEveryTimeZone } from '../../testing/time-zones';
-import { dayFromIso, isoDay, monthName, monthOf, shownDay, shownFromIso, weekOf, weekdayFromIso } from './day-text';
+import {
+  closedKeptFrom,
+  dayFromIso,
+  isoDay,
+  monthName,
+  monthOf,
+  shownDay,
+  shownFromIso,
+  weekOf,
+  weekdayFromIso,
+} from './day-text';
 
 inEveryTimeZone('day texts', () => {
   it.each([
@@ -39,6 +49,14 @@ inEveryTimeZone('day texts', () => {
     ['', ''],
   ])('names the month %s "%s"', (month, name) => {
     expect(monthName(month)).toBe(name);
+  });
+
+  it.each([
+    ['mid-month', new Date(2027, 2, 10, 12), '2026-02-01'],
+    ['on the first, just after midnight', new Date(2027, 0, 1, 0, 5), '2025-12-01'],
+    ['on the last day of a long month', new Date(2027, 4, 31, 23, 50), '2026-04-01'],
+  ])('keeps closed days from the first of the month 13 months back: %s', (_name, today, from) => {
+    expect(closedKeptFrom(today)).toBe(from);
   });
 
   it.each([

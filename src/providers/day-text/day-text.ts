@@ -1,5 +1,5 @@
 import { formatDate } from '@angular/common';
-import { addDays, format } from 'date-fns';
+import { addDays, format, startOfMonth, subMonths } from 'date-fns';
 
 /**
  * The two ways a day travels as text: yyyy-MM-dd (service answers, the
@@ -96,6 +96,17 @@ export function weekTitle(first: Date, last: Date): string {
   if (first.getFullYear() !== last.getFullYear()) return `${formatDate(first, 'd MMMM y', 'el')} – ${end}`;
   if (first.getMonth() !== last.getMonth()) return `${formatDate(first, 'd MMMM', 'el')} – ${end}`;
   return `${first.getDate()} – ${end}`;
+}
+
+/** How many whole months back closed days are kept, besides the current one. */
+export const CLOSED_DAYS_KEPT_MONTHS = 13;
+
+/**
+ * The first day (yyyy-MM-dd) of the closed days kept on `today`: the first
+ * of the month 13 months before today's, so at least 13 months are kept.
+ */
+export function closedKeptFrom(today: Date): string {
+  return isoDay(startOfMonth(subMonths(today, CLOSED_DAYS_KEPT_MONTHS)));
 }
 
 /** Month names in the genitive, as Greek reads them after a noun ("Σύνολα Μαΐου"). */

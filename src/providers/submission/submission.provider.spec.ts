@@ -5,7 +5,14 @@ import { freshStore } from '../../testing/store';
 import { readSubmission } from '../../protocol';
 import { HTTP_TRANSPORT } from '../booking-service/booking-service.provider';
 import type { ErgodigoiRow, SavedTempRow } from '../database/database.provider';
-import { type CrewGroup, SubmissionProvider, mergedAnswers, refusedCount, workerOutcomes } from './submission.provider';
+import {
+  type CrewGroup,
+  SubmissionProvider,
+  crewTotalText,
+  mergedAnswers,
+  refusedCount,
+  workerOutcomes,
+} from './submission.provider';
 
 const A = { texnitesID: 11, fullname: 'Γιώργος' };
 const B = { texnitesID: 12, fullname: 'Νίκος' };
@@ -110,6 +117,77 @@ describe('SubmissionProvider', () => {
     ]);
     expect(outcome).toEqual({ kind: 'none', reason: 'refused' });
     expect(service.sentOps()).toEqual(['postanaf']);
+  });
+
+  it('keeps a lone group’s answer exactly as the service gave it, fields the app does not read included', async () => {
+    const { service, submission } = await world();
+    const answer = { ...answerFor(A, 900, 100, ['2027-01-14']), note: 'kept' };
+    service.answer('postanaf', { json: answer });
+    const outcome = await submission.submitGroups(LOGIN, SAVED, [{ workers: [A], days: ['14/01/2027'] }]);
+    expect(outcome.kind === 'accepted' && outcome.answer.answer).toEqual(answer);
+  });
+
+  it('leaves storing an answer that every group had accepted to the screen', async () => {
+    const { db, service, submission } = await world();
+    await db.insert_save();
+    service.answer('postanaf', { json: answerFor(A, 900, 100, ['2027-01-14']) });
+    const outcome = await submission.submitCrew(LOGIN, SAVED, [{ workers: [A], days: ['14/01/2027'] }]);
+    expect(outcome.kind).toBe('accepted');
+    expect([(await db.get_save())[0]?.jsonDates, await db.get_list_dates(5)]).toEqual([null, []]);
+  });
+
+  it.each([
+    ['no project id', { ergaID: null }],
+    ['no project name', { ergaName: null }],
+    ['no workers', { techName: null }],
+  ])('stores the answer but keeps no last crew for a saved selection with %s', async (_name, missing) => {
+    const { db, submission } = await world();
+    await db.insert_save();
+    const answer = readSubmission(answerFor(A, 900, 100, ['2027-01-14']));
+    expect(await submission.storeAnswer(answer, LOGIN, { ...SAVED, ...missing })).toBe(true);
+    expect(await submission.lastCrew(LOGIN)).toBeUndefined();
+  });
+
+  it('has no last crew to offer when the store cannot read it', async () => {
+    const { db, engine, submission } = await world();
+    await db.set_last_crew(5, 3, 'Πολυκατοικία', '[]');
+    engine.failOn = /FROM lastCrew/;
+    expect(await submission.lastCrew(LOGIN)).toBeUndefined();
+  });
+
+  it.each([
+    ['nine of ten', { yes: 9, no: 1 }, 'Σύνολο: 9 από 10 ημέρες'],
+    ['one of one', { yes: 1, no: 0 }, 'Σύνολο: 1 από 1 ημέρα'],
+    ['none refused of two', { yes: 0, no: 2 }, 'Σύνολο: 0 από 2 ημέρες'],
+  ])('gives the crew’s total, %s', (_name, { yes, no }, text) => {
+    const answer = {
+      id: [900],
+      dates: {
+        yes: Array.from({ length: yes }, (_, i) => [`2027-01-${10 + i}`, 100 + i, 11, 900, 'Γιώργος']),
+        no: Array.from({ length: no }, (_, i) => [`2027-02-${10 + i}`, 0, 11, 'Γιώργος']),
+      },
+    };
+    expect(crewTotalText(readSubmission(answer))).toBe(text);
+  });
+
+  it('reads an answer without days as no days: no total, no refusal, no worker’s share', () => {
+    for (const raw of [{ id: [] }, { id: [], dates: {} }]) {
+      const answer = readSubmission(raw);
+      expect([crewTotalText(answer), refusedCount(answer), workerOutcomes([A], answer)]).toEqual([
+        'Σύνολο: 0 από 0 ημέρες',
+        0,
+        [{ worker: A, accepted: [], refused: [] }],
+      ]);
+    }
+    // What is not a day is nobody's day.
+    const odd = readSubmission({ id: [900], dates: { yes: [[7, 100, 11, 900, 'Γιώργος']], no: [] } });
+    expect(workerOutcomes([A], odd)).toEqual([{ worker: A, accepted: [], refused: [] }]);
+  });
+
+  it('merges answers that are not objects, or have no keys or days, as giving nothing', () => {
+    expect(mergedAnswers([5, null, { id: 'x', dates: 3 }, { dates: { yes: 'no' } }])).toEqual({ id: [], dates: {} });
+    const rows = answerFor(A, 900, 100, ['2027-01-14']).dates!.yes!;
+    expect(mergedAnswers([null, 5, { id: [900], dates: { yes: rows } }])).toEqual({ id: [900], dates: { yes: rows } });
   });
 
   it.each([
