@@ -45,6 +45,7 @@
 // renderer's script time per change (CDP Performance.getMetrics) and the time
 // from the tap to the frame that shows the new month.
 import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
@@ -114,8 +115,8 @@ const loadAverage = () => os.loadavg().map((l) => Number(l.toFixed(1)));
 // --- builds ---
 
 const BUILDS = {
-  blank: { label: 'blank', dir: path.join(OUT, 'blank'), base: path.join(OUT, 'blank') },
-  app: { label: 'app', dir: path.join(OUT, 'app/browser'), base: path.join(OUT, 'app') },
+  blank: { label: 'blank', dir: path.join(OUT, 'blank'), stats: path.join(OUT, 'blank') },
+  app: { label: 'app', dir: path.join(OUT, 'app/browser'), stats: path.join(OUT, 'app') },
 };
 
 async function build() {
@@ -134,11 +135,11 @@ async function build() {
 
 /** The initial files (main and its static imports, plus the styles) and the first screen's lazy chunks on top. */
 async function bundleSizes(b, firstScreen) {
-  // Angular 22 names the file browser-stats.json; earlier versions stats.json.
-  const stats = await readFile(path.join(b.base, 'browser-stats.json'), 'utf8').catch(() =>
-    readFile(path.join(b.base, 'stats.json'), 'utf8'),
-  );
-  const { outputs } = JSON.parse(stats);
+  // `ng build --stats-json` names the file stats.json or, since Angular 22, browser-stats.json.
+  const names = ['browser-stats.json', 'stats.json'].map((name) => path.join(b.stats, name));
+  const file = names.find((name) => existsSync(name));
+  if (!file) throw new Error(`no build statistics in ${b.stats}`);
+  const { outputs } = JSON.parse(await readFile(file, 'utf8'));
   const closure = (start) => {
     const seen = new Set();
     const todo = [start];
@@ -150,9 +151,9 @@ async function bundleSizes(b, firstScreen) {
     }
     return seen;
   };
-  const main = Object.keys(outputs).find((f) => /^main-[A-Z0-9]+\.js$/.test(f));
+  const main = Object.keys(outputs).find((f) => /^main-[\w-]+\.js$/.test(f));
   const initial = closure(main);
-  for (const f of Object.keys(outputs)) if (/^styles-[A-Z0-9]+\.css$/.test(f)) initial.add(f);
+  for (const f of Object.keys(outputs)) if (/^styles-[\w-]+\.css$/.test(f)) initial.add(f);
   const screen = new Set(initial);
   for (const [f, o] of Object.entries(outputs))
     if (o.entryPoint?.endsWith(firstScreen)) closure(f).forEach((x) => screen.add(x));
@@ -561,7 +562,7 @@ async function repeatVisit(site, quota, { app }) {
         const b = window.__bench;
         const nav = performance.getEntriesByType('navigation')[0];
         const resource = (pattern) => performance.getEntriesByType('resource').find((e) => pattern.test(e.name));
-        const worker = resource(/\/worker-[A-Z0-9]+\.js/);
+        const worker = resource(/\/worker-[\w-]+\.js$/);
         return {
           ready: isApp ? b.homeUsableAt : b.clickableAt,
           buttons: b.buttonsAt,
@@ -762,6 +763,8 @@ try {
     await browser.close();
   }
 
+  // The raw runs first: a later step that fails loses none of them.
+  await writeFile(path.join(OUT, 'first-load-runs.json'), JSON.stringify({ loads, changes }, null, 2));
   const lighthouseRounds = [];
   for (let round = 0; round < options.lighthouse; round++) {
     const runs = { blank: [], app: [] };

@@ -232,7 +232,7 @@ for (const scheme of ['light', 'dark'] as const) {
       expect(found, JSON.stringify(found, null, 2)).toEqual([]);
     });
 
-    test(`axe finds nothing serious on the list's totals, its export question and a day's sign-off`, async ({
+    test(`axe finds nothing serious on the list's totals, its export question, a day's sign-off and its closed days`, async ({
       app,
     }) => {
       test.setTimeout(120_000);
@@ -271,6 +271,11 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(app.locator('ion-alert .alert-title')).toHaveText('Κλείσιμο ημέρας Τρίτη 03/03/2020');
       await audit(app, "bookings list: a day's sign-off summary", found);
       await closeAlert(app, 'OK');
+
+      const closedToggle = app.getByRole('checkbox', { name: 'Και οι κλεισμένες ημέρες' });
+      await closedToggle.check();
+      await expect(app.locator('app-list-dates .entry.closed').first()).toBeVisible();
+      await audit(app, 'bookings list: closed days shown', found);
 
       expect(found, JSON.stringify(found, null, 2)).toEqual([]);
     });

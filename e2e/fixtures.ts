@@ -60,7 +60,7 @@ export async function signIn(page: Page, username = demo.username, password = de
   await page.getByLabel('Username').fill(username);
   await page.getByLabel('Password').fill(password);
   await page.getByRole('button', { name: 'ΕΙΣΟΔΟΣ' }).click();
-  await expect(page.locator('ion-title', { hasText: 'Αρχική' })).toBeVisible();
+  await expect(title(page, 'Αρχική')).toBeVisible();
   await expect(page.locator('app-main .app-page')).toHaveAttribute('aria-busy', 'false');
 }
 
@@ -140,8 +140,8 @@ export async function serviceDays(
 /** From the home screen: opens the bookings list and brings it up to date with the refresh icon. */
 export async function openRefreshedList(page: Page) {
   await page.getByRole('button', { name: 'Λιστα Δεσμευσεων' }).click();
-  await expect(page.locator('ion-title', { hasText: 'Λίστα Δεσμεύσεων' })).toBeVisible();
-  const refreshed = page.waitForResponse((r) => r.url().includes('f=refreshdates'));
+  await expect(title(page, 'Λίστα Δεσμεύσεων')).toBeVisible();
+  const refreshed = page.waitForResponse(service('refreshdates'));
   await page.getByRole('button', { name: 'Ανανέωση' }).click();
   await refreshed;
 }
@@ -178,9 +178,9 @@ export async function choose(page: Page, project: string, workers: string[]) {
 
 /** Presses "συνεχεια" and waits for step 2 with its booked days loaded. */
 export async function toStep2(page: Page) {
-  const loaded = page.waitForResponse((r) => r.url().includes('f=getdates'));
+  const loaded = page.waitForResponse(service('getdates'));
   await page.getByRole('button', { name: 'συνεχεια' }).click();
-  await expect(page.locator('ion-title', { hasText: 'Βήμα 2' })).toBeVisible();
+  await expect(title(page, 'Βήμα 2')).toBeVisible();
   await loaded;
 }
 

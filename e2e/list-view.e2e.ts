@@ -1,6 +1,18 @@
+import { readFileSync } from 'node:fs';
+
 import type { Page } from '@playwright/test';
 
-import { bookDays, dayGroup, expect, openRefreshedList, ownEmployer, signIn, test } from './fixtures';
+import {
+  alertMessage,
+  answerFinalise,
+  bookDays,
+  dayGroup,
+  expect,
+  openRefreshedList,
+  ownEmployer,
+  signIn,
+  test,
+} from './fixtures';
 
 const viewport = (page: Page) => page.locator('app-list-dates cdk-virtual-scroll-viewport');
 
@@ -87,5 +99,54 @@ test.describe('with today on 20/05/2031', () => {
     await app.reload();
     await expect(app.locator('app-list-dates h2').first()).toHaveText('30/06/2031');
     await expect(app.getByLabel('Έργο')).toHaveValue('');
+  });
+  test('a day finalised online stays as a closed day: shown on request, counted, exported and shared, marked', async ({
+    app,
+  }) => {
+    const login = await ownEmployer('list-closed', ['Κώστας Ιωάννου', 'Σοφία Νικολάου']);
+    await bookDays(login, ['2031-05-19', '2031-05-18'], { worker: 0 });
+    await signIn(app, login.username, login.password);
+    await openRefreshedList(app);
+    await dayGroup(app, '18/05/2031').getByRole('button', { name: 'Οριστικοποίηση' }).click();
+    await answerFinalise(app);
+    await expect(alertMessage(app)).toHaveText('Οριστικοποίηση αποδεκτή!');
+    await app.getByRole('button', { name: 'OK' }).click();
+    // The plain list: open days only.
+    await expect(app.locator('app-list-dates h2')).toHaveText(['19/05/2031']);
+
+    const withClosed = app.getByRole('checkbox', { name: 'Και οι κλεισμένες ημέρες' });
+    await withClosed.check();
+    await expect(app.locator('app-list-dates section.day h2')).toHaveText(['19/05/2031', '18/05/2031']);
+    const closed = dayGroup(app, '18/05/2031');
+    await expect(closed.locator('.entry .closed-mark')).toHaveText('Κλεισμένη');
+    await expect(closed.getByRole('button', { name: /^Οριστικοποίηση|^Αποδέσμευση/ })).toHaveCount(0);
+    await expect(closed.getByRole('button', { name: /^Κλείσιμο/ })).toHaveCount(0);
+
+    await app.getByRole('button', { name: 'Σύνολα' }).click();
+    await expect(app.locator('#list-totals').getByText('Ανοιχτές: 1 · Κλεισμένες: 1')).toBeVisible();
+    await expect(app.locator('#list-totals table').first().locator('tbody tr')).toHaveText([/Κώστας Ιωάννου\s*1\s*1/]);
+
+    const download = app.waitForEvent('download');
+    await app.getByRole('button', { name: 'Εξαγωγή λίστας σε CSV' }).click();
+    await app.getByRole('button', { name: 'Εξαγωγή', exact: true }).click();
+    const file = await download;
+    expect(
+      readFileSync((await file.path())!)
+        .toString('utf8')
+        .split('\r\n')
+        .slice(1, -1),
+    ).toEqual([
+      '19/05/2031;Δευτέρα;Οικοδομή Πατησίων;Κώστας Ιωάννου;Ανοιχτή',
+      '18/05/2031;Κυριακή;Οικοδομή Πατησίων;Κώστας Ιωάννου;Κλεισμένη',
+    ]);
+    await app.getByRole('button', { name: 'OK' }).click();
+
+    await app.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await app.evaluate(() => Object.defineProperty(navigator, 'share', { value: undefined }));
+    await closed.getByRole('button', { name: 'Κοινοποίηση εβδομάδας Κώστας Ιωάννου' }).click();
+    await expect(alertMessage(app)).toHaveText('Οι ημέρες της εβδομάδας αντιγράφηκαν στο πρόχειρο.');
+    expect((await app.evaluate(() => navigator.clipboard.readText())).split('\n').slice(2)).toEqual([
+      'Κυριακή 18/05/2031: Οικοδομή Πατησίων (κλεισμένη)',
+    ]);
   });
 });

@@ -2,6 +2,7 @@ import type { Page, Worker } from '@playwright/test';
 
 import {
   alertMessage,
+  answerFinalise,
   bookDays,
   dayGroup,
   demo,
@@ -10,6 +11,7 @@ import {
   ownEmployer,
   pageErrors,
   service,
+  serviceDays,
   signIn,
   storeCalls,
   test,
@@ -124,6 +126,45 @@ test('with the storage quota used up: the phone is said to be full, once, and th
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await expect(title(page, 'Login')).toBeVisible();
   expect(errors.filter((e) => /TypeError/.test(e))).toEqual([]);
+});
+
+test('storage that fills up once the store exists: a refresh and a finalisation each say the phone is full, once, and the list keeps its days', async ({
+  app,
+}) => {
+  const login = await ownEmployer('full-later');
+  const ids = await bookDays(login, ['2031-08-10', '2031-08-11']);
+  await signIn(app, login.username, login.password);
+  await openRefreshedList(app);
+  await expect(app.locator('app-list-dates h2')).toHaveText(['11/08/2031', '10/08/2031']);
+  await bookDays(login, ['2031-08-12']);
+
+  const base = new URL(test.info().project.use.baseURL ?? process.env['E2E_BASE_URL']!);
+  const cdp = await app.context().newCDPSession(app);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: base.origin, quotaSize: 1 });
+  const notice = app.locator('ion-alert', { hasText: STORAGE_FULL });
+
+  await app.getByRole('button', { name: 'Ανανέωση' }).click();
+  await expect(notice).toHaveCount(1);
+  await expect(notice.locator('.alert-title')).toHaveText('Γεμάτος αποθηκευτικός χώρος');
+  await app.getByRole('button', { name: 'OK' }).click();
+  await expect(app.locator('ion-alert')).toHaveCount(0);
+  await expect(app.locator('app-list-dates h2')).toHaveText(['11/08/2031', '10/08/2031']);
+
+  await dayGroup(app, '10/08/2031').getByRole('button', { name: 'Οριστικοποίηση' }).click();
+  await answerFinalise(app);
+  await expect(notice).toHaveCount(1);
+  await expect(app.getByText(/ξεκινήστε την διαδικασία από την αρχή/)).toHaveCount(0);
+  await app.getByRole('button', { name: 'OK' }).click();
+  await expect(app.locator('ion-alert')).toHaveCount(0);
+  // The service took the finalisation; the phone still lists the day until it has room to change its copy.
+  expect((await serviceDays(login)).find((d) => d.ID === ids['2031-08-10'])?.oristiko).toBe(1);
+  await expect(app.locator('app-list-dates h2')).toHaveText(['11/08/2031', '10/08/2031']);
+
+  // Room again: the next refresh brings the service's copy in.
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: base.origin });
+  await app.getByRole('button', { name: 'Ανανέωση' }).click();
+  await expect(app.locator('app-list-dates h2')).toHaveText(['12/08/2031', '11/08/2031']);
+  await expect(app.locator('ion-alert')).toHaveCount(0);
 });
 
 test.describe('a first visit whose line drops once the first screen is drawn', () => {

@@ -70,6 +70,7 @@ const LIST_TOOLS = [
   'list-signoff-ahead',
   'list-signoff-summary',
   'list-export',
+  'list-closed',
 ];
 
 const title = (page, text) => page.locator('ion-title', { hasText: text });
@@ -205,6 +206,13 @@ async function walk(page, shot, EMPLOYER) {
   await shot('list-signoff-summary');
   await page.getByRole('button', { name: 'OK' }).click();
   await page.locator('ion-alert').waitFor({ state: 'detached' });
+  // The day just signed off is kept as closed: shown on request, marked, without its buttons.
+  await page.getByRole('checkbox', { name: 'Και οι κλεισμένες ημέρες' }).check();
+  await page.locator('app-list-dates .entry.closed').first().waitFor();
+  await page.getByRole('button', { name: 'Σημερα' }).click();
+  await settle(page);
+  await shot('list-closed');
+  await page.getByRole('checkbox', { name: 'Και οι κλεισμένες ημέρες' }).uncheck();
   // The export asks which days first.
   await page.getByRole('button', { name: 'Εξαγωγή λίστας σε CSV' }).click();
   await page.getByRole('radio', { name: 'Άλλο διάστημα' }).check();

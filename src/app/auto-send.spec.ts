@@ -193,7 +193,7 @@ describe('AutoSend', () => {
       await vi.waitFor(() => expect(world.service.sent.map((s) => s.body['id'])).toEqual([12, 12, 11, 10]));
       await vi.waitFor(() => expect(auto.notice()).toBe(sentNotice(3)));
       // Nothing waits, or the line is down: the next rounds do not even read the store.
-      const reads = vi.spyOn(world.db, 'get_ergodigoi');
+      const reads = vi.spyOn(world.db, 'get_list_dates_orist');
       await new Promise((resolve) => setTimeout(resolve, 120));
       expect(reads).not.toHaveBeenCalled();
       await world.db.set_anaf_dates(13, 1, '2027-01-13', 1);
@@ -211,6 +211,19 @@ describe('AutoSend', () => {
       await new Promise((resolve) => setTimeout(resolve, 120));
       expect(world.service.sent).toHaveLength(4);
       vi.restoreAllMocks();
+    });
+
+    it('not merely because the app holds a signed-in employer: only an occasion sends', async () => {
+      const world = await offlineWithPending({ autoSend: false });
+      await world.session.restore();
+      world.connection.setOffline(false);
+      world.service.answer('validdates', { json: 1 });
+      const auto = TestBed.inject(AutoSend);
+      TestBed.tick();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(world.service.sent).toEqual([]);
+      await auto.sendWaiting();
+      expect(world.service.sent).toHaveLength(3);
     });
 
     it('offline, an occasion reads nothing and sends nothing', async () => {

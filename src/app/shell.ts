@@ -190,11 +190,33 @@ export class Shell {
     if (role === 'confirm') await onYes();
   }
 
-  /** That the phone's storage is full; shown at most once while the app runs. */
+  /** That the phone's storage is full, the first time the store finds no room (the other failures are the screens' to tell). */
   async storageFullPass(): Promise<void> {
     if (this.storageFullTold) return;
     this.storageFullTold = true;
-    await this.info({ header: STORAGE_FULL_TITLE, message: STORAGE_FULL });
+    await this.fullNotice();
+  }
+
+  /**
+   * A write the user asked for failed for want of room: says so, whether or
+   * not it was said before, but never twice for one failure (the first one's
+   * notice may already be up) nor stacked while the notice shows. Resolves
+   * true when `error` was a full phone; anything else is left to the caller.
+   */
+  async storageFullAgain(error: unknown): Promise<boolean> {
+    if (!isStorageFull(error)) return false;
+    this.storageFullTold = true;
+    await this.fullNotice();
+    return true;
+  }
+
+  private fullNoticeShown?: Promise<void>;
+
+  private fullNotice(): Promise<void> {
+    this.fullNoticeShown ??= this.info({ header: STORAGE_FULL_TITLE, message: STORAGE_FULL }).finally(
+      () => (this.fullNoticeShown = undefined),
+    );
+    return this.fullNoticeShown;
   }
 
   /**

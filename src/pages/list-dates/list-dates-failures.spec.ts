@@ -1,4 +1,4 @@
-import { ERROR_PASS, SAVED_PASS, WRONG_PASS } from '../../app/shell';
+import { ERROR_PASS, SAVED_PASS, STORAGE_FULL, STORAGE_FULL_TITLE, WRONG_PASS } from '../../app/shell';
 import { type Scripted, screenWorld } from '../../testing/fakes';
 import { FULL_LIST, listed, withBookings } from '../../testing/list-bookings';
 import { inEveryTimeZone } from '../../testing/time-zones';
@@ -49,6 +49,56 @@ inEveryTimeZone('ListDatesPage, what goes wrong', () => {
         expect(listed(page)).toEqual(FULL_LIST);
       },
     );
+
+    describe('on a phone that has no room left', () => {
+      /**
+       * Fills the store to its last page. A refresh needs more pages; a
+       * finalisation or a release, which free room themselves, is made to need
+       * one by a trigger that keeps a copy of what it touches.
+       */
+      function fillUp(engine: { raw: (sql: string) => unknown[] }) {
+        engine.raw(`CREATE TABLE kept (v TEXT)`);
+        for (const [when, table] of [
+          ['AFTER DELETE', 'anaforaDates'],
+          ['AFTER UPDATE', 'anaforaDates'],
+        ])
+          engine.raw(
+            `CREATE TRIGGER keep_${when.split(' ')[1]} ${when} ON ${table} BEGIN INSERT INTO kept VALUES (hex(randomblob(20000))); END`,
+          );
+        const [{ page_count }] = engine.raw('PRAGMA page_count') as [{ page_count: number }];
+        engine.raw(`PRAGMA max_page_count = ${page_count}`);
+      }
+      const MANY_DAYS = Array.from({ length: 300 }, (_, i) => [
+        { anID: 1, ergaID: 30, name: 'Πολυκατοικία', ergodigoiID: 5, fullname: 'Γιώργος', texnitesID: 100 },
+        { dtID: 1000 + i, anID: 1, dates: '2027-03-05', oristiko: 0 },
+      ]);
+      const REFRESH = {
+        json: [[MANY_DAYS[0]![0]], MANY_DAYS.map(([, day]) => day)],
+      } satisfies Scripted;
+
+      it.each<[Action, string, Scripted | 'offline']>([
+        ['refresh', 'with new days', REFRESH],
+        ['finalise', 'online', { json: 1 }],
+        ['finalise', 'offline', 'offline'],
+        ['release', 'online', { json: 1 }],
+      ])(
+        'a %s %s that cannot be kept says the phone is full, each time and once, and keeps what was stored',
+        async (action, _how, answer) => {
+          const { page, service, shell, connection, db, engine } = await withBookings();
+          const before = await db.get_list_dates(5);
+          fillUp(engine);
+          if (answer === 'offline') connection.offline = true;
+          else service.answer(OP[action], answer);
+          await run(page, action);
+          await run(page, action);
+          expect(shell.shown()).toEqual([STORAGE_FULL, STORAGE_FULL]);
+          expect(shell.alerts[0]?.header).toBe(STORAGE_FULL_TITLE);
+          expect(db.storageFull()).toBe(true);
+          expect(await db.get_list_dates(5)).toEqual(before);
+          expect(listed(page)).toEqual(FULL_LIST);
+        },
+      );
+    });
 
     const ALERT = { 'the data alert': SAVED_PASS, 'the password alert': WRONG_PASS };
     it.each<[Action, 'unreadable' | 'none', keyof typeof ALERT]>([

@@ -5,8 +5,10 @@ import {
   ElementRef,
   Injector,
   afterNextRender,
+  effect,
   inject,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
@@ -20,7 +22,8 @@ import { LoadingComponent } from '../../app/loading.component';
 import { Screen } from '../../app/screen';
 import { TitleBarComponent } from '../../app/title-bar.component';
 import { isolatedName } from '../../providers/booking-service/booking-service.provider';
-import { type DayGroup, groupByDay, openEntries } from './day-groups';
+import { StorageFullError } from '../../providers/database/sql-engine';
+import { type DayGroup, groupByDay, groupClosed, openEntries } from './day-groups';
 import { DaySignOff, unlessAhead } from './day-sign-off';
 import { KnownHeightsDirective } from './group-scroll';
 import { focusDayWhenDrawn, focusRowButton, followTopDay, scrollToDay } from './list-position';
@@ -103,7 +106,27 @@ export class ListDatesPage extends Screen {
     this.ready = this.shell.load(() => this.checkUser()).finally(() => this.loaded.set(true));
     afterNextRender(() => setTimeout(() => this.drawn.set(true)));
     followTopDay(this.list, this.viewport, inject(Injector));
+    this.list.loadClosed = () => (this.closedRead ??= this.readClosed());
+    // A day closed meanwhile (here, or by a send of what waits): the closed days are read again, if read at all.
+    effect(() => {
+      this.finalisations.closings();
+      untracked(() => {
+        if (this.closedRead) this.closedRead = this.readClosed();
+      });
+    });
     inject(DestroyRef).onDestroy(() => this.list.forget());
+  }
+
+  /** The closed days' read, once asked for: by the list's tools after its first drawing, or by what needs them. */
+  private closedRead: Promise<void> | null = null;
+
+  private async readClosed(): Promise<void> {
+    const login = this.session.employer();
+    try {
+      this.list.closed.set(login ? groupClosed(await this.db.get_closed_dates(login.ergodigoiID)) : []);
+    } catch {
+      this.list.closed.set([]);
+    }
   }
 
   /** The list needs no login, only a store that can be read. */
@@ -112,6 +135,8 @@ export class ListDatesPage extends Screen {
     if (login === undefined) return;
     if (login) this.list.restore(login.ergodigoiID);
     await this.tempAnaf();
+    // In a task after the open days are shown: whether there are closed days to offer.
+    setTimeout(() => void this.list.loadClosed());
   }
 
   /** The signed-in employer's days only: a shared phone may hold another employer's too. */
@@ -147,6 +172,8 @@ export class ListDatesPage extends Screen {
     const outcome = await this.service.refreshLocalCopy(login);
     if (outcome.kind !== 'answer') return this.requestFailed(outcome);
     await this.tempAnaf();
+    // The list shows the copy kept before; a phone without room says why it is not the service's.
+    if (outcome.value.storeError !== undefined) await this.shell.storageFullAgain(outcome.value.storeError);
   }
 
   /** "Σημερα": today's group at the top, or the nearest day before it; its heading takes the focus. */
@@ -226,6 +253,9 @@ export class ListDatesPage extends Screen {
         return this.shell.wrongPass();
       case 'not-saved':
         return this.shell.savedPass();
+      case 'full':
+        await this.shell.storageFullAgain(new StorageFullError());
+        return;
     }
   }
 
@@ -251,6 +281,9 @@ export class ListDatesPage extends Screen {
         return this.shell.wrongPass();
       case 'not-saved':
         return this.shell.savedPass();
+      case 'full':
+        await this.shell.storageFullAgain(new StorageFullError());
+        return;
     }
   }
 

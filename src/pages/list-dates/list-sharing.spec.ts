@@ -19,6 +19,8 @@ async function sharingWorld() {
     texts.push(text);
     return 'shared';
   });
+  // The store's closed days (none) read first, as the screen does after its first drawing.
+  await world.page.list.loadClosed();
   world.page.list.closed.set(
     groupClosed([
       { dates: '2027-03-03', dtID: 30, ergatotexnitisID: 100, ergaName: 'Πολυκατοικία', ergName: 'Γιώργος' },

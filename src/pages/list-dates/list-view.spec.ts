@@ -122,6 +122,7 @@ inEveryTimeZone('the list as shown', () => {
 
     it('are left out by default, shown beside the open ones when asked, and counted apart in the totals either way', async () => {
       const { page } = await withBookings();
+      await page.list.loadClosed();
       page.list.closed.set(closed());
       expect(page.list.shown().map((g) => g.shown)).toEqual(['05/03/2027', '04/03/2027']);
       expect(page.list.totals()).toMatchObject({ rows: 3, closedRows: 2 });
@@ -148,8 +149,25 @@ inEveryTimeZone('the list as shown', () => {
       ).toBe(false);
     });
 
+    it('are read from the store after the open days, and again once a day is closed', async () => {
+      const { page, service } = await withBookings();
+      await vi.waitFor(() => expect(page.list.closed()).toEqual([]));
+      service.answer('validdates', { json: 1 });
+      await page.validDate(12);
+      const closedIds = () => page.list.closed().flatMap((g) => g.entries.map((e) => [g.dates, e.row.dtID, e.closed]));
+      TestBed.tick();
+      await vi.waitFor(() => expect(closedIds()).toEqual([['2027-03-04', 12, true]]));
+      expect(page.list.shown().map((g) => g.dates)).toEqual(['2027-03-05']);
+      await page.list.showClosed(true);
+      expect(page.list.shown().map((g) => g.dates)).toEqual(['2027-03-05', '2027-03-04']);
+      await page.validDate(10);
+      TestBed.tick();
+      await vi.waitFor(() => expect(closedIds()).toHaveLength(2));
+    });
+
     it('are not signed off again: a day of closed rows alone asks nothing', async () => {
       const { page, shell, service } = await withBookings();
+      await page.list.loadClosed();
       page.list.closed.set(closed());
       await page.list.showClosed(true);
       await page.daySignOff.ask('2027-03-03');

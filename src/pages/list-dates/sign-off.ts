@@ -46,6 +46,7 @@ const WHY: Record<Exclude<Finalised, 'final' | 'pending'>, string> = {
   refused: 'η υπηρεσία δεν δέχτηκε το συνθηματικό',
   gone: 'η ημέρα δεν ισχύει πια στην υπηρεσία',
   'not-saved': 'πρόβλημα με τα δεδομένα της συσκευής',
+  full: 'ο αποθηκευτικός χώρος του τηλεφώνου είναι γεμάτος',
 };
 
 /** "1 ημέρα κρατήθηκε", "7 ημέρες κρατήθηκαν": the days kept on the phone for want of a line. */

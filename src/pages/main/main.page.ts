@@ -8,6 +8,7 @@ import { Screen } from '../../app/screen';
 import { TitleBarComponent } from '../../app/title-bar.component';
 import { isolatedName } from '../../providers/booking-service/booking-service.provider';
 import { goneAlert } from '../../app/auto-send';
+import { StorageFullError } from '../../providers/database/sql-engine';
 import { shownFromIso } from '../../providers/day-text/day-text';
 import { Finalisations, type Finalised } from '../../providers/finalisations/finalisations.provider';
 
@@ -101,6 +102,7 @@ export class MainPage extends Screen {
     if (end.stopped === 'failure') return this.shell.errorPass();
     if (end.stopped === 'refused') return this.shell.wrongPass();
     if (end.stopped === 'not-saved') return this.shell.savedPass();
+    if (end.stopped === 'full') return void (await this.shell.storageFullAgain(new StorageFullError()));
     if (end.sent > 0 && this.thesave().length === 0) await this.success();
   }
 

@@ -91,10 +91,17 @@ export class ResultsPage extends Screen {
     if (await this.session.restore()) await this.getData();
   }
 
-  /** Brings the local copy up to date, silently: whatever goes wrong leaves the store as it was. */
+  /**
+   * Brings the local copy up to date, silently: whatever goes wrong leaves
+   * the store as it was. Only a phone without room says so, since nothing
+   * will be kept until room is made.
+   */
   async getData(): Promise<void> {
     const login = this.session.employer();
-    if (login) await this.service.refreshLocalCopy(login);
+    if (!login) return;
+    const outcome = await this.service.refreshLocalCopy(login);
+    if (outcome.kind === 'answer' && outcome.value.storeError !== undefined)
+      await this.shell.storageFullAgain(outcome.value.storeError);
   }
 
   toNew(): Promise<boolean> {

@@ -346,7 +346,10 @@ describe('BookingServiceProvider', () => {
     const report = { anID: 4, ergaID: 3, name: 'Έργο', ergodigoiID: 5, fullname: 'Νίκος', texnitesID: 9 };
     service.answer('refreshdates', { json: [[report, { ...report, anID: null }], null] });
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(await provider.refreshLocalCopy(login)).toEqual({ kind: 'answer', value: undefined });
+    expect(await provider.refreshLocalCopy(login)).toEqual({
+      kind: 'answer',
+      value: { storeError: expect.any(Error) },
+    });
     const engine = TestBed.inject(SQL_ENGINE) as NodeSqlEngine;
     expect(engine.raw(`SELECT anID, ergName FROM anafora`)).toEqual([{ anID: 1, ergName: 'Γιώργος' }]);
     expect(errors).toHaveBeenCalled();

@@ -217,17 +217,19 @@ export class BookingServiceProvider {
    * Fetches the service's copy of reports and days and puts it in place of
    * the local one, in one store transaction (see `replace_anaf`). Resolves
    * with the request's outcome. A store write that fails keeps the local
-   * copy as it was and is not reported: the caller shows what the store holds.
+   * copy as it was; its error comes back as `storeError`, for the caller to
+   * say so where the user can act on it (a full phone).
    */
-  async refreshLocalCopy(login: Login): Promise<Outcome<void>> {
+  async refreshLocalCopy(login: Login): Promise<Outcome<{ storeError?: unknown }>> {
     const outcome = await this.refreshdates(login);
     if (outcome.kind !== 'answer') return outcome;
     try {
       await this.db.replace_anaf(login.ergodigoiID, outcome.value.reports, outcome.value.days);
     } catch (error) {
       console.error('The local copy could not be replaced', error);
+      return { kind: 'answer', value: { storeError: error } };
     }
-    return { kind: 'answer', value: undefined };
+    return { kind: 'answer', value: {} };
   }
 
   validdates(login: Login, id: number): Promise<Outcome<void>> {

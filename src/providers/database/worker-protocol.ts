@@ -21,15 +21,16 @@ export type WorkerReply =
 
 const HELD = /NoModificationAllowed|InvalidState|createSyncAccessHandle/i;
 const FULL = /QuotaExceeded|exceed its storage quota|SQLITE_FULL|database or disk is full/i;
+const IO_ERROR = /SQLITE_IOERR|disk I\/O error/i;
 const NOT_FETCHED = /NetworkError|Failed to fetch|Failed to load|fetching the script/i;
 
-function errorReply(id: number, error: unknown, opening: boolean): WorkerReply {
+function errorReply(id: number, error: unknown, opening: boolean, quotaHit = false): WorkerReply {
   const text = error instanceof Error ? `${error.name} ${error.message}` : String(error);
   return {
     id,
     error: error instanceof Error ? error.message : String(error),
     busy: HELD.test(text),
-    full: FULL.test(text),
+    full: quotaHit || FULL.test(text),
     missing: opening && NOT_FETCHED.test(text),
   };
 }
@@ -63,9 +64,16 @@ async function openAgain(openDatabase: () => Promise<Database>): Promise<Databas
 /**
  * The worker's side of the protocol: answers each request, one at a time in
  * arrival order, through `reply`. Nothing a request does can stop the ones
- * after it from being answered.
+ * after it from being answered. `noRoom` is asked, after an I/O error,
+ * whether it came of a full device: the browser's file layer refuses a write
+ * past its quota, and SQLite only sees an I/O error then.
  */
-export function serveRequests(openDatabase: () => Promise<Database>, reply: (message: WorkerReply) => void) {
+export function serveRequests(
+  openDatabase: () => Promise<Database>,
+  reply: (message: WorkerReply) => void,
+  noRoom: () => Promise<boolean> = () => Promise.resolve(false),
+) {
+  const quotaHit = async (error: unknown): Promise<boolean> => IO_ERROR.test(String(error)) && (await noRoom());
   let db: Database | undefined;
   let opening: Promise<Database> | undefined;
   /** Why the last open failed: the statements after it fail for the same reason. */
@@ -80,7 +88,7 @@ export function serveRequests(openDatabase: () => Promise<Database>, reply: (mes
           db = await opening;
         } catch (error) {
           openFailure = error;
-          return errorReply(req.id, error, true);
+          return errorReply(req.id, error, true, await quotaHit(error));
         }
         return { id: req.id, rows: [] };
       }
@@ -90,7 +98,7 @@ export function serveRequests(openDatabase: () => Promise<Database>, reply: (mes
       transactionOn(db, req.statements);
       return { id: req.id, rows: [] };
     } catch (error) {
-      return errorReply(req.id, error, false);
+      return errorReply(req.id, error, false, await quotaHit(error));
     }
   }
 

@@ -3,6 +3,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { BookingServiceProvider } from '../booking-service/booking-service.provider';
 import { ConnectionProvider } from '../connection/connection.provider';
 import { DatabaseProvider, type PendingRow } from '../database/database.provider';
+import { isStorageFull } from '../database/sql-engine';
 import { closedKeptFrom, isoDay } from '../day-text/day-text';
 import { Session, type SignedIn } from '../session/session.provider';
 
@@ -14,12 +15,18 @@ import { Session, type SignedIn } from '../session/session.provider';
  *   office released it meanwhile), which says nothing against the login;
  * - `failure`: offline when sending, or the request failed;
  * - `refused`: the service refused the login (-1), or none is stored;
- * - `not-saved`: the store could not be read or written.
+ * - `not-saved`: the store could not be read or written;
+ * - `full`: the store could not be written for want of room on the phone.
  */
-export type Finalised = 'final' | 'pending' | 'gone' | 'failure' | 'refused' | 'not-saved';
+export type Finalised = 'final' | 'pending' | 'gone' | 'failure' | 'refused' | 'not-saved' | 'full';
 
 /** How releasing one day ended: `released`, or why not, as for a finalisation. */
-export type Released = 'released' | Extract<Finalised, 'failure' | 'refused' | 'not-saved'>;
+export type Released = 'released' | Extract<Finalised, 'failure' | 'refused' | 'not-saved' | 'full'>;
+
+/** A failed write, told apart when it failed for want of room. */
+function notSaved(error: unknown): 'not-saved' | 'full' {
+  return isStorageFull(error) ? 'full' : 'not-saved';
+}
 
 /**
  * The login as the session knows it: the signed-in employer, `null` when no
@@ -31,7 +38,7 @@ type KnownLogin = SignedIn | null | undefined;
 export interface SendEnd {
   sent: number;
   gone: number;
-  stopped?: Extract<Finalised, 'failure' | 'refused' | 'not-saved'>;
+  stopped?: Extract<Finalised, 'failure' | 'refused' | 'not-saved' | 'full'>;
 }
 
 export interface SendOptions {
@@ -98,8 +105,8 @@ export class Finalisations {
       if (!login) return 'not-saved';
       try {
         await this.db.update_anaf_datesID(dtID, login.ergodigoiID);
-      } catch {
-        return 'not-saved';
+      } catch (error) {
+        return notSaved(error);
       }
       await this.reload();
       return 'pending';
@@ -117,9 +124,9 @@ export class Finalisations {
     const today = this.now();
     try {
       await this.db.close_list_dates(dtID, login.ergodigoiID, isoDay(today));
-    } catch {
+    } catch (error) {
       // Accepted by the service, but still open here: a store failure, not a wrong password.
-      return 'not-saved';
+      return notSaved(error);
     }
     this.closedDays.update((n) => n + 1);
     this.db.prune_closed_dates(login.ergodigoiID, closedKeptFrom(today)).catch(() => undefined);
@@ -150,8 +157,8 @@ export class Finalisations {
           // A day the service no longer holds leaves the phone.
           try {
             await this.db.del_list_dates(row.dtID, login!.ergodigoiID);
-          } catch {
-            return { sent, gone, stopped: 'not-saved' };
+          } catch (error) {
+            return { sent, gone, stopped: notSaved(error) };
           }
           gone++;
         } else if (outcome === 'final') sent++;
@@ -179,8 +186,8 @@ export class Finalisations {
     if (outcome.kind !== 'answer') return 'failure';
     try {
       await this.db.del_list_dates(dtID, login.ergodigoiID);
-    } catch {
-      return 'not-saved';
+    } catch (error) {
+      return notSaved(error);
     }
     await this.dropEmptyReport(outcome.value.anID, login.ergodigoiID);
     return 'released';
