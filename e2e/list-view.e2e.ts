@@ -131,7 +131,7 @@ test.describe('with today on 20/05/2031', () => {
     await app.getByRole('button', { name: 'Εξαγωγή', exact: true }).click();
     const file = await download;
     expect(
-      readFileSync((await file.path())!)
+      readFileSync(await file.path())
         .toString('utf8')
         .split('\r\n')
         .slice(1, -1),
