@@ -140,6 +140,7 @@ test.describe('with today on 20/05/2031', () => {
       '18/05/2031;Κυριακή;Οικοδομή Πατησίων;Κώστας Ιωάννου;Κλεισμένη',
     ]);
     await app.getByRole('button', { name: 'OK' }).click();
+    await expect(app.locator('ion-alert')).toHaveCount(0);
 
     await app.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     await app.evaluate(() => Object.defineProperty(navigator, 'share', { value: undefined }));
