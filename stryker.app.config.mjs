@@ -8,6 +8,9 @@ export default {
   vitest: { configFile: 'vitest.mutate.config.ts' },
   mutate: [
     'src/providers/database/database.provider.ts',
+    'src/providers/database/migrations.ts',
+    'src/providers/database/rows.ts',
+    'src/providers/session/session.provider.ts',
     'src/providers/booking-service/booking-service.provider.ts',
     'src/providers/submission/submission.provider.ts',
     'src/pages/main/main.page.ts',

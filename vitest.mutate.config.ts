@@ -19,6 +19,8 @@ export default mergeConfig(
         'src/protocol/**/*.spec.ts',
         'src/providers/booking-service/**/*.spec.ts',
         'src/providers/database/**/*.spec.ts',
+        'src/providers/session/**/*.spec.ts',
+        'src/app/start.spec.ts',
         'src/providers/submission/**/*.spec.ts',
         'src/pages/main/**/*.spec.ts',
         'src/providers/finalisations/**/*.spec.ts',

@@ -59,7 +59,7 @@ async function withBookings(page: Page): Promise<void> {
     await db.set_anaf_dates(50, 1, '2027-01-04', 0);
     await db.set_anaf_dates(51, 2, '2027-01-05', null);
     await db.set_anaf_dates(52, 1, '2026-12-31', 1);
-    await db.set_anaf_dates(53, 9, '2027-02-01', 0);
+    await db.set_anaf_dates(53, 9, '2027-02-01', 0, 6);
     await db.set_anaf_dates(54, 2, '2027-01-10', 1);
   });
 }
@@ -159,7 +159,7 @@ test('rolls the whole refresh back when one of its rows fails, and goes on worki
   });
   expect(result.failure).toMatch(/NOT NULL/i);
   expect(result.afterFailure).toEqual(result.before);
-  // Day 53 has no report header, so nothing says whose it is: one employer's refresh leaves it.
+  // Day 53 is another employer's (with no report header here): one employer's refresh leaves it.
   expect(result.afterSuccess).toEqual({
     reports: [{ anID: 7, ergName: 'Γιώργος' }],
     days: [

@@ -77,6 +77,43 @@ test.describe('a SQLite worker that stops without an error', () => {
   }
 });
 
+test.describe('a SQLite worker that stops between two taps', () => {
+  for (const [how, stop] of [
+    ['closes itself', () => self.close()],
+    [
+      'hangs in a busy loop',
+      () =>
+        void setTimeout(() => {
+          const end = Date.now() + 60_000;
+          while (Date.now() < end);
+        }),
+    ],
+  ] as const) {
+    test(`${how}: the next tap is served by a new worker on the same file, well within the time limit`, async ({
+      app,
+    }) => {
+      const login = await ownEmployer('between');
+      await bookDays(login, ['2027-06-09']);
+      await signIn(app, login.username, login.password);
+      await openRefreshedList(app);
+      await expect(dayGroup(app, '09/06/2027')).toHaveCount(1);
+      await app.locator('app-list-dates').getByRole('button', { name: 'Αρχική' }).click();
+      await expect(title(app, 'Αρχική')).toBeVisible();
+      // Home has read its count: the worker has nothing left to do when it stops.
+      await expect(app.locator('app-main .app-page')).toHaveAttribute('aria-busy', 'false');
+
+      await sqliteWorker(app).evaluate(stop);
+      const tapped = Date.now();
+      await app.getByRole('button', { name: 'Λιστα Δεσμευσεων' }).click();
+      await expect(dayGroup(app, '09/06/2027')).toHaveCount(1);
+      // The time limit of a store call is 30 s: the tap did not wait for it.
+      expect(Date.now() - tapped).toBeLessThan(15_000);
+      await expect(app.locator('ion-alert')).toHaveCount(0);
+      await expect(title(app, 'Login')).toHaveCount(0);
+    });
+  }
+});
+
 test('a login answer nested 3,000 deep gets the network alert, and the next sign-in is stored', async ({ app }) => {
   let deep = true;
   await app.route(

@@ -257,13 +257,14 @@ export function shellProviders(): unknown[] {
  * navigation. `create` builds a screen class without its template and waits
  * for its load; `render` builds it with its template, where its view matters.
  */
-export async function screenWorld() {
+export async function screenWorld(extraProviders: unknown[] = []) {
   const service = new ScriptedService();
   const connection = new FakeConnection();
   const store = await freshStore([
     { provide: HTTP_TRANSPORT, useValue: service.transport },
     { provide: ConnectionProvider, useValue: connection },
     ...shellProviders(),
+    ...extraProviders,
   ]);
   const shell = TestBed.inject(Shell) as unknown as ObservedShell;
   const screens = new WeakMap<object, EnvironmentInjector>();

@@ -31,6 +31,8 @@ export class NodeSqlEngine implements SqlEngine {
   failOn?: RegExp;
   /** What `storeMissing` says: a device that had no store at the start. */
   missing = false;
+  /** What a statement failing by `failOn` says: "database or disk is full", say, for a device without room. */
+  failMessage = 'injected failure';
   readonly seed: number;
   private readonly random: () => number;
 
@@ -79,7 +81,7 @@ export class NodeSqlEngine implements SqlEngine {
   }
 
   private check(sql: string, params: readonly SqlValue[] = []): void {
-    if (this.failOn?.test(`${sql} ${JSON.stringify(params)}`)) throw new Error(`injected failure: ${sql}`);
+    if (this.failOn?.test(`${sql} ${JSON.stringify(params)}`)) throw new Error(`${this.failMessage}: ${sql}`);
   }
 
   private open$(): Database {

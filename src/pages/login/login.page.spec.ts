@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { ERROR_PASS, STORAGE_FULL, STORE_NOT_LOADED, UNSAFE_ADDRESS, WRONG_PASS } from '../../app/shell';
+import { SERVICE_URL } from '../../providers/booking-service/booking-service.provider';
 import { SignInAgain } from '../../app/sign-in-again';
 import { UpdatePrompt } from '../../app/update-prompt';
 import { BookingServiceProvider } from '../../providers/booking-service/booking-service.provider';
@@ -78,6 +79,20 @@ describe('LoginPage', () => {
     const stored = await db.get_ergodigoi();
     expect(stored.map((r) => r.ergodigoiID)).toEqual(storedId === null ? [] : [storedId]);
     expect(shell.roots()).toEqual(storedId === null ? [] : ['MainPage']);
+  });
+
+  it.each([
+    ['a lookalike of this device over plain http', 'http://127.0.0.1.example.com/ws_order/json_v1.php'],
+    ['another machine over plain http', 'http://bookings.example.com/ws_order/json_v1.php'],
+  ])('sends no password to %s and says the address is not safe for one', async (_name, url) => {
+    const world = await screenWorld([{ provide: SERVICE_URL, useValue: url }]);
+    const page = await world.create(LoginPage);
+    page.username.set('demo');
+    page.password.set('pw');
+    await page.login();
+    expect(world.service.sent).toEqual([]);
+    expect(world.shell.shown()).toEqual([UNSAFE_ADDRESS]);
+    expect(await world.db.get_ergodigoi()).toEqual([]);
   });
 
   it('on an address a password may not go to, sends nothing and says the address is not safe, not that the line failed', async () => {

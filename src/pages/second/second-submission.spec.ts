@@ -116,8 +116,12 @@ inEveryTimeZone('SecondPage', () => {
           oristiko: 0,
         },
       ]);
-      const headers = await db.get_anafID(100);
-      expect(headers.map((h) => h.anID)).toEqual([100, 100]);
+      // Each report under its own id (the group key), not the id of its first day.
+      const days = await db.get_anafID(900, 5);
+      expect(days.map((d) => [d.anID, d.dtID])).toEqual([
+        [900, 100],
+        [900, 101],
+      ]);
       // The reload asked for the booked days again.
       await vi.waitFor(() => expect(state.loadDates()).toEqual(['2027-01-15']));
       expect(service.sentOps()).toEqual(['getdates', 'postanaf', 'getdates']);

@@ -126,6 +126,13 @@ export class BookingServiceProvider {
   readonly tries = signal<SignInTries | null>(null);
 
   /**
+   * Set once a request was not sent because the endpoint is not one a
+   * password may go to (plain http to another machine, as on a lookalike
+   * address), so that the failure is told as that rather than as the network's.
+   */
+  readonly unsafeEndpoint = signal(false);
+
+  /**
    * Posts `request` as compact JSON to the endpoint (with `?f=` and the
    * operation, except for the login). Resolves with the parsed answer, or
    * the failure: no connection, no answer within the time limit (the request
@@ -136,6 +143,7 @@ export class BookingServiceProvider {
    */
   async post(operation: Operation | null, request: Requests[Operation | 'login']): Promise<Reply> {
     const url = this.endpoint(operation);
+    this.unsafeEndpoint.set(!url);
     if (!url) return failure('endpoint');
     this.inFlight.update((n) => n + 1);
     const abort = new AbortController();

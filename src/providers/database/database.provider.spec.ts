@@ -154,7 +154,7 @@ describe('DatabaseProvider', () => {
       await db.set_anaf_dates(50, 1, '2027-01-04', 0);
       await db.set_anaf_dates(51, 2, '2027-01-05', null);
       await db.set_anaf_dates(52, 1, '2026-12-31', 1);
-      await db.set_anaf_dates(53, 9, '2027-02-01', 0); // no header
+      await db.set_anaf_dates(53, 9, '2027-02-01', 0, 5); // no header
       await db.set_anaf_dates(54, 2, '2027-01-10', 1);
       return store;
     }
@@ -190,7 +190,7 @@ describe('DatabaseProvider', () => {
       await db.update_anaf_datesID(50, 5);
       expect((await db.get_list_dates_orist(5)).map((r) => r.dtID)).toEqual([54, 50, 52]);
       await db.del_list_dates(50, 5);
-      expect((await db.get_anafID(1)).map((r) => r.dtID)).toEqual([52]);
+      expect((await db.get_anafID(1, 5)).map((r) => r.dtID)).toEqual([52]);
       await db.del_anaf_datesID(1, 5);
       expect((await db.get_list_dates(5)).map((r) => r.dtID)).toEqual([54, 51]);
     });
@@ -200,7 +200,7 @@ describe('DatabaseProvider', () => {
       await db.replace_anaf(5, [], null);
       expect(await db.get_list_dates(5)).toEqual([]);
       expect(await db.get_list_dates_orist(5)).toEqual([]);
-      expect((await db.get_anafID(1)).length).toBeGreaterThan(0);
+      expect((await db.get_anafID(1, 5)).length).toBeGreaterThan(0);
     });
   });
 

@@ -7,8 +7,25 @@ import {
   signal,
 } from '@angular/core';
 
-import type { ReportDayRecord, ReportRecord, SavedSelection } from '../../protocol';
+import type { ReportDayRecord, ReportRecord } from '../../protocol';
 import { CREDENTIAL_STORE, HELD_LOGIN_KEY } from '../credentials/credential-store';
+import { migrate } from './migrations';
+import {
+  type AnaforaDatesRow,
+  type BookingRow,
+  type ErgodigoiRow,
+  type LastCrewRow,
+  type PendingRow,
+  type SavedTempRow,
+  type StepTwoRow,
+  anaforaDatesRow,
+  bookingRow,
+  lastCrewRow,
+  loginRow,
+  pendingRow,
+  savedTempRow,
+  stepTwoRow,
+} from './rows';
 import { sequential } from './sequential';
 import {
   DatabaseBusyError,
@@ -45,46 +62,15 @@ export function provideEarlyOpen(): EnvironmentProviders {
   });
 }
 
-/** The stored login. `password` is filled from the credential store on read. */
-export interface ErgodigoiRow {
-  id: number;
-  ergodigoiID: number;
-  username: string;
-  password: string;
-}
-
-/** The booking wizard's state; row 1 is the one in use. A submission sends it whole, so the wire format defines it. */
-export type SavedTempRow = SavedSelection;
-
-/** An employer's step 2 as it was left: the view last used and the picks in progress (JSON text), if any. */
-export interface StepTwoRow {
-  lastView: string;
-  draft: string | null;
-}
-
-/** An employer's last accepted crew: the project and the workers as JSON text. */
-export interface LastCrewRow {
-  ergaID: number;
-  ergaName: string;
-  techName: string;
-}
-
-export interface AnaforaDatesRow extends AnaforaDatesRecord {
-  id: number;
-}
-
-/** A row of the bookings join: a booked day with its report's project and worker. */
-export interface BookingRow {
-  dates: string;
-  dtID: number;
-  ergatotexnitisID: number;
-  ergaName: string;
-  ergName: string;
-  oristiko: number | null;
-}
-
-/** A pending finalisation: the bookings join without the flag (it is 1). */
-export type PendingRow = Omit<BookingRow, 'oristiko'>;
+export type {
+  AnaforaDatesRow,
+  BookingRow,
+  ErgodigoiRow,
+  LastCrewRow,
+  PendingRow,
+  SavedTempRow,
+  StepTwoRow,
+} from './rows';
 
 /**
  * A closed day: finalised and accepted by the service, kept on the phone for
@@ -106,7 +92,7 @@ export interface ClosedDayRow {
 /** An `anafora` row as written, without its row id: as a refresh brings it. */
 export type AnaforaRecord = ReportRecord;
 
-/** An `anaforaDates` row as written, without its row id: as a refresh brings it. */
+/** An `anaforaDates` row as written, without its row id and employer: as a refresh brings it. */
 export type AnaforaDatesRecord = ReportDayRecord;
 
 /**
@@ -115,18 +101,6 @@ export type AnaforaDatesRecord = ReportDayRecord;
  * open days, and must leave these alone.
  */
 export const CREATE_CLOSED_DAYS = `CREATE TABLE IF NOT EXISTS closedDays (ergodigoiID INTEGER NOT NULL, dtID INTEGER NOT NULL, anID INTEGER NOT NULL, dates TEXT NOT NULL, ergaID INTEGER NOT NULL, ergaName TEXT NOT NULL, ergName TEXT NOT NULL, ergatotexnitisID INTEGER NOT NULL, closedOn TEXT NOT NULL, PRIMARY KEY (ergodigoiID, dtID)) STRICT`;
-
-const CREATE_TABLES = [
-  `CREATE TABLE IF NOT EXISTS ergodigoi (id INTEGER PRIMARY KEY, ergodigoiID INTEGER NOT NULL, username TEXT NOT NULL, password TEXT NOT NULL)`,
-  `CREATE TABLE IF NOT EXISTS anafora (id INTEGER PRIMARY KEY, anID INTEGER NOT NULL, ergaID INTEGER NOT NULL, ergaName TEXT NOT NULL, ergodigoiID INTEGER NOT NULL, ergName TEXT NOT NULL, ergatotexnitisID INTEGER NOT NULL)`,
-  `CREATE TABLE IF NOT EXISTS anaforaDates (id INTEGER PRIMARY KEY, dtID INTEGER NOT NULL, anID INTEGER NOT NULL, dates TEXT NOT NULL, oristiko INTEGER)`,
-  `CREATE TABLE IF NOT EXISTS savedTemp (id INTEGER PRIMARY KEY, ergaID INTEGER, ergaName TEXT, techID INTEGER, techName Text, jsonDates TEXT)`,
-  // Each employer's last accepted crew, offered again on step 1.
-  `CREATE TABLE IF NOT EXISTS lastCrew (ergodigoiID INTEGER PRIMARY KEY, ergaID INTEGER NOT NULL, ergaName TEXT NOT NULL, techName TEXT NOT NULL)`,
-  // Each employer's step 2: the view last used, and the picks in progress (JSON text), if any.
-  `CREATE TABLE IF NOT EXISTS stepTwo (ergodigoiID INTEGER PRIMARY KEY, lastView TEXT NOT NULL, draft TEXT) STRICT`,
-  CREATE_CLOSED_DAYS,
-] as const;
 
 /** A held login as `hold_login` wrote it; `undefined` for anything else. */
 function heldLogin(text: string): { ergodigoiID: number; username: string; password: string } | undefined {
@@ -141,13 +115,14 @@ function heldLogin(text: string): { ergodigoiID: number; username: string; passw
 }
 
 const SELECT_BOOKING_COLUMNS = `SELECT anaforaDates.dates, anaforaDates.dtID, anafora.ergatotexnitisID, anafora.ergaName, anafora.ergName`;
-const BOOKINGS_FROM = `FROM anaforaDates INNER JOIN anafora ON anafora.anID = anaforaDates.anID`;
-
-/** The report ids of one employer (bound: the employer id). */
-const OWN_REPORTS = `SELECT anID FROM anafora WHERE ergodigoiID = ?`;
+/** A day joins the reports of its own employer only: another employer's report of the same id is not its report. */
+const BOOKINGS_FROM = `FROM anaforaDates INNER JOIN anafora ON anafora.anID = anaforaDates.anID AND anafora.ergodigoiID = anaforaDates.ergodigoiID`;
 
 const INSERT_ANAFORA = `INSERT INTO anafora (anID, ergaID, ergaName, ergodigoiID, ergName, ergatotexnitisID) VALUES (?, ?, ?, ?, ?, ?)`;
-const INSERT_ANAFORA_DATES = `INSERT INTO anaforaDates (dtID, anID, dates, oristiko) VALUES (?, ?, ?, ?)`;
+const INSERT_ANAFORA_DATES = `INSERT INTO anaforaDates (dtID, anID, dates, oristiko, ergodigoiID) VALUES (?, ?, ?, ?, ?)`;
+/** As `INSERT_ANAFORA_DATES`, for a day whose employer is not named: its report's, else the stored login's. */
+const INSERT_ANAFORA_DATES_OF_REPORT = `INSERT INTO anaforaDates (dtID, anID, dates, oristiko, ergodigoiID) VALUES (?, ?, ?, ?,
+  COALESCE((SELECT MIN(ergodigoiID) FROM anafora WHERE anID = ?), (SELECT ergodigoiID FROM ergodigoi WHERE id = 1)))`;
 
 /** Bound lists in slices that every SQLite build takes (older ones allow 999 parameters). */
 function chunks<T>(values: readonly T[], size = 500): T[][] {
@@ -156,12 +131,9 @@ function chunks<T>(values: readonly T[], size = 500): T[][] {
   return out;
 }
 
-function marks(values: readonly unknown[]): string {
+/** One bound-value mark per value, for an `IN (...)` list. */
+function placeholders(values: readonly unknown[]): string {
   return values.map(() => '?').join(', ');
-}
-
-function anaforaParams(r: AnaforaRecord): SqlValue[] {
-  return [r.anID, r.ergaID, r.ergaName, r.ergodigoiID, r.ergName, r.ergatotexnitisID];
 }
 
 /**
@@ -185,12 +157,18 @@ export class DatabaseProvider {
 
   /** The last `hold_login` under way or done, which the login's own write and delete wait for. */
   private holding: Promise<unknown> = Promise.resolve();
+  /** Whether the file's tables are at the app's schema version (a replaced worker opens the same file). */
+  private migrated = false;
   /** Whether this run has looked for a login held by an earlier one. */
   private heldLooked = false;
   /** Whether this run has held a login itself: its own write takes care of it. */
   private heldHere = false;
 
-  /** Set once an operation has failed for want of room on the device, so the shell can say so. */
+  /**
+   * Set when an operation has failed for want of room on the device, until
+   * a write succeeds again: the shell says so, and a screen whose write
+   * failed meanwhile says that rather than asking to start over.
+   */
   readonly storageFull = signal(false);
 
   private readonly sqlEngine = inject(SQL_ENGINE);
@@ -208,17 +186,31 @@ export class DatabaseProvider {
     return missing && !this.daysWritten;
   }
 
-  /** Runs `task` in the store's one queue; a failure for want of room comes out as `StorageFullError`. */
-  private queue<T>(task: () => Promise<T>): Promise<T> {
-    return this.sequence(task).catch((error: unknown) => {
-      if (!isStorageFull(error)) throw error;
-      this.storageFull.set(true);
-      throw error instanceof StorageFullError ? error : new StorageFullError(error);
-    });
+  /**
+   * Runs `task` in the store's one queue; a failure for want of room comes
+   * out as `StorageFullError`. A `write` that succeeds shows there is room again.
+   */
+  private queue<T>(task: () => Promise<T>, write = true): Promise<T> {
+    return this.sequence(task).then(
+      (value) => {
+        if (write) this.storageFull.set(false);
+        return value;
+      },
+      (error: unknown) => {
+        if (!isStorageFull(error)) throw error;
+        this.storageFull.set(true);
+        throw error instanceof StorageFullError ? error : new StorageFullError(error);
+      },
+    );
   }
 
   private run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     return this.queue(() => this.engine.execute(sql, params));
+  }
+
+  /** A statement that only reads: its success says nothing about room for writes. */
+  private read(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this.queue(() => this.engine.execute(sql, params), false);
   }
 
   private async write(sql: string, params: readonly SqlValue[] = []): Promise<void> {
@@ -236,23 +228,24 @@ export class DatabaseProvider {
         if (error instanceof DatabaseBusyError) this.busyElsewhere.set(true);
         throw error;
       }
-    });
+    }, false);
   }
 
   /**
-   * Opens the file and creates the tables that are missing. Resolves once the
-   * stored-login table exists; the other three are queued behind it, so they
-   * exist before any later operation runs, and a failure there only shows in
-   * the operations that use them.
+   * Opens the file and brings its tables to the app's schema version (see
+   * `migrations.ts`): on a new file that creates them, on an older one it
+   * takes the steps it lacks. Queued with the open, so nothing issued
+   * meanwhile runs before the tables are as the app reads them.
    */
   async openDb(): Promise<void> {
-    // Queued together with the open, so nothing issued meanwhile can run before the tables exist.
     const opened = this.createDatabase();
-    const [first, ...rest] = CREATE_TABLES;
-    const created = this.write(first);
-    for (const sql of rest) this.write(sql).catch(() => undefined);
-    if (!this.heldLooked) this.queue(() => this.moveHeldLogin()).catch(() => undefined);
-    await Promise.all([opened, created]);
+    const migrated = this.queue(async () => {
+      if (this.migrated) return;
+      await migrate(this.engine);
+      this.migrated = true;
+    }, false);
+    if (!this.heldLooked) this.queue(() => this.moveHeldLogin(), false).catch(() => undefined);
+    await Promise.all([opened, migrated]);
   }
 
   /**
@@ -287,9 +280,9 @@ export class DatabaseProvider {
    */
   get_ergodigoi(): Promise<ErgodigoiRow[]> {
     return this.queue(async () => {
-      const rows = (await this.engine.execute(`SELECT * FROM ergodigoi WHERE id = 1`)) as unknown as ErgodigoiRow[];
-      const row = rows[0];
-      if (!row) return [];
+      const [found] = await this.engine.execute(`SELECT * FROM ergodigoi WHERE id = 1`);
+      if (!found) return [];
+      const row = loginRow(found);
       if (row.password !== '') {
         try {
           await this.credentials.set(row.username, row.password);
@@ -301,7 +294,7 @@ export class DatabaseProvider {
       }
       const password = (await this.credentials.get(row.username)) ?? '';
       return [{ ...row, password }];
-    });
+    }, false);
   }
 
   /**
@@ -356,8 +349,9 @@ export class DatabaseProvider {
 
   // --- saved selection ---
 
+  /** Every saved-selection row, lowest id first (row 1 is the one in use). */
   async get_save(): Promise<SavedTempRow[]> {
-    return (await this.run(`SELECT * FROM savedTemp ORDER BY id`)) as unknown as SavedTempRow[];
+    return (await this.read(`SELECT * FROM savedTemp ORDER BY id`)).map(savedTempRow);
   }
 
   insert_save(): Promise<void> {
@@ -395,19 +389,18 @@ export class DatabaseProvider {
   }
 
   async get_last_crew(ergodigoiID: number): Promise<LastCrewRow[]> {
-    return (await this.run(`SELECT ergaID, ergaName, techName FROM lastCrew WHERE ergodigoiID = ?`, [
-      ergodigoiID,
-    ])) as unknown as LastCrewRow[];
+    return (
+      await this.read(`SELECT ergaID, ergaName, techName FROM lastCrew WHERE ergodigoiID = ?`, [ergodigoiID])
+    ).map(lastCrewRow);
   }
 
   // --- step 2 as it was left ---
 
+  /** The view an employer last used on step 2 and the picks in progress, if any. */
   async get_step_two(ergodigoiID: number): Promise<StepTwoRow[]> {
-    const rows = await this.run(`SELECT lastView, draft FROM stepTwo WHERE ergodigoiID = ?`, [ergodigoiID]);
-    return rows.map((row) => ({
-      lastView: String(row['lastView']),
-      draft: typeof row['draft'] === 'string' ? row['draft'] : null,
-    }));
+    return (await this.read(`SELECT lastView, draft FROM stepTwo WHERE ergodigoiID = ?`, [ergodigoiID])).map(
+      stepTwoRow,
+    );
   }
 
   /** Keeps the view an employer last used on step 2 and the picks in progress (null: none). */
@@ -426,6 +419,7 @@ export class DatabaseProvider {
 
   // --- reports and their days ---
 
+  /** Inserts a report header: one worker on one project, for employer `ergodigoiID`. */
   set_anaf(
     anID: number,
     ergaID: number,
@@ -437,19 +431,54 @@ export class DatabaseProvider {
     return this.write(INSERT_ANAFORA, [anID, ergaID, ergaName, ergodigoiID, ergName, ergatotexnitisID]);
   }
 
-  set_anaf_dates(dtID: number, anID: number, dates: string, oristiko: number | null): Promise<void> {
+  /**
+   * Writes a report header in place of employer `ergodigoiID`'s header of
+   * the same report id, if there is one: the service adds a second booking
+   * of a worker on a project to the report it already has.
+   */
+  put_anaf(
+    anID: number,
+    ergaID: number,
+    ergaName: string,
+    ergodigoiID: number,
+    ergName: string,
+    ergatotexnitisID: number,
+  ): Promise<void> {
+    return this.queue(() =>
+      this.engine.transaction([
+        { sql: `DELETE FROM anafora WHERE anID = ? AND ergodigoiID = ?`, params: [anID, ergodigoiID] },
+        { sql: INSERT_ANAFORA, params: [anID, ergaID, ergaName, ergodigoiID, ergName, ergatotexnitisID] },
+      ]),
+    );
+  }
+
+  /**
+   * Inserts a booked day of report `anID`, booked for employer `ergodigoiID`;
+   * `oristiko` 1 marks it pending. Without an employer the day takes its
+   * report's (the lowest, should two share the id), else the stored login's,
+   * as days written before they named their employer did.
+   */
+  set_anaf_dates(
+    dtID: number,
+    anID: number,
+    dates: string,
+    oristiko: number | null,
+    ergodigoiID?: number,
+  ): Promise<void> {
     this.daysWritten = true;
-    return this.write(INSERT_ANAFORA_DATES, [dtID, anID, dates, oristiko]);
+    if (ergodigoiID === undefined)
+      return this.write(INSERT_ANAFORA_DATES_OF_REPORT, [dtID, anID, dates, oristiko, anID]);
+    return this.write(INSERT_ANAFORA_DATES, [dtID, anID, dates, oristiko, ergodigoiID]);
   }
 
   /**
    * Replaces employer `ergodigoiID`'s reports and/or days with the service's
    * copy in one transaction: either all of it lands or the copy stays as it
-   * was. `null` leaves that table untouched. Only that employer's rows are
-   * replaced (a phone may be shared): days go with the employer's reports,
-   * and a day the answer lists replaces any local row of the same day id.
-   * A day that is pending here (finalised offline, not yet sent) stays
-   * pending when the service still lists it.
+   * was. `null` leaves that table untouched. The answer is that employer's
+   * copy, so every row of it is kept as theirs, whatever employer it names,
+   * and no other employer's row is touched (a phone may be shared, and two
+   * employers' ids may coincide). A day that is pending here (finalised
+   * offline, not yet sent) stays pending when the service still lists it.
    */
   replace_anaf(
     ergodigoiID: number,
@@ -463,22 +492,22 @@ export class DatabaseProvider {
         const dayIds = days.map((d) => d.dtID);
         const pendingIds = new Set<SqlValue>();
         for (const chunk of chunks(dayIds)) {
-          const sql = `SELECT dtID FROM anaforaDates WHERE oristiko = 1 AND dtID IN (${marks(chunk)})`;
-          for (const { dtID } of await this.engine.execute(sql, chunk)) if (dtID !== undefined) pendingIds.add(dtID);
+          const sql = `SELECT dtID FROM anaforaDates WHERE ergodigoiID = ? AND oristiko = 1 AND dtID IN (${placeholders(chunk)})`;
+          for (const { dtID } of await this.engine.execute(sql, [ergodigoiID, ...chunk]))
+            if (dtID !== undefined) pendingIds.add(dtID);
         }
-        // Before the headers go, while they still say whose days these are.
-        statements.push({ sql: `DELETE FROM anaforaDates WHERE anID IN (${OWN_REPORTS})`, params: [ergodigoiID] });
-        for (const chunk of chunks(dayIds)) {
-          statements.push({ sql: `DELETE FROM anaforaDates WHERE dtID IN (${marks(chunk)})`, params: chunk });
-        }
+        statements.push({ sql: `DELETE FROM anaforaDates WHERE ergodigoiID = ?`, params: [ergodigoiID] });
         for (const d of days) {
           const oristiko = pendingIds.has(d.dtID) ? 1 : d.oristiko;
-          statements.push({ sql: INSERT_ANAFORA_DATES, params: [d.dtID, d.anID, d.dates, oristiko] });
+          statements.push({ sql: INSERT_ANAFORA_DATES, params: [d.dtID, d.anID, d.dates, oristiko, ergodigoiID] });
         }
       }
       if (reports) {
         statements.push({ sql: `DELETE FROM anafora WHERE ergodigoiID = ?`, params: [ergodigoiID] });
-        for (const r of reports) statements.push({ sql: INSERT_ANAFORA, params: anaforaParams(r) });
+        for (const r of reports) {
+          const params = [r.anID, r.ergaID, r.ergaName, ergodigoiID, r.ergName, r.ergatotexnitisID];
+          statements.push({ sql: INSERT_ANAFORA, params });
+        }
       }
       if (statements.length > 0) await this.engine.transaction(statements);
     });
@@ -486,18 +515,22 @@ export class DatabaseProvider {
 
   /** Employer `ergodigoiID`'s booked days with their reports, newest day first. */
   async get_list_dates(ergodigoiID: number): Promise<BookingRow[]> {
-    return (await this.run(
-      `${SELECT_BOOKING_COLUMNS}, anaforaDates.oristiko ${BOOKINGS_FROM} WHERE anafora.ergodigoiID = ? ORDER BY anaforaDates.dates DESC`,
-      [ergodigoiID],
-    )) as unknown as BookingRow[];
+    return (
+      await this.read(
+        `${SELECT_BOOKING_COLUMNS}, anaforaDates.oristiko ${BOOKINGS_FROM} WHERE anaforaDates.ergodigoiID = ? ORDER BY anaforaDates.dates DESC`,
+        [ergodigoiID],
+      )
+    ).map(bookingRow);
   }
 
   /** Employer `ergodigoiID`'s pending finalisations, newest day first; other employers' wait for their own sign-in. */
   async get_list_dates_orist(ergodigoiID: number): Promise<PendingRow[]> {
-    return (await this.run(
-      `${SELECT_BOOKING_COLUMNS} ${BOOKINGS_FROM} WHERE anaforaDates.oristiko = 1 AND anafora.ergodigoiID = ? ORDER BY anaforaDates.dates DESC`,
-      [ergodigoiID],
-    )) as unknown as PendingRow[];
+    return (
+      await this.read(
+        `${SELECT_BOOKING_COLUMNS} ${BOOKINGS_FROM} WHERE anaforaDates.oristiko = 1 AND anaforaDates.ergodigoiID = ? ORDER BY anaforaDates.dates DESC`,
+        [ergodigoiID],
+      )
+    ).map(pendingRow);
   }
 
   /**
@@ -512,11 +545,11 @@ export class DatabaseProvider {
         {
           sql: `INSERT OR REPLACE INTO closedDays (ergodigoiID, dtID, anID, dates, ergaID, ergaName, ergName, ergatotexnitisID, closedOn)
                 SELECT anafora.ergodigoiID, anaforaDates.dtID, anaforaDates.anID, anaforaDates.dates, anafora.ergaID, anafora.ergaName, anafora.ergName, anafora.ergatotexnitisID, ?
-                ${BOOKINGS_FROM} WHERE anaforaDates.dtID = ? AND anafora.ergodigoiID = ?`,
+                ${BOOKINGS_FROM} WHERE anaforaDates.dtID = ? AND anaforaDates.ergodigoiID = ?`,
           params: [closedOn, dtID, ergodigoiID],
         },
         {
-          sql: `DELETE FROM anaforaDates WHERE dtID = ? AND anID IN (${OWN_REPORTS})`,
+          sql: `DELETE FROM anaforaDates WHERE dtID = ? AND ergodigoiID = ?`,
           params: [dtID, ergodigoiID],
         },
       ]),
@@ -545,22 +578,22 @@ export class DatabaseProvider {
     ]);
   }
 
-  /** Deletes day `id` when it is one of employer `ergodigoiID`'s. */
+  /** Deletes day `id` when it is one of employer `ergodigoiID`'s (finalised or released at the service). */
   del_list_dates(id: number, ergodigoiID: number): Promise<void> {
-    return this.write(`DELETE FROM anaforaDates WHERE dtID = ? AND anID IN (${OWN_REPORTS})`, [id, ergodigoiID]);
+    return this.write(`DELETE FROM anaforaDates WHERE dtID = ? AND ergodigoiID = ?`, [id, ergodigoiID]);
   }
 
-  /** Marks day `dtID` pending (finalised offline, to be sent from home) when it is one of employer `ergodigoiID`'s; no id changes. */
+  /** Marks day `dtID` pending (finalised offline, to be sent from home) when it is one of employer `ergodigoiID`'s. */
   update_anaf_datesID(dtID: number, ergodigoiID: number): Promise<void> {
     this.daysWritten = true;
-    return this.write(`UPDATE anaforaDates SET oristiko = 1 WHERE dtID = ? AND anID IN (${OWN_REPORTS})`, [
-      dtID,
-      ergodigoiID,
-    ]);
+    return this.write(`UPDATE anaforaDates SET oristiko = 1 WHERE dtID = ? AND ergodigoiID = ?`, [dtID, ergodigoiID]);
   }
 
-  async get_anafID(id: number): Promise<AnaforaDatesRow[]> {
-    return (await this.run(`SELECT * FROM anaforaDates WHERE anID = ?`, [id])) as unknown as AnaforaDatesRow[];
+  /** Employer `ergodigoiID`'s days of report `id`, all columns. */
+  async get_anafID(id: number, ergodigoiID: number): Promise<AnaforaDatesRow[]> {
+    return (await this.read(`SELECT * FROM anaforaDates WHERE anID = ? AND ergodigoiID = ?`, [id, ergodigoiID])).map(
+      anaforaDatesRow,
+    );
   }
 
   /** Deletes employer `ergodigoiID`'s report header(s) with report id `id`: `anafora` rows, not days. */

@@ -70,7 +70,9 @@ export class NativeSqlEngine implements SqlEngine {
 
   async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     const db = await this.db();
-    if (/^\s*SELECT/i.test(sql)) return ((await db.query(sql, [...params])).values ?? []) as SqlRow[];
+    // Reads go through query (a PRAGMA without a value reads too, as the schema version does).
+    if (/^\s*(SELECT|PRAGMA\s+\w+\s*$)/i.test(sql))
+      return ((await db.query(sql, [...params])).values ?? []) as SqlRow[];
     await db.run(sql, [...params], false);
     return [];
   }

@@ -20,7 +20,7 @@ describe('DatabaseProvider.nothingPending', () => {
   });
 
   it.each<[string, (db: DatabaseProvider) => Promise<unknown>]>([
-    ['a day written after a submission', (db) => db.set_anaf_dates(10, 1, '2027-01-04', 0)],
+    ['a day written after a submission', (db) => db.set_anaf_dates(10, 1, '2027-01-04', 0, 5)],
     ['a day finalised offline', (db) => db.update_anaf_datesID(10, 5)],
     [
       "a refresh bringing the service's days",

@@ -110,10 +110,66 @@ describe('one phone, two employers', () => {
   it('replaces a day left without its header when the answer lists it, instead of keeping it twice', async () => {
     const { db, all } = await sharedPhone();
     // A submission's day whose header write failed: its provisional report id has no header.
-    await db.set_anaf_dates(40, 99, '2027-03-01', 0);
+    await db.set_anaf_dates(40, 99, '2027-03-01', 0, A);
     await db.replace_anaf(A, null, [day(40, 1, '2027-03-01'), day(10, 1, '2027-01-10')]);
     expect(all().days.filter((d) => d['dtID'] === 40)).toEqual([{ dtID: 40, anID: 1, oristiko: 0 }]);
     // Days of A that the answer no longer lists are gone; B's are not touched.
     expect(all().days.map((d) => d['dtID'])).toEqual([10, 20, 21, 40]);
+  });
+});
+
+describe('one phone, two employers whose ids coincide', () => {
+  /** Both employers have a report 7 with a pending day 40 and a sent day 41: the same ids, each employer's own. */
+  async function sameIds() {
+    const store = await freshStore();
+    const { db } = store;
+    await db.set_anaf(7, 3, 'Έργο Α', A, 'Γιώργος', 100);
+    await db.set_anaf(7, 4, 'Έργο Β', B, 'Μαρία', 200);
+    for (const employer of [A, B]) {
+      await db.set_anaf_dates(40, 7, '2027-01-10', 1, employer);
+      await db.set_anaf_dates(41, 7, '2027-01-11', 0, employer);
+    }
+    const names = async (employer: number) =>
+      (await db.get_list_dates(employer)).map((r) => [r.dtID, r.ergName, r.oristiko]);
+    return { ...store, names };
+  }
+
+  it('lists, counts and acts on each employer’s own days only', async () => {
+    const { db, names } = await sameIds();
+    expect(await names(A)).toEqual([
+      [41, 'Γιώργος', 0],
+      [40, 'Γιώργος', 1],
+    ]);
+    expect((await db.get_list_dates_orist(B)).map((r) => [r.dtID, r.ergName])).toEqual([[40, 'Μαρία']]);
+    await db.del_list_dates(40, A);
+    await db.update_anaf_datesID(41, B);
+    expect(await names(A)).toEqual([[41, 'Γιώργος', 0]]);
+    expect(await names(B)).toEqual([
+      [41, 'Μαρία', 1],
+      [40, 'Μαρία', 1],
+    ]);
+    expect((await db.get_anafID(7, A)).map((d) => d.dtID)).toEqual([41]);
+    await db.del_anaf_datesID(7, A);
+    expect(await names(A)).toEqual([]);
+    expect((await names(B)).length).toBe(2);
+  });
+
+  it('keeps a refresh to its own employer, whatever employer or ids the answer names', async () => {
+    const { db, engine, names } = await sameIds();
+    // B's answer names A as the report's employer, and days with A's ids.
+    await db.replace_anaf(B, [report(7, A, 'Ξένος')], [day(40, 7, '2027-02-01', 0), day(42, 7, '2027-02-02', 0)]);
+    expect(await names(A)).toEqual([
+      [41, 'Γιώργος', 0],
+      [40, 'Γιώργος', 1],
+    ]);
+    // B's day 40 was pending here and the service still lists it: it stays pending.
+    expect(await names(B)).toEqual([
+      [42, 'Ξένος', 0],
+      [40, 'Ξένος', 1],
+    ]);
+    expect(engine.raw(`SELECT anID, ergodigoiID, ergName FROM anafora ORDER BY ergodigoiID`)).toEqual([
+      { anID: 7, ergodigoiID: A, ergName: 'Γιώργος' },
+      { anID: 7, ergodigoiID: B, ergName: 'Ξένος' },
+    ]);
   });
 });

@@ -74,9 +74,9 @@ describe('a store whose worker goes quiet', () => {
 
   it('leaves a worker that answers in time alone', async () => {
     const { db, workers } = await store();
-    for (let i = 0; i < 5; i++) await db.set_anaf_dates(i, 1, '2027-01-04', 0);
+    for (let i = 0; i < 5; i++) await db.set_anaf_dates(i, 1, '2027-01-04', 0, 5);
     await new Promise((resolve) => setTimeout(resolve, LIMITS.callMs + 50));
-    expect(await db.get_anafID(1)).toHaveLength(5);
+    expect(await db.get_anafID(1, 5)).toHaveLength(5);
     expect(workers.started).toHaveLength(1);
   });
 });
@@ -115,7 +115,7 @@ describe('a device whose storage is full', () => {
     }));
     await expect(db.replace_anaf(5, null, days)).rejects.toBeInstanceOf(StorageFullError);
     expect(db.storageFull()).toBe(true);
-    expect(await db.get_anafID(1)).toEqual([]);
+    expect(await db.get_anafID(1, 5)).toEqual([]);
     await engine.execute('PRAGMA max_page_count = 1073741823');
   });
 

@@ -5,11 +5,11 @@ import { MemoryCredentialStore } from '../../testing/memory-credential-store';
 import { CREDENTIAL_STORE } from '../credentials/credential-store';
 import { DatabaseProvider, SQL_ENGINE } from './database.provider';
 import { type WorkerReply, serveRequests } from './worker-protocol';
-import { WorkerSqlEngine } from './worker-sql-engine';
+import { type LivenessCheck, WorkerSqlEngine } from './worker-sql-engine';
 
-async function storeOnWorkers() {
+async function storeOnWorkers(liveness?: LivenessCheck) {
   const workers = new InProcessWorkers();
-  const engine = new WorkerSqlEngine(workers.start);
+  const engine = new WorkerSqlEngine(workers.start, liveness);
   TestBed.configureTestingModule({
     providers: [
       { provide: SQL_ENGINE, useValue: engine },
@@ -22,6 +22,36 @@ async function storeOnWorkers() {
 }
 
 describe('WorkerSqlEngine', () => {
+  describe('a worker that went quiet while it had nothing to do (closed itself, or hangs in a loop)', () => {
+    const LIVENESS = { quietMs: 40, answerMs: 80 };
+    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+    it('is replaced at the next call, which the new worker serves on the same file, long before the time limit', async () => {
+      const { db, workers } = await storeOnWorkers(LIVENESS);
+      await db.set_anaf(1, 10, 'Έργο', 5, 'Γιώργος', 100);
+      await db.set_anaf_dates(7, 1, '2027-01-04', 1, 5);
+      workers.started[0]!.quiet = true;
+      await pause(LIVENESS.quietMs + 10);
+      const asked = Date.now();
+      expect((await db.get_list_dates_orist(5)).map((r) => r.dtID)).toEqual([7]);
+      expect(Date.now() - asked).toBeLessThan(1000);
+      expect(workers.started).toHaveLength(2);
+      expect(workers.started[0]!.terminated).toBe(true);
+      expect(workers.started[0]!.received.at(-1)).toBe('ping ');
+    });
+
+    it('is left alone when it answers, and is not asked while it has been heard from a moment ago', async () => {
+      const { db, workers } = await storeOnWorkers(LIVENESS);
+      await db.get_save();
+      await db.get_save();
+      expect(workers.started[0]!.received.filter((r) => r === 'ping ')).toEqual([]);
+      await pause(LIVENESS.quietMs + 10);
+      await db.get_save();
+      expect(workers.started[0]!.received.filter((r) => r === 'ping ')).toHaveLength(1);
+      expect(workers.started).toHaveLength(1);
+    });
+  });
+
   it('rejects the calls a dying worker had, then starts a new worker on the same file for the next call', async () => {
     const { db, workers } = await storeOnWorkers();
     await db.set_anaf(1, 10, 'Έργο', 5, 'Γιώργος', 100);

@@ -21,6 +21,25 @@ interface Session {
   worker: SqliteWorker;
   pending: Map<number, Pending>;
   fail: (error: Error) => void;
+  /** When the worker last said anything (ms since the epoch), or was started. */
+  heard: number;
+}
+
+/**
+ * A worker that has been silent this long, with nothing asked of it, is
+ * asked whether it is still there before the next call goes to it: a worker
+ * that closed itself or hangs in a loop between two taps gives no sign, and
+ * the tap would otherwise wait for the time limit. The calls of one action
+ * follow each other closer than this, so only its first asks (a round trip
+ * of well under a millisecond to a worker that is there).
+ */
+export const QUIET_MS = 100;
+/** How long a worker with nothing to do has to answer that; one that does not is replaced. */
+export const ANSWER_MS = 2000;
+
+export interface LivenessCheck {
+  readonly quietMs: number;
+  readonly answerMs: number;
 }
 
 function replyError(reply: { error: string; busy: boolean; full?: boolean; missing?: boolean }): Error {
@@ -60,7 +79,10 @@ export class WorkerSqlEngine implements SqlEngine {
   /** Looked at once, as the app starts, before its own worker can make the pool. */
   private missing?: Promise<boolean>;
 
-  constructor(private readonly startWorker: () => SqliteWorker = startSqliteWorker) {
+  constructor(
+    private readonly startWorker: () => SqliteWorker = startSqliteWorker,
+    private readonly liveness: LivenessCheck = { quietMs: QUIET_MS, answerMs: ANSWER_MS },
+  ) {
     if (
       startWorker === startSqliteWorker &&
       typeof navigator !== 'undefined' &&
@@ -74,9 +96,11 @@ export class WorkerSqlEngine implements SqlEngine {
   }
 
   async open(): Promise<void> {
-    const opened = this.call({ type: 'open' });
-    const session = this.session;
-    this.openAsked = true;
+    let session: Session | undefined;
+    const opened = this.call({ type: 'open' }, (to) => {
+      session = to;
+      this.openAsked = true;
+    });
     try {
       await opened;
     } catch (error) {
@@ -98,8 +122,21 @@ export class WorkerSqlEngine implements SqlEngine {
     await this.call({ type: 'transaction', statements });
   }
 
-  private call(body: Body): Promise<SqlRow[]> {
+  /** Posts `body` to the worker (a new one if there is none, or the last stopped answering); `posted` learns which. */
+  private call(body: Body, posted?: (session: Session) => void): Promise<SqlRow[]> {
+    const quiet = this.session;
+    if (quiet && quiet.pending.size === 0 && Date.now() - quiet.heard >= this.liveness.quietMs)
+      return this.dropIfGone(quiet).then(() => this.post(body, posted));
+    return this.post(body, posted);
+  }
+
+  private post(body: Body, posted?: (session: Session) => void): Promise<SqlRow[]> {
     const session = (this.session ??= this.start());
+    posted?.(session);
+    return this.send(session, body);
+  }
+
+  private send(session: Session, body: Body | { type: 'ping' }): Promise<SqlRow[]> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       session.pending.set(id, { resolve, reject });
@@ -112,6 +149,19 @@ export class WorkerSqlEngine implements SqlEngine {
     });
   }
 
+  /** Asks a worker that has long been quiet, with nothing to do, whether it is still there; drops it if not. */
+  private async dropIfGone(session: Session): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const silent = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(true), this.liveness.answerMs)));
+    const answered = this.send(session, { type: 'ping' }).then(
+      () => false,
+      () => false,
+    );
+    const gone = await Promise.race([answered, silent]);
+    clearTimeout(timer);
+    if (gone && this.session === session) session.fail(new Error('The database worker stopped answering'));
+  }
+
   private start(): Session {
     const worker = this.startWorker();
     const pending = new Map<number, Pending>();
@@ -121,8 +171,9 @@ export class WorkerSqlEngine implements SqlEngine {
       for (const call of pending.values()) call.reject(error);
       pending.clear();
     };
-    const session: Session = { worker, pending, fail };
+    const session: Session = { worker, pending, fail, heard: Date.now() };
     worker.addEventListener('message', (event: MessageEvent<WorkerReply>) => {
+      session.heard = Date.now();
       const reply = event.data;
       const call = pending.get(reply.id);
       if (!call) return;

@@ -201,7 +201,7 @@ export class Finalisations {
   private async dropEmptyReport(anID: number | undefined, ergodigoiID: number): Promise<void> {
     if (anID === undefined) return;
     try {
-      if ((await this.db.get_anafID(anID)).length === 0) await this.db.del_anaf_datesID(anID, ergodigoiID);
+      if ((await this.db.get_anafID(anID, ergodigoiID)).length === 0) await this.db.del_anaf_datesID(anID, ergodigoiID);
     } catch (error) {
       console.error('The emptied report could not be removed', error);
     }

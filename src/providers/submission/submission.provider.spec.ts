@@ -267,6 +267,33 @@ describe('SubmissionProvider', () => {
     ]);
   });
 
+  it('stores each report under its own id, so another employer’s report of the first day’s id is left alone', async () => {
+    const { db, submission } = await world();
+    // Employer 6, on the same phone, has report 100 with a pending day: 100 is also our first day's id.
+    await db.set_anaf(100, 4, 'Άλλο έργο', 6, 'Μαρία', 13);
+    await db.set_anaf_dates(55, 100, '2027-01-20', 1, 6);
+    const answer = answerFor(A, 900, 100, ['2027-01-14', '2027-01-15']);
+    expect(await submission.saveReports(readSubmission(answer), LOGIN, SAVED)).toBe(1);
+    expect((await db.get_anafID(900, 5)).map((d) => d.dtID)).toEqual([100, 101]);
+    expect((await db.get_list_dates_orist(5)).map((r) => r.dtID)).toEqual([]);
+    expect((await db.get_list_dates_orist(6)).map((r) => [r.dtID, r.ergName])).toEqual([[55, 'Μαρία']]);
+    // A second booking of the worker on the project comes back under the same report: one header still.
+    await submission.saveReports(readSubmission(answerFor(A, 900, 102, ['2027-01-16'])), LOGIN, SAVED);
+    expect((await db.get_list_dates(5)).map((r) => r.dtID)).toEqual([102, 101, 100]);
+  });
+
+  it('writes no report for a group key that is no whole number, and the others still', async () => {
+    const { db, submission } = await world();
+    const answer = mergedAnswers([
+      { ...answerFor(A, 900, 100, ['2027-01-14']), id: ['x'] },
+      answerFor(B, 901, 200, ['2027-01-14']),
+    ]);
+    const rows = answer as RawAnswer;
+    for (const row of rows.dates!.yes!) if (row[2] === A.texnitesID) row[3] = 'x';
+    expect(await submission.saveReports(readSubmission(answer), LOGIN, SAVED)).toBe(1);
+    expect((await db.get_list_dates(5)).map((r) => r.dtID)).toEqual([200]);
+  });
+
   it('counts each worker’s accepted and refused days by name, each day once', () => {
     const answer = mergedAnswers([
       answerFor(A, 900, 100, ['2027-01-14', '2027-01-14', '2027-01-16'], ['2027-01-15']),

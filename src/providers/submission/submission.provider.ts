@@ -4,6 +4,7 @@ import {
   type Login,
   type Outcome,
   type ReportGroup,
+  numericReading,
   type Submission,
   type Worker,
   readSubmission,
@@ -199,19 +200,27 @@ export class SubmissionProvider {
     return written.filter(Boolean).length;
   }
 
+  /**
+   * One report under its own id, the group key (a whole number, or its
+   * digits as text), as a refresh later brings it: never the id of one of
+   * its days, which may be another employer's report id on a shared phone.
+   */
   private async saveReport(group: ReportGroup, login: Login, saved: SavedTempRow): Promise<boolean> {
     const [first] = group.days;
-    const anID = first.dtID;
+    const anID = numericReading(group.key);
+    if (!first || anID === undefined || !Number.isSafeInteger(anID)) return false;
     try {
       // A selection without a project fails here: those columns are NOT NULL.
       const { ergaID, ergaName } = saved as { ergaID: number; ergaName: string };
-      await this.db.set_anaf(anID, ergaID, ergaName, login.ergodigoiID, first.workerName, first.workerId);
+      await this.db.put_anaf(anID, ergaID, ergaName, login.ergodigoiID, first.workerName, first.workerId);
     } catch {
       return false;
     }
     // Issued together, so the store runs them back to back, before any later read.
     await Promise.all(
-      group.days.map((day) => this.db.set_anaf_dates(day.dtID, anID, day.day, 0).catch(() => undefined)),
+      group.days.map((day) =>
+        this.db.set_anaf_dates(day.dtID, anID, day.day, 0, login.ergodigoiID).catch(() => undefined),
+      ),
     );
     return true;
   }
