@@ -3,6 +3,7 @@ import { type Scripted, screenWorld } from '../../testing/fakes';
 import { FULL_LIST, listed, withBookings } from '../../testing/list-bookings';
 import { inEveryTimeZone } from '../../testing/time-zones';
 import { ListDatesPage } from './list-dates.page';
+import { DAY_GONE } from './sign-off';
 
 inEveryTimeZone('ListDatesPage, what goes wrong', () => {
   describe('what goes wrong', () => {
@@ -16,7 +17,7 @@ inEveryTimeZone('ListDatesPage, what goes wrong', () => {
       ['refresh', 'offline', 'offline', ERROR_PASS],
       ['finalise', 'the answer -1', { json: -1 }, WRONG_PASS],
       ['finalise', 'the text " -1"', { json: ' -1' }, WRONG_PASS],
-      ['finalise', 'the answer false', { json: false }, WRONG_PASS],
+      ['finalise', 'the answer false', { json: false }, DAY_GONE],
       ['finalise', 'a network failure', { networkError: true }, ERROR_PASS],
       ['release', 'the answer -1', { json: -1 }, WRONG_PASS],
       ['release', 'the answer 0', { json: 0 }, WRONG_PASS],

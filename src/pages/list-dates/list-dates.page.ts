@@ -28,6 +28,7 @@ import { DaySignOff, unlessAhead } from './day-sign-off';
 import { KnownHeightsDirective } from './group-scroll';
 import { focusDayWhenDrawn, focusRowButton, followTopDay, scrollToDay } from './list-position';
 import { ListSharing } from './list-sharing';
+import { DAY_GONE } from './sign-off';
 import { ListToolsComponent } from './list-tools.component';
 import { DAY_HEADER_PX, ListView, ROW_PX, bookings, groupHeight } from './list-view';
 import { Finalisations, type Finalised } from '../../providers/finalisations/finalisations.provider';
@@ -251,6 +252,8 @@ export class ListDatesPage extends Screen {
         return this.shell.errorPass();
       case 'refused':
         return this.shell.wrongPass();
+      case 'gone':
+        return this.shell.info({ subHeader: this.list.rowLine(dtID), message: DAY_GONE });
       case 'not-saved':
         return this.shell.savedPass();
       case 'full':
@@ -261,12 +264,10 @@ export class ListDatesPage extends Screen {
 
   /**
    * One finalisation, without its alert: offline the day is marked pending;
-   * online validdates is sent and, once accepted, the day closed. A day the
-   * service no longer holds is told here as a refusal.
+   * online validdates is sent and, once accepted, the day closed.
    */
-  private async finaliseOne(dtID: number): Promise<Finalised> {
-    const outcome = await this.finalisations.finalise(dtID);
-    return outcome === 'gone' ? 'refused' : outcome;
+  private finaliseOne(dtID: number): Promise<Finalised> {
+    return this.finalisations.finalise(dtID);
   }
 
   /** Releasing needs the service: it is the one that frees the day. */

@@ -41,6 +41,10 @@ export async function signOff<T>(
   return { final, pending, failed, unsent: [] };
 }
 
+/** The service answered false with a good login: it no longer holds the day (the office may have released it). */
+export const DAY_GONE =
+  'Η ημέρα δεν ισχύει πια στην υπηρεσία: ίσως την αποδέσμευσε το γραφείο. Θα φύγει από τη λίστα με την ανανέωση.';
+
 const WHY: Record<Exclude<Finalised, 'final' | 'pending'>, string> = {
   failure: 'σφάλμα στο δίκτυο',
   refused: 'η υπηρεσία δεν δέχτηκε το συνθηματικό',
