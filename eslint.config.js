@@ -1,4 +1,5 @@
 // @ts-check
+import { defineConfig } from 'eslint/config';
 import angular from 'angular-eslint';
 import tseslint from 'typescript-eslint';
 
@@ -26,7 +27,7 @@ function layer(files, above) {
   ];
 }
 
-export default tseslint.config(
+export default defineConfig(
   {
     ignores: [
       'www/',
@@ -39,16 +40,32 @@ export default tseslint.config(
       'ios/',
       'benchmarks/.out/',
       '.stryker-tmp/',
+      '.ci/node/',
       'reports/',
     ],
   },
   {
-    files: ['**/*.ts'],
-    extends: [...tseslint.configs.recommended, ...angular.configs.tsRecommended],
+    files: ['**/*.ts', '**/*.mts'],
+    extends: [tseslint.configs.recommendedTypeChecked, angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
+    languageOptions: {
+      parserOptions: {
+        // Each file is checked with the types of the tsconfig.json nearest to it;
+        // the few config files at the top have none of their own.
+        projectService: { allowDefaultProject: ['*.ts'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
     rules: {
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // A promise nobody awaits or catches loses its failure; one passed where a
+      // plain callback is expected is not waited for.
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      // An async function without await is how the fakes and the fastify plugins keep
+      // their promise contract (a throw becomes a rejection); nothing to fix there.
+      '@typescript-eslint/require-await': 'off',
       // Store operations keep the names of their tables' domain words.
       camelcase: 'off',
     },
@@ -68,11 +85,21 @@ export default tseslint.config(
   },
   {
     files: ['**/*.html'],
-    extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
+    extends: [angular.configs.templateRecommended, angular.configs.templateAccessibility],
     rules: {},
   },
   {
-    files: ['**/*.spec.ts', 'src/testing/**', 'e2e/**', 'server/tests/**', 'benchmarks/**'],
-    rules: { '@typescript-eslint/no-explicit-any': 'off', 'no-empty-pattern': 'off' },
+    files: ['**/*.spec.ts', 'src/testing/**', 'e2e/**', 'server/tests/**', 'scripts/tests/**', 'benchmarks/**'],
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'off',
+      'no-empty-pattern': 'off',
+      // The tests read the wire's answers as they come (any) and check them with their
+      // expectations; typing each answer would only restate those.
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+    },
   },
 );

@@ -45,11 +45,12 @@ function weekAhead(weeksAhead: number) {
   const date = new Date(Date.UTC(today.year, today.month, today.day));
   const monday = date.getUTCDate() - ((date.getUTCDay() + 6) % 7) + 7 * weeksAhead;
   const pad = (n: number) => String(n).padStart(2, '0');
-  return Array.from({ length: 7 }, (_, i) => {
+  const dayOf = (i: number) => {
     const d = new Date(Date.UTC(today.year, today.month, monday + i));
     const [y, m, day] = [d.getUTCFullYear(), pad(d.getUTCMonth() + 1), pad(d.getUTCDate())];
     return { iso: `${y}-${m}-${day}`, shown: `${day}/${m}/${y}`, date: d.getUTCDate() };
-  });
+  };
+  return [dayOf(0), dayOf(1), dayOf(2), dayOf(3), dayOf(4), dayOf(5), dayOf(6)] as const;
 }
 
 /** A worker's cell on a day (yyyy-MM-dd) in the crew view. */
@@ -112,7 +113,7 @@ test('the crew view books the free workers of a day, skips the busy one, and the
     [SOFIA, tue, 'true'],
     [SOFIA, mon, 'false'],
     [ELENI, tue, 'true'],
-    [ELENI, week[6]!, 'true'],
+    [ELENI, week[6], 'true'],
   ] as const) {
     await expect(crewCell(app, worker, day.iso)).toHaveAttribute('aria-pressed', pressed);
   }
@@ -203,10 +204,10 @@ test('the crew view pages by week with the month view’s arrows, and "Σημε�
   const login = await ownEmployer('crew-paging');
   await signIn(app, login.username, login.password);
   const next = await toCrewView(app, [KOSTAS], 1);
-  await crewCell(app, KOSTAS, next[4]!.iso).click();
+  await crewCell(app, KOSTAS, next[4].iso).click();
   await app.getByRole('button', { name: 'Επόμενη εβδομάδα' }).click();
   await app.getByRole('button', { name: 'Προηγούμενη εβδομάδα' }).click();
-  await expect(crewCell(app, KOSTAS, next[4]!.iso)).toHaveAttribute('aria-pressed', 'true');
+  await expect(crewCell(app, KOSTAS, next[4].iso)).toHaveAttribute('aria-pressed', 'true');
   await app.getByRole('button', { name: 'Σημερα' }).click();
   await expect(crew(app).locator('.crew-date')).toHaveText(weekAhead(0).map((d) => String(d.date)));
   await expect(crew(app).locator('th.today')).toHaveCount(1);

@@ -248,7 +248,9 @@ function countStoreCalls() {
   const watch: StoreCalls = { posted: 0, pending: 0, answered: [] };
   page.__storeCalls = watch;
   const calls = new WeakMap<Worker, Map<number, string>>();
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- called on each worker below, with apply
   const post = Worker.prototype.postMessage;
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- called on each worker below, with call
   const terminate = Worker.prototype.terminate;
   const drop = (worker: Worker) => {
     watch.pending -= calls.get(worker)?.size ?? 0;
@@ -338,7 +340,7 @@ export async function settled(page: Page, timeout = 15_000) {
 export async function ownDeployment() {
   const root = mkdtempSync(path.join(tmpdir(), 'kordeno-update-'));
   cpSync(path.resolve(process.env['WWW_DIR'] ?? 'www'), root, { recursive: true });
-  const server = await serveWww({ root, port: 0, serviceUrl: process.env['E2E_SERVICE_URL'] });
+  const server = await serveWww({ root, port: 0, serviceUrl: process.env['E2E_SERVICE_URL']! });
   const url = `http://localhost:${server.address().port}/`;
   /** Writes a file with its compressed copies, as the build does. */
   const write = (file: string, text: string) => {

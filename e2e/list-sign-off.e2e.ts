@@ -187,7 +187,7 @@ test.describe('with today on 20/05/2031', () => {
     const refreshed = app.waitForResponse(service('refreshdates'));
     const box = (await viewport(app).boundingBox())!;
     const client = await app.context().newCDPSession(app);
-    const touch = (type: string, y?: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
       client.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: y === undefined ? [] : [{ x: box.x + box.width / 2, y }],
@@ -221,7 +221,7 @@ test.describe('with today on 20/05/2031', () => {
       await expect(alertMessage(app)).toHaveText('Το αρχείο CSV αποθηκεύτηκε στις λήψεις.');
       await app.getByRole('button', { name: 'OK' }).click();
       await expect(app.locator('ion-alert')).toHaveCount(0);
-      return { name: file.suggestedFilename(), bytes: readFileSync((await file.path())!) };
+      return { name: file.suggestedFilename(), bytes: readFileSync(await file.path()) };
     };
 
     await app.getByRole('button', { name: 'Εξαγωγή λίστας σε CSV' }).click();

@@ -131,7 +131,7 @@ test.describe('with today on 20/05/2031', () => {
     await app.getByRole('button', { name: 'Εξαγωγή', exact: true }).click();
     const file = await download;
     expect(
-      readFileSync((await file.path())!)
+      readFileSync(await file.path())
         .toString('utf8')
         .split('\r\n')
         .slice(1, -1),
@@ -140,6 +140,7 @@ test.describe('with today on 20/05/2031', () => {
       '18/05/2031;Κυριακή;Οικοδομή Πατησίων;Κώστας Ιωάννου;Κλεισμένη',
     ]);
     await app.getByRole('button', { name: 'OK' }).click();
+    await expect(app.locator('ion-alert')).toHaveCount(0);
 
     await app.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     await app.evaluate(() => Object.defineProperty(navigator, 'share', { value: undefined }));

@@ -47,6 +47,9 @@ test('empty inputs are refused before anything is sent', async ({ app }) => {
 });
 
 test('offline without a stored login, the offline question ends in "no login found"', async ({ app, context }) => {
+  // The line goes once the page has what it asks for after drawing (the alert's code among
+  // it); cut before that, the alert comes without Ionic's code, as a plain one.
+  await app.waitForLoadState('networkidle');
   await context.setOffline(true);
   await app.getByRole('button', { name: 'ΕΙΣΟΔΟΣ' }).click();
   await expect(alertMessage(app)).toHaveText('Θέλετε να συνεχίσετε σε offline σύνδεση;');
@@ -104,7 +107,6 @@ test('the password is kept neither in localStorage nor in the database file, and
     const hits: string[] = [];
     let files = 0;
     async function walk(dir: FileSystemDirectoryHandle, path: string) {
-      // @ts-expect-error entries() is in Chromium
       for await (const [name, handle] of dir.entries()) {
         if (handle.kind === 'directory') await walk(handle, `${path}/${name}`);
         else {
@@ -133,13 +135,13 @@ test('the password is kept neither in localStorage nor in the database file, and
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const req = indexedDB.open('kordeno-credentials');
       req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
+      req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
     });
     const read = <T>(store: string, key: string) =>
       new Promise<T>((resolve, reject) => {
         const req = db.transaction(store).objectStore(store).get(key);
         req.onsuccess = () => resolve(req.result as T);
-        req.onerror = () => reject(req.error);
+        req.onerror = () => reject(req.error ?? new Error('IndexedDB read failed'));
       });
     const sealed = await read<{ data: ArrayBuffer }>('secrets', 'demo');
     if (!sealed || contains(new Uint8Array(sealed.data))) hits.push('indexedDB:secrets');

@@ -60,13 +60,13 @@ test('a submission answered after the home icon still books the days and shows i
 
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
-  const reached = new Promise<void>((resolve) =>
-    app.route(service('postanaf'), async (route) => {
+  const reached = new Promise<void>((resolve) => {
+    void app.route(service('postanaf'), async (route) => {
       resolve();
       await held;
       await route.continue();
-    }),
-  );
+    });
+  });
   await app.getByRole('button', { name: 'ολοκληρωση' }).click();
   await reached;
   await app.locator('app-second').getByRole('button', { name: 'Αρχική' }).click();

@@ -197,7 +197,7 @@ export class Store {
     for (let attempt = 1; ; attempt++) {
       const { error } = await migrator(this.db, this.engine).migrateToLatest();
       if (!error || (await this.ready().catch(() => false))) return;
-      if (attempt === 3) throw error instanceof Error ? error : new Error(String(error));
+      if (attempt === 3) throw error instanceof Error ? error : new Error('The migration failed', { cause: error });
       await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
     }
   }

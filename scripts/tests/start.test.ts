@@ -65,8 +65,8 @@ async function served(start: ChildProcess, command: number | (() => number)): Pr
   });
   let output = '';
   const port = await new Promise<number>((resolve, reject) => {
-    start.stdout!.setEncoding('utf8');
-    start.stdout!.on('data', (chunk: string) => {
+    start.stdout.setEncoding('utf8');
+    start.stdout.on('data', (chunk: string) => {
       output += chunk;
       const match = /App on http:\/\/localhost:(\d+)\//.exec(output);
       if (match) resolve(Number(match[1]));
@@ -196,8 +196,8 @@ describe('npm start', () => {
       writeFileSync(path.join(bin, 'npx'), `#!/bin/sh\necho $$ > '${noted}'\nexec sleep 60\n`, { mode: 0o755 });
       const { npm, command } = await throughNpm({ PATH: `${bin}:${process.env['PATH']}` }, []);
       let output = '';
-      npm.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      npm.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      npm.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      npm.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
       await expect.poll(() => existsSync(noted) && readFileSync(noted, 'utf8').trim() !== '').toBe(true);
       const build = Number(readFileSync(noted, 'utf8'));
       const started = command();

@@ -253,7 +253,7 @@ export async function post(app: FastifyInstance, f: string | undefined, request:
   });
   return {
     status: response.statusCode,
-    contentType: response.headers['content-type'] as string | undefined,
+    contentType: response.headers['content-type'],
     body: response.body === '' ? undefined : JSON.parse(response.body),
   };
 }

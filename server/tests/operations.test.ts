@@ -66,7 +66,7 @@ describe('migrations', () => {
   it.runIf(ENGINE === 'sqlite')('upgrade a database made before there were migrations in place', async () => {
     const database = await freshDatabase();
     try {
-      const old = new Database(database.path!);
+      const old = new Database(database.path);
       old.exec(readFileSync(new URL('./fixtures/schema-2.0.1.sql', import.meta.url), 'utf8'));
       old
         .prepare('INSERT INTO employers (username, password_hash) VALUES (?, ?)')

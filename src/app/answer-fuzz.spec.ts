@@ -310,7 +310,7 @@ describe('answers of every shape, through the screens', () => {
       fc.asyncProperty(fc.array(answers(dayAnswerShapes), { minLength: 2, maxLength: 2 }), async (bodies) => {
         await reset(w);
         await w.db.update_anaf_datesID(12, 5);
-        w.service.answer('validdates', ...(bodies as Scripted[]));
+        w.service.answer('validdates', ...bodies);
         const page = await w.create(MainPage);
         await run(page.forValid());
         const kinds = bodies.map(answerClass);

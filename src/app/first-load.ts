@@ -66,10 +66,11 @@ export function provideOfflineCopy(script: string): EnvironmentProviders {
     const loaded = new Promise<void>((resolve) =>
       document.readyState === 'complete' ? resolve() : addEventListener('load', () => resolve(), { once: true }),
     );
-    const register = () =>
-      sw
-        .register(script, { scope: './' })
-        .catch((error: unknown) => console.error('Service worker registration failed', error));
+    const register = () => {
+      sw.register(script, { scope: './' }).catch((error: unknown) =>
+        console.error('Service worker registration failed', error),
+      );
+    };
     const idle = () =>
       typeof requestIdleCallback === 'function'
         ? requestIdleCallback(register, { timeout: 5000 })

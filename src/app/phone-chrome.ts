@@ -55,9 +55,8 @@ export function startPhoneChrome(): void {
     )
     .subscribe(() =>
       afterNextRender(
-        async () => {
-          const chrome = await load();
-          await Promise.allSettled([chrome.hideSplash(), chrome.styleStatusBar()]);
+        () => {
+          void load().then((chrome) => Promise.allSettled([chrome.hideSplash(), chrome.styleStatusBar()]));
         },
         { injector },
       ),

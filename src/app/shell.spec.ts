@@ -95,7 +95,7 @@ describe('Shell', () => {
   ])('gives every alert an accessible name: %s', async (_name, text, label) => {
     const { shell, alerts } = await shellWorld();
     await shell.info(text);
-    expect((alerts.created[0]?.htmlAttributes as Record<string, string> | undefined)?.['aria-label']).toBe(label);
+    expect(alerts.created[0]?.htmlAttributes?.['aria-label']).toBe(label);
   });
 
   it('offers, beside "OK", to sign in again when the service refuses away from the login screen', async () => {
@@ -168,7 +168,7 @@ describe('Shell', () => {
     const { shell, alerts } = await shellWorld(true, url);
     TestBed.inject(BookingServiceProvider).tries.set(tries as { failed: number; left: number } | null);
     await shell.wrongPass();
-    expect(String(alerts.created[0]?.['message']).split('\n')).toEqual(lines);
+    expect((alerts.created[0]?.['message'] as string).split('\n')).toEqual(lines);
   });
 
   it('shows the plain refusal once the lock’s wait has passed', async () => {

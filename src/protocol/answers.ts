@@ -255,6 +255,7 @@ function acceptedDay(row: unknown[]): AcceptedDay {
 }
 
 function refusedDay(row: unknown[]): RefusedDay {
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- whatever the service sent there is shown as text
   return { day: String(row[0] ?? ''), name: row[3] };
 }
 
@@ -295,7 +296,7 @@ export function sameJsonValue(a: unknown, b: unknown): boolean {
 /** One report to write: its group key and its accepted days, in answer order. */
 export interface ReportGroup {
   key: unknown;
-  days: AcceptedDay[];
+  days: [AcceptedDay, ...AcceptedDay[]];
 }
 
 /**
@@ -305,9 +306,10 @@ export interface ReportGroup {
  */
 export function reportGroups(submission: Submission): ReportGroup[] {
   const days = submission.dates?.yes ?? [];
-  return submission.groupKeys
-    .map((key) => ({ key, days: days.filter((day) => sameJsonValue(day.group, key)) }))
-    .filter((group) => group.days.length > 0);
+  return submission.groupKeys.flatMap((key) => {
+    const [first, ...rest] = days.filter((day) => sameJsonValue(day.group, key));
+    return first ? [{ key, days: [first, ...rest] }] : [];
+  });
 }
 
 /** A report of the refresh, named as the store's `anafora` columns. */

@@ -87,8 +87,11 @@ export class ScriptedService {
     const body = JSON.parse(text) as Record<string, unknown>;
     this.sent.push({ op, url, text, body, signal });
     const queue = this.scripts.get(op);
-    if (!queue || queue.length === 0) throw new Error(`unexpected request to the booking service: ${op}`);
-    let next = queue.length > 1 ? queue.shift()! : queue[0];
+    const head = queue?.[0];
+    if (!queue || head === undefined) throw new Error(`unexpected request to the booking service: ${op}`);
+    // The last script answers every later request too.
+    if (queue.length > 1) queue.shift();
+    let next = head;
     for (;;) {
       if (typeof next === 'function') next = next(body);
       else if ('held' in next) next = await untilAborted(signal, next.held);
@@ -111,7 +114,9 @@ export class ScriptedService {
 /** Like fetch: waits for `answer`, unless the request is aborted first. */
 function untilAborted<T>(signal: AbortSignal, answer: Promise<T>): Promise<T> {
   return new Promise((resolve, reject) => {
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- as fetch: the abort's own reason
     if (signal.aborted) return reject(signal.reason);
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- as fetch: the abort's own reason
     signal.addEventListener('abort', () => reject(signal.reason), { once: true });
     answer.then(resolve, reject);
   });

@@ -13,7 +13,7 @@ import { type Scripted, screenWorld } from './fakes';
 export const WORKERS = [
   { texnitesID: 11, fullname: 'Γιώργος' },
   { texnitesID: 12, fullname: 'Νίκος' },
-];
+] as const;
 
 /** The month grid the calendar builds for `viewDate`'s month. */
 export function grid(viewDate: Date): CalendarMonthViewDay[] {

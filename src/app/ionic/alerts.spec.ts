@@ -3,9 +3,11 @@ import { plainAlert } from './alerts';
 // The test DOM has <dialog> without its modal methods; Chromium's behaviour, as far as these tests need it.
 beforeAll(() => {
   const proto = HTMLDialogElement.prototype as HTMLDialogElement & Record<string, unknown>;
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- only looked at to see whether it is there
   proto.showModal ??= function (this: HTMLDialogElement) {
     this.setAttribute('open', '');
   };
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- only looked at to see whether it is there
   proto.close ??= function (this: HTMLDialogElement) {
     this.removeAttribute('open');
     this.dispatchEvent(new Event('close'));

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { type AlertButton, type AlertOptions, alertController } from '@ionic/core/components';
+import { type AlertOptions, alertController } from '@ionic/core/components';
 
 import { firstScreenDrawn } from '../first-load';
 
@@ -53,8 +53,7 @@ export function plainAlert(options: AlertOptions, doc: Document = document): Sho
     dialog.close();
   };
   for (const button of options.buttons ?? []) {
-    const { text, role: buttonRole } =
-      typeof button === 'string' ? { text: button, role: undefined } : (button as AlertButton);
+    const { text, role: buttonRole } = typeof button === 'string' ? { text: button, role: undefined } : button;
     const element = add('button', 'plain-alert-button', text, row);
     element?.addEventListener('click', () => close(buttonRole));
   }

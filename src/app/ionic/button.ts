@@ -30,9 +30,9 @@ const BUTTON_INPUTS = [
   selector: 'ion-button',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: '<ng-content />',
-  // eslint-disable-next-line @angular-eslint/no-inputs-metadata-property
+  // eslint-disable-next-line @angular-eslint/no-inputs-metadata-property -- the element's properties, listed as Ionic's own wrappers list them
   inputs: BUTTON_INPUTS,
-  // eslint-disable-next-line @angular-eslint/no-outputs-metadata-property
+  // eslint-disable-next-line @angular-eslint/no-outputs-metadata-property -- the element's events, listed as Ionic's own wrappers list them
   outputs: ['ionFocus', 'ionBlur'],
 })
 export class IonButton extends IonProxy<HTMLIonButtonElement> {

@@ -25,9 +25,9 @@ const CONTENT_INPUTS = [
   selector: 'ion-content',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: '<ng-content />',
-  // eslint-disable-next-line @angular-eslint/no-inputs-metadata-property
+  // eslint-disable-next-line @angular-eslint/no-inputs-metadata-property -- the element's properties, listed as Ionic's own wrappers list them
   inputs: CONTENT_INPUTS,
-  // eslint-disable-next-line @angular-eslint/no-outputs-metadata-property
+  // eslint-disable-next-line @angular-eslint/no-outputs-metadata-property -- the element's events, listed as Ionic's own wrappers list them
   outputs: ['ionScrollStart', 'ionScroll', 'ionScrollEnd'],
 })
 export class IonContent extends IonProxy<HTMLIonContentElement> {

@@ -14,7 +14,7 @@ const HEADER_INPUTS = ['collapse', 'mode', 'translucent'];
   selector: 'ion-header',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: '<ng-content />',
-  // eslint-disable-next-line @angular-eslint/no-inputs-metadata-property
+  // eslint-disable-next-line @angular-eslint/no-inputs-metadata-property -- the element's properties, listed as Ionic's own wrappers list them
   inputs: HEADER_INPUTS,
 })
 export class IonHeader extends IonProxy {}
@@ -26,7 +26,7 @@ const TOOLBAR_INPUTS = ['color', 'mode'];
   selector: 'ion-toolbar',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: '<ng-content />',
-  // eslint-disable-next-line @angular-eslint/no-inputs-metadata-property
+  // eslint-disable-next-line @angular-eslint/no-inputs-metadata-property -- the element's properties, listed as Ionic's own wrappers list them
   inputs: TOOLBAR_INPUTS,
 })
 export class IonToolbar extends IonProxy {}
@@ -38,7 +38,7 @@ const TITLE_INPUTS = ['color', 'size'];
   selector: 'ion-title',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: '<ng-content />',
-  // eslint-disable-next-line @angular-eslint/no-inputs-metadata-property
+  // eslint-disable-next-line @angular-eslint/no-inputs-metadata-property -- the element's properties, listed as Ionic's own wrappers list them
   inputs: TITLE_INPUTS,
 })
 export class IonTitle extends IonProxy {}
@@ -50,7 +50,7 @@ const BUTTONS_INPUTS = ['collapse'];
   selector: 'ion-buttons',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: '<ng-content />',
-  // eslint-disable-next-line @angular-eslint/no-inputs-metadata-property
+  // eslint-disable-next-line @angular-eslint/no-inputs-metadata-property -- the element's properties, listed as Ionic's own wrappers list them
   inputs: BUTTONS_INPUTS,
 })
 export class IonButtons extends IonProxy {}

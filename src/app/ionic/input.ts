@@ -64,15 +64,15 @@ const INPUT_INPUTS = [
   selector: 'ion-input',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: '<ng-content />',
-  // eslint-disable-next-line @angular-eslint/no-inputs-metadata-property
+  // eslint-disable-next-line @angular-eslint/no-inputs-metadata-property -- the element's properties, listed as Ionic's own wrappers list them
   inputs: INPUT_INPUTS,
-  // eslint-disable-next-line @angular-eslint/no-outputs-metadata-property
+  // eslint-disable-next-line @angular-eslint/no-outputs-metadata-property -- the element's events, listed as Ionic's own wrappers list them
   outputs: ['ionInput', 'ionChange', 'ionBlur', 'ionFocus'],
   providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => IonInput), multi: true }],
 })
 export class IonInput extends ValueAccessor {
   protected readonly z = inject(NgZone);
-  protected readonly el: HTMLIonInputElement = inject(ElementRef).nativeElement;
+  protected readonly el = inject<ElementRef<HTMLIonInputElement>>(ElementRef).nativeElement;
   readonly ionInput = fromEvent<CustomEvent<InputInputEventDetail>>(this.el, 'ionInput');
   readonly ionChange = fromEvent<CustomEvent<InputChangeEventDetail>>(this.el, 'ionChange');
   readonly ionBlur = fromEvent<CustomEvent<FocusEvent>>(this.el, 'ionBlur');
@@ -89,6 +89,6 @@ export class IonInput extends ValueAccessor {
   @HostListener('ionInput', ['$event.target'])
   handleIonInput(target: EventTarget | null): void {
     const el = target as HTMLIonInputElement;
-    this.handleValueChange(el as unknown as HTMLElement, el.value);
+    this.handleValueChange(el, el.value);
   }
 }

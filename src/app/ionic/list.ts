@@ -12,7 +12,7 @@ const LIST_INPUTS = ['inset', 'lines', 'mode'];
   selector: 'ion-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: '<ng-content />',
-  // eslint-disable-next-line @angular-eslint/no-inputs-metadata-property
+  // eslint-disable-next-line @angular-eslint/no-inputs-metadata-property -- the element's properties, listed as Ionic's own wrappers list them
   inputs: LIST_INPUTS,
 })
 export class IonList extends IonProxy {}
@@ -39,7 +39,7 @@ const ITEM_INPUTS = [
   selector: 'ion-item',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: '<ng-content />',
-  // eslint-disable-next-line @angular-eslint/no-inputs-metadata-property
+  // eslint-disable-next-line @angular-eslint/no-inputs-metadata-property -- the element's properties, listed as Ionic's own wrappers list them
   inputs: ITEM_INPUTS,
 })
 export class IonItem extends IonProxy {}

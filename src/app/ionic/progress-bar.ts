@@ -11,7 +11,7 @@ const INPUTS = ['buffer', 'color', 'mode', 'reversed', 'type', 'value'];
   selector: 'ion-progress-bar',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: '<ng-content />',
-  // eslint-disable-next-line @angular-eslint/no-inputs-metadata-property
+  // eslint-disable-next-line @angular-eslint/no-inputs-metadata-property -- the element's properties, listed as Ionic's own wrappers list them
   inputs: INPUTS,
 })
 export class IonProgressBar extends IonProxy {}

@@ -12,7 +12,7 @@ import { ChangeDetectorRef, Directive, ElementRef, NgZone, inject } from '@angul
 @Directive()
 export abstract class IonProxy<E extends HTMLElement = HTMLElement> {
   protected readonly z = inject(NgZone);
-  protected readonly el: E = inject(ElementRef).nativeElement;
+  protected readonly el = inject<ElementRef<E>>(ElementRef).nativeElement;
 
   constructor() {
     inject(ChangeDetectorRef).detach();

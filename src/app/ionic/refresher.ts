@@ -15,9 +15,9 @@ const REFRESHER_INPUTS = ['closeDuration', 'disabled', 'mode', 'pullFactor', 'pu
   selector: 'ion-refresher',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: '<ng-content />',
-  // eslint-disable-next-line @angular-eslint/no-inputs-metadata-property
+  // eslint-disable-next-line @angular-eslint/no-inputs-metadata-property -- the element's properties, listed as Ionic's own wrappers list them
   inputs: REFRESHER_INPUTS,
-  // eslint-disable-next-line @angular-eslint/no-outputs-metadata-property
+  // eslint-disable-next-line @angular-eslint/no-outputs-metadata-property -- the element's events, listed as Ionic's own wrappers list them
   outputs: ['ionRefresh', 'ionPull', 'ionStart', 'ionPullStart', 'ionPullEnd'],
 })
 export class IonRefresher extends IonProxy {
@@ -35,7 +35,7 @@ const CONTENT_INPUTS = ['pullingIcon', 'pullingText', 'refreshingSpinner', 'refr
   selector: 'ion-refresher-content',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: '<ng-content />',
-  // eslint-disable-next-line @angular-eslint/no-inputs-metadata-property
+  // eslint-disable-next-line @angular-eslint/no-inputs-metadata-property -- the element's properties, listed as Ionic's own wrappers list them
   inputs: CONTENT_INPUTS,
 })
 export class IonRefresherContent extends IonProxy {}

@@ -49,15 +49,15 @@ const OPTION_INPUTS = ['description', 'disabled', 'justify', 'labelPlacement', '
   selector: 'ion-select',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: '<ng-content />',
-  // eslint-disable-next-line @angular-eslint/no-inputs-metadata-property
+  // eslint-disable-next-line @angular-eslint/no-inputs-metadata-property -- the element's properties, listed as Ionic's own wrappers list them
   inputs: SELECT_INPUTS,
-  // eslint-disable-next-line @angular-eslint/no-outputs-metadata-property
+  // eslint-disable-next-line @angular-eslint/no-outputs-metadata-property -- the element's events, listed as Ionic's own wrappers list them
   outputs: ['ionChange', 'ionCancel', 'ionDismiss', 'ionFocus', 'ionBlur'],
   providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => IonSelect), multi: true }],
 })
 export class IonSelect extends ValueAccessor {
   protected readonly z = inject(NgZone);
-  protected readonly el: HTMLIonSelectElement = inject(ElementRef).nativeElement;
+  protected readonly el = inject<ElementRef<HTMLIonSelectElement>>(ElementRef).nativeElement;
   readonly ionChange: Observable<CustomEvent<SelectChangeEventDetail>> = fromEvent<SelectCustomEvent>(
     this.el,
     'ionChange',
@@ -75,7 +75,7 @@ export class IonSelect extends ValueAccessor {
   @HostListener('ionChange', ['$event.target'])
   handleIonChange(target: EventTarget | null): void {
     const el = target as HTMLIonSelectElement;
-    this.handleValueChange(el as unknown as HTMLElement, el.value);
+    this.handleValueChange(el, el.value);
   }
 }
 
@@ -84,7 +84,7 @@ export class IonSelect extends ValueAccessor {
   selector: 'ion-select-option',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: '<ng-content />',
-  // eslint-disable-next-line @angular-eslint/no-inputs-metadata-property
+  // eslint-disable-next-line @angular-eslint/no-inputs-metadata-property -- the element's properties, listed as Ionic's own wrappers list them
   inputs: OPTION_INPUTS,
 })
 export class IonSelectOption extends IonProxy {}

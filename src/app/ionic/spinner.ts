@@ -11,7 +11,7 @@ const INPUTS = ['color', 'duration', 'name', 'paused'];
   selector: 'ion-spinner',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: '<ng-content />',
-  // eslint-disable-next-line @angular-eslint/no-inputs-metadata-property
+  // eslint-disable-next-line @angular-eslint/no-inputs-metadata-property -- the element's properties, listed as Ionic's own wrappers list them
   inputs: INPUTS,
 })
 export class IonSpinner extends IonProxy {}

@@ -5,12 +5,12 @@ import { sortedByName } from './worker-names';
 const PROJECTS = [
   { ergaID: 3, name: 'Πολυκατοικία' },
   { ergaID: 4, name: 'Σχολείο' },
-];
+] as const;
 const WORKERS = [
   { texnitesID: 11, fullname: 'Γιώργος' },
   { texnitesID: 12, fullname: 'Νίκος' },
   { texnitesID: 13, fullname: 'Άννα' },
-];
+] as const;
 
 async function firstPage() {
   const world = await screenWorld();

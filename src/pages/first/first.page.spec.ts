@@ -5,12 +5,12 @@ import { FirstPage, PROBLEM, SEARCH_FROM, sameProject, sameWorker, searchable } 
 const PROJECTS = [
   { ergaID: 3, name: 'Πολυκατοικία' },
   { ergaID: 4, name: 'Σχολείο' },
-];
+] as const;
 const WORKERS = [
   { texnitesID: 11, fullname: 'Γιώργος', specialty: 'Ηλεκτρολόγος' },
   { texnitesID: 12, fullname: 'Νίκος', specialty: 'Υδραυλικός' },
   { texnitesID: 13, fullname: 'Μαρία', specialty: 'Πλακάς' },
-];
+] as const;
 
 async function firstPage(...getdata: Scripted[]) {
   const world = await screenWorld();
@@ -269,7 +269,7 @@ describe('FirstPage', () => {
     it('narrows the workers offered to the names typed, accents and case aside, keeping the ones chosen', async () => {
       const { page } = await firstPage({ json: { erga: PROJECTS, texn: crew } });
       expect(page.searchable()).toBe(true);
-      page.getTexnites([many[3]]);
+      page.getTexnites([many[3]!]);
       page.search.set('  ΓΕΩΡΓ ');
       expect(page.offeredWorkers().map((w) => w.fullname)).toEqual(['Άννα Γεωργίου', 'Εργάτης 3']);
       page.search.set('');

@@ -15,7 +15,8 @@ function detailOf(worker: Worker): string | undefined {
   const specialty = worker['specialty'];
   if (typeof specialty === 'string' && specialty.trim() !== '') return isolatedName(specialty.trim());
   for (const field of ['phone', 'mobile', 'tilefono', 'kinito']) {
-    const digits = String(worker[field] ?? '').replace(/\D/g, '');
+    const value = worker[field];
+    const digits = (typeof value === 'string' || typeof value === 'number' ? String(value) : '').replace(/\D/g, '');
     if (digits.length >= 4) return `τηλ. …${digits.slice(-3)}`;
   }
   return undefined;
@@ -37,7 +38,7 @@ export function workerLabels(workers: readonly Worker[]): Map<Worker, string> {
       const name = nameOf(worker);
       if ((count.get(key(worker)) ?? 0) < 2) return [worker, name];
       const id = worker['texnitesID'];
-      const detail = detailOf(worker) ?? (id !== undefined && id !== null ? `αρ. ${String(id)}` : undefined);
+      const detail = detailOf(worker) ?? (typeof id === 'number' || typeof id === 'string' ? `αρ. ${id}` : undefined);
       return [worker, detail ? `${name} (${detail})` : name];
     }),
   );

@@ -62,7 +62,7 @@ inEveryTimeZone('ListDatesPage, what goes wrong', () => {
         for (const [when, table] of [
           ['AFTER DELETE', 'anaforaDates'],
           ['AFTER UPDATE', 'anaforaDates'],
-        ])
+        ] as const)
           engine.raw(
             `CREATE TRIGGER keep_${when.split(' ')[1]} ${when} ON ${table} BEGIN INSERT INTO kept VALUES (hex(randomblob(20000))); END`,
           );

@@ -57,7 +57,7 @@ describe('CrewViewComponent', () => {
       [at(1, 1), at(1, 2), at(2, 2), at(2, 3)].map((b) => [
         b.getAttribute('aria-label'),
         b.ariaPressed,
-        b.textContent!.trim(),
+        b.textContent.trim(),
       ]),
     ).toEqual([
       ['Γιώργος, Δευτέρα 11 Ιανουαρίου, επιλεγμένη', 'true', '✓'],
@@ -65,7 +65,7 @@ describe('CrewViewComponent', () => {
       ['Νίκος, Τρίτη 12 Ιανουαρίου, με δέσμευση: Οικοδομή Πατησίων', null, 'ΟΠ'],
       ['Νίκος, Τετάρτη 13 Ιανουαρίου, με δέσμευση αλλού', null, 'αλλού'],
     ]);
-    expect(host.querySelector('.crew-projects')!.textContent!.trim()).toBe('ΟΠ: Οικοδομή Πατησίων');
+    expect(host.querySelector('.crew-projects')!.textContent.trim()).toBe('ΟΠ: Οικοδομή Πατησίων');
     expect([...host.querySelectorAll('th[scope="col"] .crew-weekday')].map((e) => e.textContent)).toEqual([
       'Δευ',
       'Τρί',

@@ -41,10 +41,14 @@ export interface OwnDay {
   ergaName: string;
 }
 
+/** A week's seven days, Monday first. */
+export type Week = [Date, Date, Date, Date, Date, Date, Date];
+
 /** The seven days, Monday first, of the week holding `date`. */
-export function weekDays(date: Date): Date[] {
+export function weekDays(date: Date): Week {
   const monday = startOfWeek(date, { weekStartsOn: WEEK_STARTS_ON });
-  return Array.from({ length: 7 }, (_, i) => addDays(monday, i));
+  const day = (i: number) => addDays(monday, i);
+  return [day(0), day(1), day(2), day(3), day(4), day(5), day(6)];
 }
 
 /** Who is booked when, from the getdates answer: worker name to booked days. */
@@ -110,8 +114,12 @@ export class CrewLookup {
    * every one is closed), otherwise someone else.
    */
   dayHolder(rows: readonly BookedDay[] | -1 | null, iso: string): Holder {
+    // Array.isArray makes a readonly list `any[]`: the cast keeps its rows' type.
     if (!Array.isArray(rows)) return 'elsewhere';
-    const holders = rows.filter((row) => row.day === iso).map((row) => this.holder(String(row.worker ?? ''), iso));
+    const holders = (rows as readonly BookedDay[])
+      .filter((row) => row.day === iso)
+      // eslint-disable-next-line @typescript-eslint/no-base-to-string -- the service's name for the worker, taken as text
+      .map((row) => this.holder(String(row.worker ?? ''), iso));
     if (holders.length === 0 || holders.includes('elsewhere')) return 'elsewhere';
     return holders.every((h) => h === 'closed') ? 'closed' : 'own';
   }

@@ -40,7 +40,7 @@ inEveryTimeZone('MyCalendarUtils', () => {
       const range = gridRange(new Date(year, month, 15));
       expect([isoDay(range.first), isoDay(range.last)]).toEqual([first, last]);
       expect(days.length % 7).toBe(0);
-      expect(view.days[0].date.getDay()).toBe(1);
+      expect(view.days[0]!.date.getDay()).toBe(1);
       expect(view.rowOffsets).toEqual(Array.from({ length: days.length / 7 }, (_, row) => row * 7));
       expect(new Set(days).size).toBe(days.length);
       const firstOfMonth = days.indexOf(isoDay(new Date(year, month, 1)));

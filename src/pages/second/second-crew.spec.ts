@@ -117,9 +117,9 @@ describe('SecondPage crew view', () => {
     service.answer('getdates', { json: [] });
     day('2027-01-12');
     worker(2);
-    cell(2, '2027-01-12');
-    cell(1, '2027-01-15');
-    cell(0, '2027-01-15');
+    void cell(2, '2027-01-12');
+    void cell(1, '2027-01-15');
+    void cell(0, '2027-01-15');
     await page.goTo();
 
     const sent = service.sent.filter((s) => s.op === 'postanaf').map((s) => s.body);
@@ -129,7 +129,7 @@ describe('SecondPage crew view', () => {
       [[MARIA], ['11/01/2027', '13/01/2027', '14/01/2027', '15/01/2027', '16/01/2027', '17/01/2027']],
     ]);
     // One answer for the results: every group's keys and rows.
-    const stored = JSON.parse((await db.get_save())[0].jsonDates!);
+    const stored = JSON.parse((await db.get_save())[0]!.jsonDates!);
     expect(stored.id).toEqual([911, 912, 913]);
     expect(stored.dates.no.map((r: unknown[]) => r[3])).toEqual(['Γιώργος', 'Νίκος', 'Μαρία']);
     expect(new Set((await db.get_list_dates(5)).map((r) => r.ergName))).toEqual(new Set(['Γιώργος', 'Μαρία']));
@@ -144,10 +144,10 @@ describe('SecondPage crew view', () => {
     const { page, state, service, shell, db, cell } = await crewPage();
     service.answer('postanaf', (body) => acceptAll(body, ['2027-01-14']), { networkError: true });
     service.answer('getdates', { json: [['2027-01-11', 'Γιώργος']] });
-    cell(0, '2027-01-11');
-    cell(0, '2027-01-14');
-    cell(1, '2027-01-12');
-    cell(2, '2027-01-13');
+    void cell(0, '2027-01-11');
+    void cell(0, '2027-01-14');
+    void cell(1, '2027-01-12');
+    void cell(2, '2027-01-13');
     await page.goTo();
 
     expect(service.sentOps().filter((op) => op === 'postanaf')).toHaveLength(2);
@@ -178,12 +178,12 @@ describe('SecondPage crew view', () => {
   ] as const)('shows the month view’s alert when the first group %s, and sends no other', async (_n, answer, alert) => {
     const { page, service, shell, db, cell } = await crewPage();
     service.answer('postanaf', answer);
-    cell(0, '2027-01-11');
-    cell(1, '2027-01-12');
+    void cell(0, '2027-01-11');
+    void cell(1, '2027-01-12');
     await page.goTo();
     expect(shell.shown()).toEqual([alert]);
     expect(service.sentOps()).toEqual(['getdates', 'postanaf']);
-    expect((await db.get_save())[0].jsonDates).toBeNull();
+    expect((await db.get_save())[0]?.jsonDates).toBeNull();
   });
 
   it('asks for days with datePass when nothing is picked in the crew view, whatever the month view holds', async () => {
@@ -205,7 +205,7 @@ describe('SecondPage crew view', () => {
     const page = world.start(SecondPage, [StepTwoState]);
     const { state } = page;
     const { cell, day, worker } = taps(world.within(page, CrewViewComponent));
-    cell(0, '2027-01-11');
+    void cell(0, '2027-01-11');
     day('2027-01-12');
     worker(1);
     expect(state.crewPicks().size).toBe(0);
@@ -214,10 +214,10 @@ describe('SecondPage crew view', () => {
     page.showMode('crew');
     const held = heldAnswer();
     world.service.answer('postanaf', held.answer);
-    cell(0, '2027-01-11');
+    void cell(0, '2027-01-11');
     const first = page.goTo();
     await vi.waitFor(() => expect(world.service.sentOps()).toContain('postanaf'));
-    cell(0, '2027-01-11');
+    void cell(0, '2027-01-11');
     day('2027-01-12');
     expect([...state.crewPicks().get('id:11')!]).toEqual(['2027-01-11']);
     held.release({ json: false });

@@ -63,7 +63,7 @@ inEveryTimeZone('SecondPage', () => {
       await page.goTo();
       expect(shell.shown()).toEqual([alert]);
       expect(service.sentOps()).toEqual(['getdates', 'postanaf']);
-      expect((await db.get_save())[0].jsonDates).toBeNull();
+      expect((await db.get_save())[0]?.jsonDates).toBeNull();
       expect(await db.get_list_dates(5)).toEqual([]);
       expect(shell.moves).toEqual([]);
     });
@@ -81,7 +81,7 @@ inEveryTimeZone('SecondPage', () => {
       await page.goTo();
 
       expect(timeline).toEqual([UPDATE_DATA, 'ResultsPage']);
-      expect(JSON.parse((await db.get_save())[0].jsonDates!)).toEqual(answer);
+      expect(JSON.parse((await db.get_save())[0]!.jsonDates!)).toEqual(answer);
       expect(await db.get_list_dates(5)).toEqual([
         {
           dates: '2027-01-16',
@@ -138,7 +138,7 @@ inEveryTimeZone('SecondPage', () => {
       await page.goTo();
       expect(shell.shown()).toEqual([UPDATE_DATA]);
       expect(shell.moves).toEqual([]);
-      expect((await db.get_save())[0].jsonDates).toBe(JSON.stringify(answer));
+      expect((await db.get_save())[0]?.jsonDates).toBe(JSON.stringify(answer));
       expect(await db.get_list_dates(5)).toEqual([]);
     });
 

@@ -169,7 +169,7 @@ export class SecondPage extends Screen {
       clickedDays: state.clickedDays(),
       crewPicks: state.crewPicks(),
     });
-    untracked(() => this.db.set_step_two(employer, view, text).catch(() => undefined));
+    void untracked(() => this.db.set_step_two(employer, view, text).catch(() => undefined));
   }
 
   /** Loads the days on which the chosen workers are already booked. */

@@ -66,7 +66,7 @@ describe('SecondPage after a reload', () => {
     const before = await openStepTwo(world);
     before.state.viewDate.set(new Date(2027, 0, 13));
     tap(before.month, '2027-01-15', '2027-01-16');
-    before.crew.tapCell(1, 1, WORKERS[1]!, '2027-01-12');
+    void before.crew.tapCell(1, 1, WORKERS[1], '2027-01-12');
     before.page.showMode('crew');
     TestBed.tick();
     // The page goes without leaving the stack: the tab is reloaded or closed.

@@ -9,10 +9,10 @@ function plugin(connectionType: ConnectionStatus['connectionType']) {
   let now: ConnectionStatus = { connected: connectionType !== 'none', connectionType };
   const fake: NetworkMonitor = {
     getStatus: async () => now,
-    addListener: (async (_event: string, fn: (status: ConnectionStatus) => void) => {
+    addListener: async (_event: string, fn: (status: ConnectionStatus) => void) => {
       listener = fn;
       return { remove: async () => undefined };
-    }) as NetworkMonitor['addListener'],
+    },
   };
   const report = (type: ConnectionStatus['connectionType']) => {
     now = { connected: type !== 'none', connectionType: type };

@@ -10,7 +10,7 @@ async function holdNewerVersion(idb: IDBFactory): Promise<void> {
       req.result.close();
       resolve();
     };
-    req.onerror = () => reject(req.error);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
   });
 }
 
@@ -18,7 +18,7 @@ async function deleteDatabase(idb: IDBFactory): Promise<void> {
   await new Promise<void>((resolve, reject) => {
     const req = idb.deleteDatabase('kordeno-credentials');
     req.onsuccess = () => resolve();
-    req.onerror = () => reject(req.error);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
   });
 }
 

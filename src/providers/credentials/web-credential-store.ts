@@ -13,7 +13,7 @@ interface SealedSecret {
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
   });
 }
 
@@ -62,7 +62,7 @@ export class WebCredentialStore implements CredentialStore {
         req.result.createObjectStore(SECRETS);
       };
       req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
+      req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
     });
     // A failed open is not kept: the next call tries again.
     opening.catch(() => {
@@ -82,8 +82,8 @@ export class WebCredentialStore implements CredentialStore {
     const result = await request(op(tx.objectStore(name)));
     await new Promise<void>((resolve, reject) => {
       tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-      tx.onabort = () => reject(tx.error);
+      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
     });
     return result;
   }

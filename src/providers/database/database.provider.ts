@@ -217,6 +217,7 @@ export class DatabaseProvider {
     await this.run(sql, params);
   }
 
+  /** Opens the file (no tables touched); a failure is kept in `openFailed` until an open succeeds. */
   createDatabase(): Promise<void> {
     return this.queue(async () => {
       await this.startGate;
@@ -354,12 +355,14 @@ export class DatabaseProvider {
     return (await this.read(`SELECT * FROM savedTemp ORDER BY id`)).map(savedTempRow);
   }
 
+  /** Adds a saved-selection row of NULLs (step 1 then writes its choice into row 1). */
   insert_save(): Promise<void> {
     return this.write(
       `INSERT INTO savedTemp (ergaID, techID, ergaName, techName, jsonDates) VALUES (NULL, NULL, NULL, NULL, NULL)`,
     );
   }
 
+  /** Saves step 1's choice in row 1: the project and the workers (JSON text). */
   update_save(ergaID: number, techID: number, ergaName: string, techName: string): Promise<void> {
     return this.write(`UPDATE savedTemp SET ergaID = ?, techID = ?, ergaName = ?, techName = ? WHERE id = 1`, [
       ergaID,
@@ -369,10 +372,12 @@ export class DatabaseProvider {
     ]);
   }
 
+  /** Keeps the last accepted submission answer (JSON text) in row 1, for the results screen. */
   update_savejs(jsonDates: string): Promise<void> {
     return this.write(`UPDATE savedTemp SET jsonDates = ? WHERE id = 1`, [jsonDates]);
   }
 
+  /** Forgets the saved selection: a new booking starts from an empty choice. */
   del_save(): Promise<void> {
     return this.write(`DELETE FROM savedTemp`);
   }
@@ -493,7 +498,8 @@ export class DatabaseProvider {
         const pendingIds = new Set<SqlValue>();
         for (const chunk of chunks(dayIds)) {
           const sql = `SELECT dtID FROM anaforaDates WHERE ergodigoiID = ? AND oristiko = 1 AND dtID IN (${placeholders(chunk)})`;
-          for (const row of await this.engine.execute(sql, [ergodigoiID, ...chunk])) pendingIds.add(row['dtID']);
+          for (const { dtID } of await this.engine.execute(sql, [ergodigoiID, ...chunk]))
+            if (dtID !== undefined) pendingIds.add(dtID);
         }
         statements.push({ sql: `DELETE FROM anaforaDates WHERE ergodigoiID = ?`, params: [ergodigoiID] });
         for (const d of days) {

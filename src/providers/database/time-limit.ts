@@ -43,6 +43,7 @@ export function timeLimited(engine: SqlEngine, limits: StoreTimeLimits): SqlEngi
           },
           (error: unknown) => {
             clearTimeout(timer);
+            // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the call's own failure, passed on as it is
             reject(error);
           },
         );

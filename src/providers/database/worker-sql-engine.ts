@@ -141,7 +141,7 @@ export class WorkerSqlEngine implements SqlEngine {
     return new Promise((resolve, reject) => {
       session.pending.set(id, { resolve, reject });
       try {
-        session.worker.postMessage({ ...body, id } as WorkerRequest);
+        session.worker.postMessage({ ...body, id });
       } catch (error) {
         session.pending.delete(id);
         reject(error instanceof Error ? error : new Error(String(error)));

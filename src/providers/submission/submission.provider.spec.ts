@@ -73,7 +73,14 @@ describe('SubmissionProvider', () => {
       { ...SAVED, techName: JSON.stringify([B]) },
     ]);
     // The request is the month view's, field for field and in the same order.
-    expect(Object.keys(sent[0])).toEqual(['username', 'password', 'ergodigoiID', 'ergaID', 'techDetails', 'datesList']);
+    expect(Object.keys(sent[0]!)).toEqual([
+      'username',
+      'password',
+      'ergodigoiID',
+      'ergaID',
+      'techDetails',
+      'datesList',
+    ]);
   });
 
   it.each([
@@ -126,7 +133,7 @@ describe('SubmissionProvider', () => {
     service.answer('postanaf', { json: answerFor(A, 900, 100, ['2027-01-14']) });
     const outcome = await submission.submitCrew(LOGIN, SAVED, [{ workers: [A], days: ['14/01/2027'] }]);
     expect(outcome.kind).toBe('accepted');
-    expect([(await db.get_save())[0].jsonDates, await db.get_list_dates(5)]).toEqual([null, []]);
+    expect([(await db.get_save())[0]?.jsonDates, await db.get_list_dates(5)]).toEqual([null, []]);
   });
 
   it.each([
@@ -197,7 +204,7 @@ describe('SubmissionProvider', () => {
     ];
     const outcome = await submission.submitCrew(LOGIN, SAVED, groups);
     expect(outcome.kind).toBe(firstAccepted ? 'some' : 'none');
-    expect((await db.get_save())[0].jsonDates).toBe(firstAccepted ? JSON.stringify(first) : null);
+    expect((await db.get_save())[0]?.jsonDates).toBe(firstAccepted ? JSON.stringify(first) : null);
     expect((await db.get_list_dates(5)).map((r) => [r.dates, r.ergName])).toEqual(
       firstAccepted ? [['2027-01-14', 'Γιώργος']] : [],
     );
@@ -220,7 +227,7 @@ describe('SubmissionProvider', () => {
     await db.insert_save();
     const answer = answerFor(A, 900, 100, ['2027-01-14']);
     expect(await submission.storeAnswer(readSubmission(answer), LOGIN, SAVED)).toBe(true);
-    expect((await db.get_save())[0].jsonDates).toBe(JSON.stringify(answer));
+    expect((await db.get_save())[0]?.jsonDates).toBe(JSON.stringify(answer));
     expect(await submission.lastCrew(LOGIN)).toEqual({ ergaID: 3, ergaName: 'Πολυκατοικία', techName: SAVED.techName });
     // Another employer on this device has a last crew of their own.
     expect(await submission.lastCrew({ ...LOGIN, ergodigoiID: 6 })).toBeUndefined();
@@ -242,7 +249,7 @@ describe('SubmissionProvider', () => {
     expect(await submission.lastCrew(LOGIN)).toBeUndefined();
     engine.failOn = /lastCrew/;
     expect(await submission.storeAnswer(readSubmission(answer), LOGIN, SAVED)).toBe(true);
-    expect((await db.get_save())[0].jsonDates).toBe(JSON.stringify(answer));
+    expect((await db.get_save())[0]?.jsonDates).toBe(JSON.stringify(answer));
   });
 
   it('writes each report and all its days before it resolves, counting the headers written', async () => {
