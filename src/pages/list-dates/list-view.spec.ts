@@ -140,7 +140,7 @@ inEveryTimeZone('the list as shown', () => {
         ['03/03/2027', [[21, true]]],
       ]);
       expect(page.list.totals().workers).toContainEqual({ name: 'Νίκος', open: 0, closed: 1 });
-      // The spec's list of days still holds the open days alone.
+      // The list of open days still holds the open days alone.
       expect(
         page
           .taf()
