@@ -4,6 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import {
+  admin,
   alertMessage,
   answerFinalise,
   bookDays,
@@ -91,10 +92,6 @@ for (const scheme of ['light', 'dark'] as const) {
     test.use({ colorScheme: scheme });
 
     test(`axe finds no serious or critical violation on any screen or dialog`, async ({ app }) => {
-      // Open fault: after this walk's booking (one day refused, then the results screen's refresh) the bookings list
-      // comes up empty, so the walk stops before the list. Held back until that is found; the list's states keep
-      // their own axe passes in the tests below.
-      test.fixme();
       test.setTimeout(120_000);
       const found: Found[] = [];
       const tally: Tally = {};
@@ -134,8 +131,10 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(cell(app, booked.day)).toHaveClass(/odd-cell/);
       await cell(app, booked.day + 2).click();
       await cell(app, booked.day + 3).click();
-      // Booked meanwhile, so the results list a refused day too.
-      await bookDays(login, [dayAhead(1, booked.day + 3).iso]);
+      // Booked meanwhile on another project, so the results list a refused day too (on the same project it would
+      // count as this very booking sent again, and be accepted).
+      admin(['add-project', login.username, 'Αποθήκη Ελευσίνας']);
+      await bookDays(login, [dayAhead(1, booked.day + 3).iso], { project: 1 });
       await audit(app, 'step 2', found, tally);
       await app.getByRole('button', { name: 'Συνεργείο' }).click();
       await expect(app.locator('app-crew-view table')).toBeVisible();
@@ -152,6 +151,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await closeAlert(app, 'OK');
       await expect(title(app, 'Αποθήκευση')).toBeVisible();
       await expect(app.locator('app-results .per-worker')).toBeVisible();
+      await expect(app.locator('app-results .refused').first()).toBeVisible();
       await audit(app, 'results', found, tally);
 
       await app.getByRole('button', { name: 'νεο' }).click();

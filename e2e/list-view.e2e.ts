@@ -78,9 +78,6 @@ test.describe('with today on 20/05/2031', () => {
   test('the filters and the day in view survive a reload of the page; leaving the list forgets them', async ({
     app,
   }) => {
-    // Open fault: with other tests running beside it, the day kept at the top is sometimes not brought back after
-    // the reload (the filters are). Held back until the restore waits for the list's first full drawing.
-    test.fixme();
     await twoMonths(app, 'list-reload');
     await app.getByLabel('Έργο').fill('πατησ');
     await app.getByLabel('Εργατοτεχνίτης').fill('σοφ');

@@ -172,6 +172,19 @@ describe('the list’s virtual scrolling, at the edges of what is drawn', () => 
     }
   });
 
+  it('asks for its items to be checked each time it draws a new range, and only then', async () => {
+    const redraw = vi.fn();
+    const strategy = new KnownHeightsStrategy(100, 300, redraw);
+    strategy.setHeights(Array.from({ length: 100 }, () => 100));
+    const { fake, calls } = uniform(0);
+    strategy.attach(fake as never);
+    expect(redraw).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(calls.range).toEqual({ start: 0, end: 9 }));
+    expect(redraw).toHaveBeenCalledTimes(2);
+    strategy.onDataLengthChanged();
+    expect(redraw).toHaveBeenCalledTimes(2);
+  });
+
   it('draws again, size included, when the data length changes, and scrolls nowhere before it is attached', () => {
     const { strategy, fake, calls } = uniform(100);
     expect(() => strategy.scrollToIndex(3, 'auto')).not.toThrow();

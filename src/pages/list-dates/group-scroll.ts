@@ -1,4 +1,4 @@
-import { Directive, effect, forwardRef, input, signal } from '@angular/core';
+import { ChangeDetectorRef, Directive, effect, forwardRef, inject, input, signal } from '@angular/core';
 import {
   type CdkVirtualScrollViewport,
   VIRTUAL_SCROLL_STRATEGY,
@@ -35,11 +35,13 @@ export class KnownHeightsStrategy implements VirtualScrollStrategy {
 
   /**
    * @param minBuffer once less than this is drawn beyond an edge of the view, more is drawn;
-   * @param maxBuffer ... up to this much beyond each edge.
+   * @param maxBuffer ... up to this much beyond each edge;
+   * @param redraw asks for a change detection of the drawn items.
    */
   constructor(
     private readonly minBuffer: number,
     private readonly maxBuffer: number,
+    private readonly redraw: () => void = () => undefined,
   ) {}
 
   setHeights(heights: readonly number[]): void {
@@ -126,6 +128,9 @@ export class KnownHeightsStrategy implements VirtualScrollStrategy {
     const start = this.indexAt(top - margin);
     const end = Math.min(this.count, this.indexAt(top + size + margin) + 1);
     viewport.setRenderedRange({ start, end });
+    // The viewport asks for a check of its items only when none is pending; a range set while one it asked for is
+    // about to end (the list's days coming in as it attaches) is otherwise never drawn.
+    if (start !== range.start || end !== range.end) this.redraw();
     this.renderedOffset.set(this.offsetOf(start));
     if (!this.margins) {
       this.margins = true;
@@ -148,7 +153,8 @@ export class KnownHeightsStrategy implements VirtualScrollStrategy {
 })
 export class KnownHeightsDirective {
   readonly knownHeights = input.required<readonly number[]>();
-  readonly strategy = new KnownHeightsStrategy(200, 400);
+  private readonly changes = inject(ChangeDetectorRef);
+  readonly strategy = new KnownHeightsStrategy(200, 400, () => this.changes.markForCheck());
   readonly renderedOffset = this.strategy.renderedOffset;
 
   constructor() {

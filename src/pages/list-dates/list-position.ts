@@ -17,6 +17,26 @@ export function scrollToDay(list: ListView, viewport: CdkVirtualScrollViewport |
 }
 
 /**
+ * As `scrollToDay`, for a list that has just come in: its full height reaches
+ * the page a frame or more after its days, and a scroll before that stops
+ * short at the bottom of what is there. So while the view rests at the bottom
+ * short of the day, it scrolls again each frame, for about a second.
+ */
+export function scrollToDayWhenTall(
+  list: ListView,
+  viewport: CdkVirtualScrollViewport | undefined,
+  dates: string,
+  framesLeft = 60,
+): void {
+  const index = scrollToDay(list, viewport, dates);
+  if (!viewport || index <= 0) return;
+  const element = viewport.getElementRef().nativeElement;
+  const stoppedShort = element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
+  if (stoppedShort && framesLeft > 0)
+    requestAnimationFrame(() => scrollToDayWhenTall(list, viewport, dates, framesLeft - 1));
+}
+
+/**
  * Keeps the day at the top of the view where it is when the list is
  * narrowed or widened (its rows move, the day stays), and brings back the
  * day that was at the top before the page was loaded again, once the list is
@@ -27,14 +47,14 @@ export function followTopDay(
   viewport: Signal<CdkVirtualScrollViewport | undefined>,
   injector: Injector,
 ): void {
-  list.onReshaped = (top) => afterNextRender(() => scrollToDay(list, viewport(), top), { injector });
+  list.onReshaped = (top) => afterNextRender(() => scrollToDayWhenTall(list, viewport(), top), { injector });
   effect(
     () => {
       const top = list.restoredTop();
       if (!top || !viewport() || list.shown().length === 0) return;
       afterNextRender(
         () => {
-          scrollToDay(list, viewport(), top);
+          scrollToDayWhenTall(list, viewport(), top);
           list.restoredTop.set('');
         },
         { injector },

@@ -111,6 +111,30 @@ inEveryTimeZone('the list as shown', () => {
       await page.list.showClosed(true);
       expect(tops).toEqual(['2027-03-04', '2027-03-04', '2027-03-04']);
     });
+    it('keeps the same day when the list is reshaped twice before the scroll to it is drawn', async () => {
+      const world = await screenWorld();
+      await world.signIn(5, 'demo', 'pw');
+      await world.db.set_anaf(1, 30, 'Πολυκατοικία', 5, 'Γιώργος', 100);
+      await world.db.set_anaf(2, 31, 'Σχολείο', 5, 'Μαρία', 101);
+      for (const [dtID, day] of [
+        [20, '2027-03-04'],
+        [21, '2027-03-03'],
+        [22, '2027-03-02'],
+        [23, '2027-03-01'],
+      ] as const)
+        await world.db.set_anaf_dates(dtID, 1, day, 0);
+      await world.db.set_anaf_dates(24, 2, '2027-03-02', 0);
+      const page = await world.create(ListDatesPage);
+      page.list.setFilter('worker', 'μαρ');
+      expect(page.list.topDay()).toBe('2027-03-02');
+      const tops: string[] = [];
+      page.list.onReshaped = (top) => tops.push(top);
+      // Widened: Μαρία's day keeps the top, and so it does when the closed days come in before any scroll.
+      page.list.setFilter('worker', '');
+      await page.list.showClosed(true);
+      expect(tops).toEqual(['2027-03-02', '2027-03-02']);
+      expect(page.list.topDay()).toBe('2027-03-02');
+    });
   });
 
   describe('closed days', () => {

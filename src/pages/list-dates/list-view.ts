@@ -3,7 +3,7 @@ import { computed, effect, signal } from '@angular/core';
 import { isolatedName } from '../../providers/booking-service/booking-service.provider';
 import { type BookingRow } from '../../providers/database/database.provider';
 import { isoDay, monthOf } from '../../providers/day-text/day-text';
-import { type DayEntry, type DayGroup, withClosed } from './day-groups';
+import { type DayEntry, type DayGroup, todayIndex, withClosed } from './day-groups';
 import { type ListFilter, NO_FILTER, filterGroups, isFiltered, monthTotals, namesIn } from './list-filters';
 import { recallView, rememberView, forgetView } from './list-memory';
 
@@ -156,7 +156,11 @@ export class ListView {
   private reshape(change: () => void): void {
     const top = this.topDay();
     change();
-    if (top) this.onReshaped(top);
+    if (!top) return;
+    // The kept day is the top one at once, not only once the scroll to it has been drawn: a key typed before that
+    // keeps the same day, not whatever the old position lands on in the new list.
+    this.topIndex.set(Math.max(0, todayIndex(this.shown(), top)));
+    this.onReshaped(top);
   }
 
   /** The row of day id `dtID`, if listed. */
