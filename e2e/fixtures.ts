@@ -51,10 +51,11 @@ export function browserDay(at: Date): { year: number; month: number; day: number
 }
 
 /**
- * Signs in through the login screen and waits for the home screen, and for
- * home to have read the store: the sign-in hands over before its login is
- * written when the store is still opening, and home's load reads the store
- * after that write.
+ * Signs in through the login screen and waits for the home screen with its
+ * pending count. On a first visit that count (none) is known before the
+ * store has opened, so the login's row may still be on its way: whatever
+ * reads the store next is queued after that write, and a reload finds the
+ * login all the same.
  */
 export async function signIn(page: Page, username = demo.username, password = demo.password) {
   await page.getByLabel('Username').fill(username);

@@ -99,6 +99,9 @@ test('the password is kept neither in localStorage nor in the database file, and
   app,
 }) => {
   await signIn(app);
+  // Home may come before the login's row is written; the list's read is queued after that write.
+  await app.getByRole('button', { name: 'Λιστα Δεσμευσεων' }).click();
+  await expect(app.locator('app-list-dates .app-page')).toHaveAttribute('aria-busy', 'false');
   // The store's worker holds its files open for as long as the app runs: read them from another page of the origin.
   await app.goto('/manifest.webmanifest');
   const found = await app.evaluate(async (password) => {

@@ -209,3 +209,52 @@ test('a waiting day the office released meanwhile is told as such, leaves the qu
   await expect(app.locator('ion-title', { hasText: 'Αρχική' })).toBeVisible();
   expect(await app.getByRole('button', { name: 'εξοδος' }).isVisible()).toBe(true);
 });
+
+test('a new start with days waiting goes straight home with their count, the line still down', async ({
+  app,
+  context,
+}) => {
+  const login = await ownEmployer('outbox-start', ['Κώστας Ιωάννου']);
+  await bookDays(login, ['2036-02-03']);
+  await signIn(app, login.username, login.password);
+  // The service worker holds every file, so the next start needs no line.
+  await expect
+    .poll(() => app.evaluate(() => fetch('ngsw/state').then((r) => r.text())))
+    .toMatch(/Driver state: NORMAL[\s\S]*Latest manifest hash: [0-9a-f]{40}/);
+  await openRefreshedList(app);
+  await context.setOffline(true);
+  await dayGroup(app, '03/02/2036').getByRole('button', { name: 'Οριστικοποίηση' }).click();
+  await app.getByRole('button', { name: 'ΝΑΙ' }).click();
+  await app.getByRole('button', { name: 'OK' }).click();
+  await app.getByRole('button', { name: 'Αρχική' }).click();
+  await expect(app.getByRole('button', { name: 'εκκρεμοτητες (1)' })).toBeVisible();
+  await app.close();
+
+  const again = await context.newPage();
+  // The store's worker gets nothing until released: home and its count must not wait for it.
+  await again.addInitScript(() => {
+    const held: (() => void)[] = [];
+    let open = false;
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called on each worker below, with call
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+      const send = () => (post as (...all: unknown[]) => void).apply(this, args);
+      if (open) send();
+      else held.push(send);
+    } as Worker['postMessage'];
+    (window as unknown as { releaseStore: () => void }).releaseStore = () => {
+      open = true;
+      for (const send of held.splice(0)) send();
+    };
+  });
+  await again.goto('/');
+  await expect(again).toHaveURL(/\/main$/);
+  await expect(again.getByRole('button', { name: 'εκκρεμοτητες (1)' })).toBeVisible();
+  await expect(again.locator('app-main .app-page')).toHaveAttribute('aria-busy', 'false');
+  await again.evaluate(() => (window as unknown as { releaseStore: () => void }).releaseStore());
+  // The store, once open, names the day behind the count.
+  await again.getByRole('button', { name: 'Ποιες ημέρες περιμένουν' }).click();
+  await expect(again.getByRole('region', { name: 'Περιμένουν να σταλούν' }).locator('li')).toHaveText([
+    /03\/02\/2036\s*Κώστας Ιωάννου/,
+  ]);
+});

@@ -71,8 +71,9 @@ test.describe('A first sign-in while the store is still on its way', () => {
     await expect.poll(store.requested).toBe(true);
     await tapSignIn(page);
     await expect(title(page, 'Αρχική')).toBeVisible();
-    // Home is usable while SQLite has not arrived; only its pending count waits for the store.
-    await expect(page.locator('app-main .app-page')).toHaveAttribute('aria-busy', 'true');
+    // Home is usable while SQLite has not arrived, and on a first visit its count (none) is known too.
+    await expect(page.locator('app-main .app-page')).toHaveAttribute('aria-busy', 'false');
+    await expect(page.getByRole('button', { name: /^εκκρεμοτητες/ })).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Λιστα Δεσμευσεων' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'εξοδος' })).toBeVisible();
     expect(store.requested()).toBe(true);

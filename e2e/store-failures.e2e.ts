@@ -16,6 +16,7 @@ import {
   storeCalls,
   test,
   title,
+  settled,
   watchStore,
 } from './fixtures';
 
@@ -94,13 +95,15 @@ test.describe('a SQLite worker that stops between two taps', () => {
     }) => {
       const login = await ownEmployer('between');
       await bookDays(login, ['2027-06-09']);
+      await watchStore(app);
       await signIn(app, login.username, login.password);
       await openRefreshedList(app);
       await expect(dayGroup(app, '09/06/2027')).toHaveCount(1);
       await app.locator('app-list-dates').getByRole('button', { name: 'Αρχική' }).click();
       await expect(title(app, 'Αρχική')).toBeVisible();
-      // Home has read its count: the worker has nothing left to do when it stops.
-      await expect(app.locator('app-main .app-page')).toHaveAttribute('aria-busy', 'false');
+      // Home's load is over: the worker has nothing left to do when it stops (the count shows before, from what
+      // the list read).
+      await settled(app);
 
       await sqliteWorker(app).evaluate(stop);
       const tapped = Date.now();

@@ -2,7 +2,7 @@ import type { Routes } from '@angular/router';
 
 import type { ScreenCode } from './app/screen-code';
 import { SCREEN_SEGMENTS as S } from './app/screens';
-import { signedInGuard, startGuard } from './app/start';
+import { homeGuard, signedInGuard, startGuard } from './app/start';
 import { LoginPage } from './pages/login/login.page';
 
 /**
@@ -24,7 +24,7 @@ export const SCREEN_LOADERS: Required<ScreenCode> = {
 export const routes: Routes = [
   { path: '', redirectTo: S.LoginPage, pathMatch: 'full' },
   { path: S.LoginPage, component: LoginPage, canActivate: [startGuard] },
-  { path: S.MainPage, loadComponent: SCREEN_LOADERS.MainPage, canActivate: [signedInGuard] },
+  { path: S.MainPage, loadComponent: SCREEN_LOADERS.MainPage, canActivate: [homeGuard] },
   { path: S.FirstPage, loadComponent: SCREEN_LOADERS.FirstPage, canActivate: [signedInGuard] },
   // Its routes carry the calendar's services, which only this screen uses.
   {

@@ -5,7 +5,8 @@ import { STORE_START } from '../providers/database/database.provider';
 import { Session } from '../providers/session/session.provider';
 import { freshStore } from '../testing/store';
 import { storeStart } from './first-load';
-import { READ_LOGIN_AT_START, signedInGuard, startGuard } from './start';
+import { writeStartHint } from '../providers/session/start-hint';
+import { READ_LOGIN_AT_START, homeGuard, signedInGuard, startGuard } from './start';
 
 type Guard = typeof signedInGuard;
 
@@ -93,6 +94,21 @@ describe('The start', () => {
     await TestBed.inject(Session).signOut();
     router.navigated = true;
     expect(await run(signedInGuard)).toBe('/login');
+  });
+
+  it('goes home at once on the last start’s word that a login is stored, before the store has opened', async () => {
+    writeStartHint({ employer: 42, waiting: 2 });
+    const { run } = await world({ opens: false });
+    expect(await run(startGuard)).toBe('/main');
+    expect(await run(homeGuard)).toBe(true);
+    // Only home opens on that word; every other screen waits for the store as before.
+    const other = await Promise.race([run(signedInGuard), new Promise((r) => setTimeout(() => r('waiting'), 50))]);
+    expect(other).toBe('waiting');
+  });
+
+  it('without that word, home waits for the store as every screen does', async () => {
+    const { run } = await world({ stored: false });
+    expect(await run(homeGuard)).toBe('/login');
   });
 
   it('does not read the store again on later visits to the login screen', async () => {

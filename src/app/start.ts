@@ -33,6 +33,21 @@ export const signedInGuard: CanActivateFn = async () => {
 };
 
 /**
+ * Home, as `signedInGuard`, and at the start also on the last start's word
+ * that a login is stored: home is then drawn while the store opens, and its
+ * own load sends the user to sign in should the store hold none after all.
+ */
+export const homeGuard: CanActivateFn = (route, state) => {
+  const session = inject(Session);
+  if (session.employer() === undefined && session.expected() !== null) {
+    startStoreNow();
+    void session.restore();
+    return true;
+  }
+  return signedInGuard(route, state);
+};
+
+/**
  * The app's first screen. Where the stored login can be read at once, it is
  * read before anything is drawn: a stored login goes straight to home, and
  * no empty sign-in form shows meanwhile. On a first visit to the web app
@@ -42,9 +57,13 @@ export const signedInGuard: CanActivateFn = async () => {
 export const startGuard: CanActivateFn = async () => {
   const router = inject(Router);
   if (router.navigated || !inject(READ_LOGIN_AT_START)) return true;
+  const session = inject(Session);
+  // Left signed in last time: home at once, while the store opens and confirms it.
+  if (session.employer() === undefined && session.expected() !== null)
+    return router.createUrlTree(['/', SCREEN_SEGMENTS.MainPage]);
   // Most starts go on to home: its code comes while the store is read.
   inject(SCREEN_CODE)
     .MainPage?.()
     .catch(() => undefined);
-  return (await loginStored(inject(Session))) ? router.createUrlTree(['/', SCREEN_SEGMENTS.MainPage]) : true;
+  return (await loginStored(session)) ? router.createUrlTree(['/', SCREEN_SEGMENTS.MainPage]) : true;
 };

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { AutoSend } from '../../app/auto-send';
 import { Finalisations } from '../../providers/finalisations/finalisations.provider';
 import { ERROR_PASS, SAVED_PASS, WRONG_PASS } from '../../app/shell';
+import { writeStartHint } from '../../providers/session/start-hint';
 import { heldAnswer, screenWorld } from '../../testing/fakes';
 import { MainPage, logoutQuestion } from './main.page';
 
@@ -264,6 +265,54 @@ describe('MainPage', () => {
     expect(page.thesave().map((r) => r.dtID)).toEqual([11, 10]);
     expect(await page.validDate(11)).toBe('refused');
     expect(page.thesave().map((r) => r.dtID)).toEqual([11, 10]);
+  });
+
+  it.each([
+    ['a device that had no store, no day written', true, false, true],
+    ['a device that had no store, a day written meanwhile', true, true, false],
+    ['a device with a store', false, false, false],
+  ])('with the store not answering yet, on %s, is loaded at once: %s', async (_, missing, dayWritten, loadedAtOnce) => {
+    const world = await screenWorld();
+    world.engine.missing = missing;
+    if (dayWritten) await world.db.set_anaf_dates(10, 1, '2027-01-04', 1, 5);
+    // SQLite still on its way: no read is answered.
+    world.engine.execute = () => new Promise(() => undefined);
+    const page = world.start(MainPage);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(page.loaded()).toBe(loadedAtOnce);
+    expect(page.count() ?? 0).toBe(0);
+  });
+
+  it('shows the count the last start left while the store is still opening, and sends what the store holds', async () => {
+    const { page: first } = await withPending();
+    expect(first.count()).toBe(3);
+    // The next start: a new app on the same device, whose store holds one day waiting and answers late.
+    TestBed.resetTestingModule();
+    const next = await screenWorld();
+    await next.signIn();
+    await next.db.set_anaf(1, 3, 'Έργο', 5, 'Γιώργος', 9);
+    await next.db.set_anaf_dates(10, 1, '2027-01-10', 1);
+    const execute = next.engine.execute.bind(next.engine);
+    let answer!: () => void;
+    const answering = new Promise<void>((resolve) => (answer = resolve));
+    next.engine.execute = async (...args) => (await answering, execute(...args));
+    const page = next.start(MainPage);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([page.loaded(), page.count()]).toEqual([true, 3]);
+    answer();
+    await next.shell.loaded();
+    expect(page.count()).toBe(1);
+    next.service.answer('validdates', { json: 1 });
+    await page.forValid();
+    expect(next.service.sent.map((r) => r.body['id'])).toEqual([10]);
+  });
+
+  it('goes to sign in when the last start’s word sent it home and the store holds no login', async () => {
+    writeStartHint({ employer: 5, waiting: 1 });
+    const world = await screenWorld();
+    world.start(MainPage);
+    await world.shell.loaded();
+    expect(world.shell.roots()).toEqual(['LoginPage']);
   });
 
   it('is loaded once its load has read the store, and also when the store cannot be opened', async () => {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 
 import { IonButton } from '../../app/ionic/button';
 import { IonContent } from '../../app/ionic/content';
@@ -39,23 +39,36 @@ export class MainPage extends Screen {
   protected readonly shownFromIso = shownFromIso;
   protected readonly isolatedName = isolatedName;
 
+  /** The pending count shown: as read, or as the last start left it; none while unknown. */
+  readonly count = this.finalisations.count;
+
+  private readonly loadEnded = signal(false);
+  /** A first sign-in on this device: nothing can wait, so the count (none) is known before the store opens. */
+  private readonly noneCanWait = signal(false);
+
   /**
-   * Set once the load has read the store. Its buttons work before that: after
-   * a first sign-in the store may still be opening, and only the pending
-   * count waits for it.
+   * Set once the pending count is known: the load has read the store, or the
+   * last start left the count, or nothing can be pending yet. Its buttons
+   * work before that: the store may still be opening, and only the count
+   * waits for it.
    */
-  readonly loaded = signal(false);
+  readonly loaded = computed(() => this.loadEnded() || this.noneCanWait() || this.count() !== undefined);
 
   constructor() {
     super();
-    void this.shell.load(() => this.checkUser()).finally(() => this.loaded.set(true));
+    void this.shell.load(() => this.checkUser()).finally(() => this.loadEnded.set(true));
+    void this.db.nothingPending().then((none) => none && this.noneCanWait.set(true));
   }
 
   /** Goes on once the read succeeded, login or none: what follows reads the store only. */
   async checkUser(): Promise<void> {
+    const onHint = this.session.employer() === undefined && this.session.expected() !== null;
     const read = this.session.restore();
     this.db.del_save().catch(() => undefined);
-    if ((await read) !== undefined) await this.getData();
+    const login = await read;
+    // Sent here by the last start's word, and the store holds no login after all.
+    if (login === null && onHint) return void (await this.shell.makeRoot('LoginPage'));
+    if (login !== undefined) await this.getData();
   }
 
   /** The signed-in employer's pending finalisations; another employer's wait for that employer's sign-in. */
@@ -74,7 +87,7 @@ export class MainPage extends Screen {
 
   /** With finalisations not yet sent, asks first, saying how many wait; they stay on the phone either way. */
   async logout(): Promise<void> {
-    const waiting = this.thesave().length;
+    const waiting = this.count() ?? (await this.finalisations.waitingNow()).length;
     if (waiting === 0) return this.signOut();
     await this.shell.confirm(logoutQuestion(waiting), () => this.signOut());
   }
@@ -90,7 +103,7 @@ export class MainPage extends Screen {
   }
 
   private async sendPending(): Promise<void> {
-    const rows = this.thesave();
+    const rows = await this.finalisations.waitingNow();
     if (rows.length === 0) return;
     // The count is read again after every day; the run keeps the rows it started with.
     const end = await this.finalisations.send({

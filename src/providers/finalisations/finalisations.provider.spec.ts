@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { heldAnswer, screenWorld } from '../../testing/fakes';
 import type { PendingRow } from '../database/database.provider';
+import { readStartHint, writeStartHint } from '../session/start-hint';
 import { Finalisations } from './finalisations.provider';
 
 /**
@@ -195,6 +196,49 @@ describe('Finalisations', () => {
       await finalisations.reload();
       expect(ids()).toEqual([]);
       expect((await db.get_list_dates_orist(6)).map((r) => r.dtID)).toEqual([20]);
+    });
+  });
+
+  describe('the count', () => {
+    it('is the one the last start left, for the employer expected, until read; the read leaves its own', async () => {
+      writeStartHint({ employer: 5, waiting: 9 });
+      const { finalisations, session } = await world({ restore: false });
+      // The login not read yet: the store's days are not read either, and the last start's count shows.
+      expect([finalisations.waiting(), finalisations.count()]).toEqual([[], 9]);
+      await session.restore();
+      await finalisations.reload();
+      expect(finalisations.count()).toBe(3);
+      expect(readStartHint()).toEqual({ employer: 5, waiting: 3 });
+      expect((await finalisations.waitingNow()).map((r) => r.dtID)).toEqual([13, 12, 11]);
+    });
+
+    it('is unknown before the read when the last start left no count', async () => {
+      writeStartHint({ employer: 5 });
+      const { finalisations } = await world({ restore: false });
+      expect(finalisations.count()).toBeUndefined();
+    });
+
+    it('is not another employer’s: one signing in before the read sees no count until it is read', async () => {
+      writeStartHint({ employer: 6, waiting: 9 });
+      const { finalisations, session } = await world({ restore: false });
+      expect(finalisations.count()).toBe(9);
+      void session.signIn(5, 'demo', 'pw').written.catch(() => undefined);
+      expect(finalisations.count()).toBeUndefined();
+      await finalisations.reload();
+      expect(finalisations.count()).toBe(3);
+    });
+
+    it('reads the store for what waits when asked before any read', async () => {
+      writeStartHint({ employer: 5, waiting: 9 });
+      const w = await screenWorld();
+      await w.signIn(5, 'demo', 'pw');
+      await w.db.set_anaf(1, 3, 'Έργο', 5, 'Γιώργος', 9);
+      await w.db.set_anaf_dates(11, 1, '2027-01-11', 1);
+      await w.session.restore();
+      const finalisations = TestBed.inject(Finalisations);
+      expect(finalisations.count()).toBe(9);
+      expect((await finalisations.waitingNow()).map((r) => r.dtID)).toEqual([11]);
+      expect(finalisations.count()).toBe(1);
     });
   });
 

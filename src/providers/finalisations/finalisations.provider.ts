@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
 
 import { BookingServiceProvider } from '../booking-service/booking-service.provider';
 import { ConnectionProvider } from '../connection/connection.provider';
@@ -6,6 +6,7 @@ import { DatabaseProvider, type PendingRow } from '../database/database.provider
 import { isStorageFull } from '../database/sql-engine';
 import { closedKeptFrom, isoDay } from '../day-text/day-text';
 import { Session, type SignedIn } from '../session/session.provider';
+import { readStartHint, writeStartHint } from '../session/start-hint';
 
 /**
  * How finalising one day ended, from the list or from what waits:
@@ -66,11 +67,24 @@ export class Finalisations {
   private readonly session = inject(Session);
 
   private readonly waitingRows = signal<PendingRow[]>([]);
+  /** Whether `waitingRows` has been read from the store since the app started. */
+  private readonly read = signal(false);
+  /** The count the last start was left with, for the employer expected: shown until the store's read. */
+  private readonly hinted = readStartHint();
   private readonly sendingRow = signal<PendingRow | null>(null);
   private readonly closedDays = signal(0);
 
   /** The signed-in employer's days waiting to be sent, newest first, as last read. */
   readonly waiting = this.waitingRows.asReadonly();
+  /**
+   * How many days wait: as read from the store, or before that, as the last
+   * start left it for the employer expected; `undefined` while unknown.
+   */
+  readonly count = computed(() => {
+    if (this.read()) return this.waitingRows().length;
+    const expected = this.session.expected();
+    return this.hinted?.employer === expected ? this.hinted.waiting : undefined;
+  });
   /** The day whose send is under way, during a run. */
   readonly sending = this.sendingRow.asReadonly();
   /** A run of sends under way: no other starts until it ends. */
@@ -87,12 +101,27 @@ export class Finalisations {
    */
   async reload(): Promise<void> {
     const login = this.session.employer();
-    if (!login) return this.waitingRows.set([]);
+    if (!login) {
+      this.waitingRows.set([]);
+      // No one signed in: nothing waits to be shown; unknown: the hint's count stays until a read.
+      if (login === null) this.read.set(true);
+      return;
+    }
     try {
-      this.waitingRows.set(await this.db.get_list_dates_orist(login.ergodigoiID));
+      const rows = await this.db.get_list_dates_orist(login.ergodigoiID);
+      this.waitingRows.set(rows);
+      this.read.set(true);
+      if (this.session.employer()?.ergodigoiID === login.ergodigoiID)
+        writeStartHint({ employer: login.ergodigoiID, waiting: rows.length });
     } catch {
       this.waitingRows.set([]);
     }
+  }
+
+  /** What waits, read from the store first if it has not been read yet. */
+  async waitingNow(): Promise<readonly PendingRow[]> {
+    if (!this.read()) await this.reload();
+    return this.waitingRows();
   }
 
   /**

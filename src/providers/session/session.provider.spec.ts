@@ -6,6 +6,7 @@ import { MemoryCredentialStore } from '../../testing/memory-credential-store';
 import { NodeSqlEngine } from '../../testing/node-sql-engine';
 import { freshStore } from '../../testing/store';
 import { Session } from './session.provider';
+import { readStartHint, writeStartHint } from './start-hint';
 
 async function session(open = true, extra: unknown[] = []) {
   const store = await freshStore(extra, open);
@@ -110,6 +111,60 @@ describe('Session', () => {
       await s.signOut();
       expect([s.employer(), await db.get_ergodigoi(), credentials.secrets.size]).toEqual([null, [], 0]);
       expect(engine.raw('SELECT anID FROM anafora')).toEqual([{ anID: 1 }]);
+    });
+  });
+
+  describe('the word left for the next start', () => {
+    it('names the employer once the login is kept, never the name or password, and goes at sign-out', async () => {
+      const { session: s } = await session();
+      const signIn = s.signIn(7, 'anna', 'secret');
+      await signIn.kept;
+      expect(readStartHint()).toEqual({ employer: 7 });
+      expect(Object.values(localStorage).join()).not.toMatch(/anna|secret/);
+      await signIn.written;
+      writeStartHint({ employer: 7, waiting: 2 });
+      // The same employer again keeps the count the last read left.
+      await s.signIn(7, 'anna', 'secret').written;
+      expect(readStartHint()).toEqual({ employer: 7, waiting: 2 });
+      await s.signOut();
+      expect([readStartHint(), s.expected()]).toEqual([null, null]);
+    });
+
+    it('is what the session expects until the store is read, and then follows the store', async () => {
+      const { db, session: s } = await session();
+      writeStartHint({ employer: 7, waiting: 1 });
+      expect(s.expected()).toBe(7);
+      await db.insert_ergodigoi(8, 'nikos', 'pw');
+      await s.restore();
+      // Another employer's login in the store: the word follows it, its count unknown.
+      expect([s.expected(), readStartHint()]).toEqual([8, { employer: 8 }]);
+    });
+
+    it.each([
+      ['the store holds no login', false],
+      ['the login could not be written', true],
+    ])('goes when %s', async (_name, failing) => {
+      const { engine, session: s } = await session();
+      writeStartHint({ employer: 7, waiting: 1 });
+      if (failing) {
+        engine.failOn = /INSERT INTO ergodigoi/;
+        await expect(s.signIn(7, 'anna', 'a').written).rejects.toThrow();
+      } else await s.restore();
+      expect([readStartHint(), s.expected()]).toEqual([null, null]);
+    });
+
+    it.each([
+      ['not JSON', '{'],
+      ['no employer', '{"waiting":2}'],
+      ['an employer that is no whole number', '{"employer":"7"}'],
+    ])('is none when what is kept is %s', (_name, text) => {
+      localStorage.setItem('kordeno.start', text);
+      expect(readStartHint()).toBeNull();
+    });
+
+    it('drops a count that is no count', () => {
+      localStorage.setItem('kordeno.start', '{"employer":7,"waiting":-1}');
+      expect(readStartHint()).toEqual({ employer: 7 });
     });
   });
 

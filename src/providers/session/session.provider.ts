@@ -2,6 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 
 import type { Login } from '../../protocol';
 import { DatabaseProvider } from '../database/database.provider';
+import { readStartHint, writeStartHint } from './start-hint';
 
 /** The signed-in employer: what every request carries, and whether the login is on the phone yet. */
 export interface SignedIn extends Login {
@@ -37,6 +38,17 @@ export class Session {
   readonly employer = this.current.asReadonly();
 
   /**
+   * The employer this device was last left signed in as, before the stored
+   * login is read: the start goes home on it without waiting for the store,
+   * whose read then confirms it. `null` once known that no one is signed in.
+   */
+  expected(): number | null {
+    const known = this.current();
+    if (known !== undefined) return known?.ergodigoiID ?? null;
+    return readStartHint()?.employer ?? null;
+  }
+
+  /**
    * Reads the stored login, unless the session knows it already; resolves
    * with `employer()`. A read that fails leaves it unknown, and the next
    * call reads again.
@@ -58,13 +70,26 @@ export class Session {
     const login: SignedIn = { ergodigoiID, username, password, stored: false };
     const change = this.change(login);
     const kept = this.db.hold_login(ergodigoiID, username, password).then(
-      () => true,
+      () => {
+        // Only a login that a reload keeps may send the next start home.
+        if (this.changes === change && readStartHint()?.employer !== ergodigoiID)
+          writeStartHint({ employer: ergodigoiID });
+        return true;
+      },
       () => false,
     );
     const written = this.db.insert_ergodigoi(ergodigoiID, username, password);
     written.then(
-      () => this.changes === change && this.current.set({ ...login, stored: true }),
-      () => this.changes === change && this.current.set(null),
+      () => {
+        if (this.changes !== change) return;
+        this.current.set({ ...login, stored: true });
+        if (readStartHint()?.employer !== ergodigoiID) writeStartHint({ employer: ergodigoiID });
+      },
+      () => {
+        if (this.changes !== change) return;
+        this.current.set(null);
+        writeStartHint(null);
+      },
     );
     return { kept, written };
   }
@@ -72,6 +97,7 @@ export class Session {
   /** Signs out: the stored login goes; reports and pending days stay on the phone. */
   signOut(): Promise<void> {
     this.change(null);
+    writeStartHint(null);
     return this.db.del_ergodigoi();
   }
 
@@ -94,6 +120,9 @@ export class Session {
       ? { ergodigoiID: row.ergodigoiID, username: row.username, password: row.password, stored: true }
       : null;
     this.current.set(found);
+    // The hint follows the store: another employer's, or one left after the store lost its login, goes.
+    if (!found) writeStartHint(null);
+    else if (readStartHint()?.employer !== found.ergodigoiID) writeStartHint({ employer: found.ergodigoiID });
     return found;
   }
 }
