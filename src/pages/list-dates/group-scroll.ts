@@ -129,8 +129,9 @@ export class KnownHeightsStrategy implements VirtualScrollStrategy {
     const end = Math.min(this.count, this.indexAt(top + size + margin) + 1);
     viewport.setRenderedRange({ start, end });
     // The viewport asks for a check of its items only when none is pending; a range set while one it asked for is
-    // about to end (the list's days coming in as it attaches) is otherwise never drawn.
-    if (start !== range.start || end !== range.end) this.redraw();
+    // about to end (the list's days coming in as it attaches) is otherwise never drawn. A scroll's range needs no
+    // help: the next scroll event sets it again, and a check of its own per scroll event would cost frames.
+    if (force && (start !== range.start || end !== range.end)) this.redraw();
     this.renderedOffset.set(this.offsetOf(start));
     if (!this.margins) {
       this.margins = true;
