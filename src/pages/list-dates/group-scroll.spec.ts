@@ -64,7 +64,8 @@ describe('the list’s virtual scrolling', () => {
     strategy.attach(fake as never);
     strategy.setHeights([100, 100]);
     expect(calls.total).toBe(200);
-    expect(calls.range).toEqual({ start: 1, end: 2 });
+    // Two items fit in the view: the browser brings the offset back to the top, and both are drawn.
+    expect(calls.range).toEqual({ start: 0, end: 2 });
     strategy.setHeights([]);
     expect([calls.total, calls.range, strategy.renderedOffset()]).toEqual([0, { start: 0, end: 0 }, 0]);
   });
@@ -188,6 +189,21 @@ describe('the list’s virtual scrolling, at the edges of what is drawn', () => 
     strategy.onContentScrolled();
     expect(calls.range.start).toBeGreaterThan(0);
     expect(redraw).toHaveBeenCalledTimes(2);
+  });
+
+  it('does not measure the view for new heights, which come while the page is being updated, only for a scroll', () => {
+    const { strategy, fake, calls, scrollTo } = uniform(100, 3000);
+    const measured = vi.spyOn(fake, 'measureScrollOffset');
+    strategy.attach(fake as never);
+    expect(measured).toHaveBeenCalledTimes(1);
+    strategy.setHeights(Array.from({ length: 200 }, () => 100));
+    strategy.onDataLengthChanged();
+    expect(measured).toHaveBeenCalledTimes(1);
+    // Still drawn around the offset last measured, with its margin: 3000 - 300 lies in item 27.
+    expect(calls.range.start).toBe(27);
+    scrollTo(5000);
+    expect(measured).toHaveBeenCalledTimes(2);
+    expect(calls.range.start).toBeGreaterThan(27);
   });
 
   it('draws again, size included, when the data length changes, and scrolls nowhere before it is attached', () => {

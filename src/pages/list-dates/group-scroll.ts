@@ -19,6 +19,13 @@ import { Subject, distinctUntilChanged } from 'rxjs';
  */
 export class KnownHeightsStrategy implements VirtualScrollStrategy {
   private readonly index = new Subject<number>();
+  /**
+   * The view's scroll offset as last measured: in a scroll event, a resize or
+   * at attach. New heights, which come during change detection, use it rather
+   * than measure: reading the offset there forces a layout of the page in the
+   * middle of its update.
+   */
+  private top = 0;
   readonly scrolledIndexChange = this.index.pipe(distinctUntilChanged());
   private viewport: CdkVirtualScrollViewport | null = null;
   private resized?: ResizeObserver;
@@ -79,11 +86,11 @@ export class KnownHeightsStrategy implements VirtualScrollStrategy {
     if (typeof ResizeObserver === 'function') {
       this.resized = new ResizeObserver(() => {
         viewport.checkViewportSize();
-        this.update(true);
+        this.update(true, true);
       });
       this.resized.observe(viewport.getElementRef().nativeElement);
     }
-    this.update(true);
+    this.update(true, true);
   }
 
   detach(): void {
@@ -108,12 +115,15 @@ export class KnownHeightsStrategy implements VirtualScrollStrategy {
     this.viewport?.scrollToOffset(this.offsetOf(index), behavior);
   }
 
-  private update(force: boolean): void {
+  private update(force: boolean, measure = !force): void {
     const viewport = this.viewport;
     if (!viewport) return;
     if (force) viewport.setTotalContentSize(this.offsetOf(this.count));
     const size = viewport.getViewportSize();
-    const top = viewport.measureScrollOffset('top');
+    // Unmeasured, the offset is taken where the browser will put it should the list have become shorter.
+    if (measure) this.top = viewport.measureScrollOffset('top');
+    else this.top = Math.min(this.top, Math.max(0, this.offsetOf(this.count) - size));
+    const top = this.top;
     this.index.next(this.indexAt(top));
     if (this.count === 0) {
       viewport.setRenderedRange({ start: 0, end: 0 });
