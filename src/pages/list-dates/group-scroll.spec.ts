@@ -173,21 +173,24 @@ describe('the list’s virtual scrolling, at the edges of what is drawn', () => 
     }
   });
 
-  it('asks for its items to be checked when it draws a new range for new heights or data, not for a scroll', async () => {
+  it('asks for its items to be checked when it draws a list’s first range, not for later ones', async () => {
     const redraw = vi.fn();
     const strategy = new KnownHeightsStrategy(100, 300, redraw);
-    strategy.setHeights(Array.from({ length: 100 }, () => 100));
-    const { fake, calls, scrollTo } = uniform(0);
+    const { fake, calls } = uniform(0);
     strategy.attach(fake as never);
+    // Nothing to draw yet.
+    expect(redraw).not.toHaveBeenCalled();
+    strategy.setHeights(Array.from({ length: 100 }, () => 100));
     expect(redraw).toHaveBeenCalledTimes(1);
+    // The margins, new heights and a scroll: the viewport's own check draws them.
     await vi.waitFor(() => expect(calls.range).toEqual({ start: 0, end: 9 }));
-    expect(redraw).toHaveBeenCalledTimes(2);
-    strategy.onDataLengthChanged();
-    expect(redraw).toHaveBeenCalledTimes(2);
-    // A scroll's new range is left to the viewport's own check.
-    scrollTo(5000);
+    strategy.setHeights(Array.from({ length: 99 }, () => 100));
+    calls.range = { start: 5, end: 9 };
     strategy.onContentScrolled();
-    expect(calls.range.start).toBeGreaterThan(0);
+    expect(redraw).toHaveBeenCalledTimes(1);
+    // Emptied and filled again: a first range once more.
+    strategy.setHeights([]);
+    strategy.setHeights([100, 100]);
     expect(redraw).toHaveBeenCalledTimes(2);
   });
 

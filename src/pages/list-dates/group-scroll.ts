@@ -138,10 +138,10 @@ export class KnownHeightsStrategy implements VirtualScrollStrategy {
     const start = this.indexAt(top - margin);
     const end = Math.min(this.count, this.indexAt(top + size + margin) + 1);
     viewport.setRenderedRange({ start, end });
-    // The viewport asks for a check of its items only when none is pending; a range set while one it asked for is
-    // about to end (the list's days coming in as it attaches) is otherwise never drawn. A scroll's range needs no
-    // help: the next scroll event sets it again, and a check of its own per scroll event would cost frames.
-    if (force && (start !== range.start || end !== range.end)) this.redraw();
+    // The viewport asks for a check of its items only when none is pending; the first range of a list, set while one
+    // it asked for is about to end (the days coming in as it attaches), is otherwise never drawn. Later ranges need
+    // no help, and a check of the whole page for each would cost frames (a scroll, a sign-off's rows leaving).
+    if (range.start === range.end && end > start) this.redraw();
     this.renderedOffset.set(this.offsetOf(start));
     if (!this.margins) {
       this.margins = true;
