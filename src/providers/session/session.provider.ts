@@ -2,7 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 
 import type { Login } from '../../protocol';
 import { DatabaseProvider } from '../database/database.provider';
-import { readStartHint, writeStartHint } from './start-hint';
+import { hintEmployer, readStartHint } from './start-hint';
 
 /** The signed-in employer: what every request carries, and whether the login is on the phone yet. */
 export interface SignedIn extends Login {
@@ -72,8 +72,7 @@ export class Session {
     const kept = this.db.hold_login(ergodigoiID, username, password).then(
       () => {
         // Only a login that a reload keeps may send the next start home.
-        if (this.changes === change && readStartHint()?.employer !== ergodigoiID)
-          writeStartHint({ employer: ergodigoiID });
+        if (this.changes === change) hintEmployer(ergodigoiID);
         return true;
       },
       () => false,
@@ -83,12 +82,12 @@ export class Session {
       () => {
         if (this.changes !== change) return;
         this.current.set({ ...login, stored: true });
-        if (readStartHint()?.employer !== ergodigoiID) writeStartHint({ employer: ergodigoiID });
+        hintEmployer(ergodigoiID);
       },
       () => {
         if (this.changes !== change) return;
         this.current.set(null);
-        writeStartHint(null);
+        hintEmployer(null);
       },
     );
     return { kept, written };
@@ -97,7 +96,7 @@ export class Session {
   /** Signs out: the stored login goes; reports and pending days stay on the phone. */
   signOut(): Promise<void> {
     this.change(null);
-    writeStartHint(null);
+    hintEmployer(null);
     return this.db.del_ergodigoi();
   }
 
@@ -121,8 +120,7 @@ export class Session {
       : null;
     this.current.set(found);
     // The hint follows the store: another employer's, or one left after the store lost its login, goes.
-    if (!found) writeStartHint(null);
-    else if (readStartHint()?.employer !== found.ergodigoiID) writeStartHint({ employer: found.ergodigoiID });
+    hintEmployer(found?.ergodigoiID ?? null);
     return found;
   }
 }

@@ -44,3 +44,9 @@ export function writeStartHint(hint: StartHint | null): void {
     // Not kept: the next start waits for the store.
   }
 }
+
+/** Names `employer` (none for `null`) in the word; the count it holds stays when the employer is the same one. */
+export function hintEmployer(employer: number | null): void {
+  if (employer === null) writeStartHint(null);
+  else if (readStartHint()?.employer !== employer) writeStartHint({ employer });
+}
